@@ -1,0 +1,58 @@
+// The page registry: every route in order (the first is the entry page), its window title,
+// and the four tab-bar entries.
+
+export interface RouteInfo {
+  route: string;
+  title: string;
+}
+
+export const routeTable = [
+  { route: 'pages/index/index', title: '首页' },
+  { route: 'pages/answer/answer', title: '答题' },
+  { route: 'pages/answer/record', title: '答题记录' },
+  { route: 'pages/volunteer/volunteer', title: '志愿者' },
+  { route: 'pages/actively/actively', title: '公益活动' },
+  { route: 'pages/score/score', title: '积分记录' },
+  { route: 'pages/shop/shop', title: '积分商城' },
+  { route: 'pages/survey/survey', title: '调研问卷' },
+  { route: 'pages/survey/list', title: '调研问卷列表' },
+  { route: 'pages/login/login', title: '登录' },
+  { route: 'pages/center/center', title: '我的' },
+  { route: 'pages/signin/signin', title: '每日签到' },
+  { route: 'pages/category/category', title: '垃圾分类' },
+  { route: 'pages/feedback/feedback', title: '意见反馈' },
+  { route: 'pages/details/details', title: '详情' },
+  { route: 'pages/about/about', title: '关于我们' },
+  { route: 'pages/agreement/agreement', title: '用户协议' },
+  { route: 'pages/search/search', title: '搜索' },
+] as const satisfies readonly RouteInfo[];
+
+export type Route = (typeof routeTable)[number]['route'];
+
+export const entryRoute: Route = 'pages/index/index';
+export const defaultWindowTitle = 'Kelmoor';
+export const loginRoute: Route = 'pages/login/login';
+
+export interface TabInfo {
+  route: Route;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export const tabBar = {
+  color: '#7A7E83',
+  selectedColor: '#3cc51f',
+  list: [
+    { route: 'pages/index/index', text: '首页', iconPath: 'static/images/tabbar/index.png', selectedIconPath: 'static/images/tabbar/index-active.png' },
+    { route: 'pages/category/category', text: '垃圾分类', iconPath: 'static/images/tabbar/category.png', selectedIconPath: 'static/images/tabbar/category-active.png' },
+    { route: 'pages/answer/answer', text: '答题', iconPath: 'static/images/tabbar/answer.png', selectedIconPath: 'static/images/tabbar/answer-active.png' },
+    { route: 'pages/center/center', text: '我的', iconPath: 'static/images/tabbar/center.png', selectedIconPath: 'static/images/tabbar/center-active.png' },
+  ] satisfies TabInfo[],
+};
+
+export const tabRoutes: readonly Route[] = tabBar.list.map((tab) => tab.route);
+
+export function titleOf(route: string): string {
+  return routeTable.find((entry) => entry.route === route)?.title ?? defaultWindowTitle;
+}

@@ -1,0 +1,27 @@
+// Build-time settings (VERDANTA_* environment variables, read by Vite). Defaults point at the
+// reference service on the app's own origin, so one build works wherever the service serves it.
+
+export const appVersion = '1.0.3';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+const env = import.meta.env ?? {};
+
+/** Base URL of the service; its path ends in "/green". */
+export const serviceBaseUrl = setting(env.VERDANTA_SERVICE_URL, '/green').replace(/\/+$/, '');
+
+/** Folder of the remote pictures (back-to-top, empty notice, quiz key visual). */
+export const remoteImagesUrl = setting(env.VERDANTA_REMOTE_IMAGES_URL, `${serviceBaseUrl}/remote`).replace(/\/+$/, '');
+
+export const remoteImages = {
+  backTop: `${remoteImagesUrl}/back-top.png`,
+  empty: `${remoteImagesUrl}/empty.png`,
+  quizVisual: `${remoteImagesUrl}/quiz-visual.png`,
+};
+
+export const customerServicePhone = setting(env.VERDANTA_SERVICE_PHONE, '0571-8765 4321');
+
+export const requestTimeoutMs = 60000;
+export const uploadTimeoutMs = 60000;

@@ -1,0 +1,5 @@
+export interface CoverInfo {
+  show: boolean;
+  headText: string;
+  mainText: string;
+}

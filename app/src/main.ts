@@ -1,0 +1,58 @@
+import { createApp } from 'vue';
+import './styles/app.css';
+import App from './shell/App.vue';
+import { createServiceApi } from './common/api';
+import { createAppObject } from './common/app';
+import { appContextKey, pageHostKey } from './common/context';
+import { createRequest, sessionKey } from './common/request';
+import { loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
+import { requestTimeoutMs, serviceBaseUrl } from './common/settings';
+import { createUpdateCheck } from './common/update';
+import { PageHost } from './platform/pageHost';
+import { PageStack } from './platform/pageStack';
+import { createWebPlatform, installWebBackKey, installWebVisibility } from './platform/web';
+import { createShellState } from './shell/shellState';
+
+const stack = new PageStack({
+  tabs: tabRoutes,
+  routes: routeTable.map((entry) => entry.route),
+  handlesBackKey: [loginRoute],
+});
+const platform = createWebPlatform(stack, () => document.querySelector<HTMLElement>('.app-root'));
+
+const myRequest = createRequest({
+  readSession: () => {
+    const stored = platform.store.get(sessionKey);
+    return typeof stored === 'string' ? stored : '';
+  },
+  toast: (message) => void platform.dialogs.toast(message),
+  openLogin: () => platform.nav.push(`/${loginRoute}`, { from: 'bottom' }),
+  timeoutMs: requestTimeoutMs,
+});
+const api = createServiceApi(serviceBaseUrl, myRequest);
+const checkAppUpdate = createUpdateCheck(api, platform);
+const host = new PageHost(createAppObject(checkAppUpdate, platform.log));
+const shell = createShellState(stack);
+const armBackKey = installWebBackKey(stack);
+
+stack.subscribe((events) => {
+  shell.sync();
+  document.title = titleOf(stack.visible?.route ?? '');
+  host.deliver(events);
+  armBackKey();
+});
+
+const app = createApp(App, { shell: shell.state });
+app.provide(appContextKey, { platform, api, checkAppUpdate });
+app.provide(pageHostKey, host);
+app.mount('#app');
+
+stack.start();
+installWebVisibility(stack);
+
+// "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
+const deepLink = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : '';
+if (deepLink) {
+  if (stack.isTab(deepLink.slice(1).split('?')[0])) platform.nav.switchTab(deepLink);
+  else platform.nav.push(deepLink);
+}

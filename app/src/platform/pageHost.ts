@@ -1,0 +1,107 @@
+// Delivers the page stack's lifecycle events to page logic in the order the stack fired them.
+// A page's logic exists only once its view has been set up (views load on demand), so the
+// queue waits at an event for a page that is not attached yet and goes on when it attaches.
+
+import type { LifecycleEvent, Query } from './pageStack';
+
+export interface PageHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onBackPress?(): void;
+  onReachBottom?(): void;
+}
+
+export interface AppHooks {
+  onLaunch(): void;
+  onShow(): void;
+  onHide(): void;
+  /** the back key with nothing to pop */
+  onLeave?(): void;
+}
+
+type PageEvent = Extract<LifecycleEvent, { pageId: number }>;
+
+export class PageHost {
+  private readonly attached = new Map<number, PageHooks>();
+  private readonly known = new Set<number>();
+  private queue: LifecycleEvent[] = [];
+
+  constructor(private readonly app: AppHooks) {}
+
+  deliver(events: LifecycleEvent[]): void {
+    for (const event of events) {
+      if (event.type === 'create') {
+        this.known.add(event.page.id);
+        continue;
+      }
+      if (event.type === 'unload' && !this.attached.has(event.pageId)) {
+        // never drawn: forget what was waiting for it
+        this.queue = this.queue.filter((queued) => !('pageId' in queued) || queued.pageId !== event.pageId);
+        this.known.delete(event.pageId);
+        continue;
+      }
+      this.queue.push(event);
+    }
+    this.pump();
+  }
+
+  attach(pageId: number, hooks: PageHooks): void {
+    if (!this.known.has(pageId)) return;
+    this.attached.set(pageId, hooks);
+    this.pump();
+  }
+
+  /** Events raised by the view itself, such as the page scrolled to its end. */
+  reachBottom(pageId: number): void {
+    this.attached.get(pageId)?.onReachBottom?.();
+  }
+
+  isAttached(pageId: number): boolean {
+    return this.attached.has(pageId);
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      const event = this.queue[0];
+      if ('pageId' in event && !this.attached.has(event.pageId)) return;
+      this.queue.shift();
+      this.run(event);
+    }
+  }
+
+  private run(event: LifecycleEvent): void {
+    switch (event.type) {
+      case 'appLaunch':
+        return this.app.onLaunch();
+      case 'appShow':
+        return this.app.onShow();
+      case 'appHide':
+        return this.app.onHide();
+      case 'leaveApp':
+        return this.app.onLeave?.();
+      default:
+        return this.runPageEvent(event as PageEvent);
+    }
+  }
+
+  private runPageEvent(event: PageEvent): void {
+    const hooks = this.attached.get(event.pageId);
+    if (!hooks) return;
+    switch (event.type) {
+      case 'load':
+        return hooks.onLoad?.(event.query);
+      case 'show':
+        return hooks.onShow?.();
+      case 'hide':
+        return hooks.onHide?.();
+      case 'backKey':
+        return hooks.onBackPress?.();
+      case 'unload':
+        this.attached.delete(event.pageId);
+        this.known.delete(event.pageId);
+        return hooks.onUnload?.();
+    }
+  }
+}

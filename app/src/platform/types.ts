@@ -1,0 +1,108 @@
+// The facilities pages rely on. Pages and page logic only ever see these interfaces,
+// so the web build and a native build can each provide their own pieces.
+
+export interface PushOptions {
+  /** slide in from the bottom edge instead of from the right */
+  from?: 'bottom';
+}
+
+export interface Navigator {
+  push(url: string, options?: PushOptions): void;
+  pop(): void;
+  switchTab(url: string): void;
+}
+
+/** Synchronous key-value store; values are kept as JSON. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface ToastOptions {
+  /** milliseconds on screen; the platform default when absent */
+  duration?: number;
+  /** block taps on the page while the toast shows */
+  forbidClick?: boolean;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Dialogs {
+  /** Text-only toast. Resolves once the toast is on screen. */
+  toast(message: string, options?: ToastOptions): Promise<void>;
+  /** Modal dialog with confirm and cancel; resolves true on confirm. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+export type OsName = 'android' | 'ios' | 'other';
+
+export interface DeviceFacts {
+  osName(): Promise<OsName>;
+  /** version text of the installed app, e.g. "1.0.3" */
+  appVersion(): Promise<string>;
+  hasNotch(): boolean;
+  /** status-bar height in layout pixels */
+  statusBarHeight(): number;
+  /** device pixels per layout pixel */
+  scale(): number;
+  /** screen width in layout pixels, for design-unit conversions */
+  screenWidth(): number;
+}
+
+/** A photo chosen by the user, ready to upload. */
+export interface PickedImage {
+  blob: Blob;
+  name: string;
+  /** address the page can show as a preview */
+  previewUrl: string;
+}
+
+export interface ImagePicker {
+  /** Lets the user choose up to `count` photos; resolves with none when cancelled. */
+  chooseImages(count: number): Promise<PickedImage[]>;
+}
+
+export interface Timers {
+  setInterval(handler: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  setTimeout(handler: () => void, ms: number): number;
+}
+
+export interface UploadRequest {
+  url: string;
+  fileField: string;
+  file: Blob;
+  fileName: string;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadReply {
+  status: number;
+  body: unknown;
+}
+
+export interface Uploader {
+  upload(request: UploadRequest): Promise<UploadReply>;
+}
+
+export interface Platform {
+  nav: Navigator;
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  device: DeviceFacts;
+  images: ImagePicker;
+  timers: Timers;
+  uploader: Uploader;
+  /** hands an http(s) address to the system to open outside the app */
+  openOutside(url: string): void;
+  /** developer diagnostics only */
+  log(line: string): void;
+}

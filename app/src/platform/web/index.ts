@@ -1,0 +1,167 @@
+// The web implementation of the platform: Vant for toasts and dialogs, localStorage for the
+// synchronous store, the history for the device back key, visibilitychange for foreground and
+// background.
+
+import type { PageStack } from '../pageStack';
+import type { DeviceFacts, ImagePicker, KeyValueStore, OsName, Platform, Uploader } from '../types';
+import { appVersion } from '../../common/settings';
+import { showTextToast } from './toast';
+
+export const localStore: KeyValueStore = {
+  get<T>(key: string): T | undefined {
+    const raw = localStorage.getItem(key);
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      return raw as T;
+    }
+  },
+  set(key, value) {
+    localStorage.setItem(key, JSON.stringify(value));
+  },
+  remove(key) {
+    localStorage.removeItem(key);
+  },
+};
+
+export function osNameFromUserAgent(userAgent: string): OsName {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  return 'other';
+}
+
+/** Height of the top safe area (the status bar, or the notch), read from CSS. */
+function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
+  document.body.appendChild(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return height;
+}
+
+/** A safe area taller than a classic status bar means a notch. */
+const notchThreshold = 24;
+
+export function webDeviceFacts(appRoot: () => HTMLElement | null): DeviceFacts {
+  let topInset: number | undefined;
+  const inset = () => (topInset ??= safeAreaTop());
+  return {
+    osName: async () => osNameFromUserAgent(navigator.userAgent),
+    appVersion: async () => appVersion,
+    hasNotch: () => inset() > notchThreshold,
+    statusBarHeight: () => inset(),
+    scale: () => window.devicePixelRatio || 1,
+    screenWidth: () => appRoot()?.clientWidth || window.innerWidth,
+  };
+}
+
+export const webImagePicker: ImagePicker = {
+  chooseImages(count) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = count > 1;
+      input.style.display = 'none';
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []).slice(0, Math.max(0, count));
+        input.remove();
+        resolve(files.map((file) => ({ blob: file, name: file.name, previewUrl: URL.createObjectURL(file) })));
+      });
+      input.addEventListener('cancel', () => {
+        input.remove();
+        resolve([]);
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
+
+export const fetchUploader: Uploader = {
+  async upload(request) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
+    form.append(request.fileField, request.file, request.fileName);
+    const reply = await fetch(request.url, {
+      method: 'POST',
+      body: form,
+      headers: request.headers,
+      signal: AbortSignal.timeout(request.timeoutMs),
+    });
+    const text = await reply.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    return { status: reply.status, body };
+  },
+};
+
+/** Only web addresses leave the app. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement | null): Platform {
+  return {
+    nav: {
+      push: (url, options) => void stack.push(url, options),
+      pop: () => void stack.pop(),
+      switchTab: (url) => void stack.switchTab(url),
+    },
+    store: localStore,
+    dialogs: {
+      toast: showTextToast,
+      confirm: async (options) => (await import('./dialog')).confirmDialog(options),
+    },
+    device: webDeviceFacts(appRoot),
+    images: webImagePicker,
+    timers: {
+      setInterval: (handler, ms) => window.setInterval(handler, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      setTimeout: (handler, ms) => window.setTimeout(handler, ms),
+    },
+    uploader: fetchUploader,
+    openOutside(url) {
+      if (!isWebAddress(url)) return;
+      window.open(url, '_blank', 'noopener');
+    },
+    log: (line) => console.log(line),
+  };
+}
+
+/**
+ * The browser's back button acts as the device back key. One extra history entry is kept while
+ * pages are pushed; going back from it is handed to the stack and the entry is put back.
+ */
+export function installWebBackKey(stack: PageStack): () => void {
+  let armed = false;
+  const arm = () => {
+    if (armed || stack.pushed.length === 0) return;
+    history.pushState({ verdanta: true }, '');
+    armed = true;
+  };
+  window.addEventListener('popstate', () => {
+    armed = false;
+    stack.back();
+    arm();
+  });
+  return arm;
+}
+
+export function installWebVisibility(stack: PageStack): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') stack.background();
+    else stack.foreground();
+  });
+}

@@ -1,0 +1,28 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Build-time settings are read from VERDANTA_* environment variables (see the README).
+export default defineConfig({
+  base: './',
+  // pictures live in public/static and are addressed as they are, not bundled
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  envPrefix: ['VERDANTA_'],
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        details: resolve(import.meta.dirname, 'hybrid/html/details.html'),
+      },
+    },
+  },
+  server: {
+    proxy: { '/green': process.env.VERDANTA_DEV_SERVICE ?? 'http://127.0.0.1:8080' },
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+});

@@ -1,0 +1,27 @@
+// Browser tests need Debian's Chromium and a CJK font. As root, install what is missing;
+// otherwise say how.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const hasFont = () => {
+  try {
+    return execSync('fc-list', { encoding: 'utf8' }).toLowerCase().includes('wenquanyi');
+  } catch {
+    return false;
+  }
+};
+const missing = [];
+if (!existsSync(chromium)) missing.push('chromium');
+if (!hasFont()) missing.push('fonts-wqy-microhei');
+
+if (missing.length > 0) {
+  if (process.getuid?.() === 0) {
+    console.log(`Installing ${missing.join(', ')} from Debian …`);
+    execSync('apt-get update -qq', { stdio: 'inherit' });
+    execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`, { stdio: 'inherit' });
+  } else {
+    console.error(`The browser tests need: ${missing.join(', ')}.\nInstall them with: sudo apt-get install -y ${missing.join(' ')}\n(or set CHROMIUM_PATH to a Chromium binary).`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,84 @@
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from './envelope.js';
+
+/** The query of a request as the parser delivered it: texts, or arrays for repeated names. */
+export type Query = Record<string, unknown>;
+
+export function queryOf(request: FastifyRequest): Query {
+  const query = request.query;
+  return typeof query === 'object' && query !== null ? (query as Query) : {};
+}
+
+/** A single text value, or undefined when absent. A repeated name is malformed. */
+function single(query: Query, name: string): string | undefined {
+  if (!Object.hasOwn(query, name)) return undefined;
+  const value = query[name];
+  if (typeof value !== 'string') throw badRequest(`参数格式不正确：${name}`);
+  return value;
+}
+
+/** Optional text, '' when absent; longer than `max` characters is refused. */
+export function optionalText(query: Query, name: string, max: number): string {
+  const value = single(query, name) ?? '';
+  if ([...value].length > max) throw badRequest(`参数过长：${name}`);
+  return value;
+}
+
+/** Required, non-blank text; `missingMessage` is what the user reads when it is absent. */
+export function requiredText(query: Query, name: string, max: number, missingMessage = `缺少参数：${name}`): string {
+  const value = optionalText(query, name, max);
+  if (value.trim() === '') throw badRequest(missingMessage);
+  return value;
+}
+
+const integerPattern = /^-?\d{1,15}$/;
+
+export function requiredInteger(query: Query, name: string, min: number, max: number): number {
+  const value = single(query, name);
+  if (value === undefined || value.trim() === '') throw badRequest(`缺少参数：${name}`);
+  if (!integerPattern.test(value.trim())) throw badRequest(`参数格式不正确：${name}`);
+  const number = Number(value.trim());
+  if (number < min || number > max) throw badRequest(`参数超出范围：${name}`);
+  return number;
+}
+
+export const maxPageSize = 100;
+const maxPageNum = 1_000_000;
+
+export interface PageRequest {
+  pageNum: number;
+  /** null: every row (the banner call's page size 0). */
+  pageSize: number | null;
+}
+
+/**
+ * `pageNum` from 1 and `pageSize` from 1, capped at 100 rows; `allowAll` lets a
+ * page size of 0 ask for every row.
+ */
+export function pageRequest(query: Query, { allowAll = false } = {}): PageRequest {
+  const pageNum = requiredInteger(query, 'pageNum', 1, maxPageNum);
+  const pageSize = requiredInteger(query, 'pageSize', allowAll ? 0 : 1, Number.MAX_SAFE_INTEGER);
+  if (pageSize === 0) return { pageNum, pageSize: null };
+  return { pageNum, pageSize: Math.min(pageSize, maxPageSize) };
+}
+
+export interface Paged<Row> {
+  list: Row[];
+  totalCount: number;
+  hasMore: boolean;
+}
+
+/** Runs a page query: `rows(limit, offset)` and `count()` come from prepared statements. */
+export function paged<Row>(
+  page: PageRequest,
+  count: () => number,
+  rows: (limit: number, offset: number) => Row[],
+): Paged<Row> {
+  const totalCount = count();
+  if (page.pageSize === null) {
+    return { list: page.pageNum === 1 ? rows(-1, 0) : [], totalCount, hasMore: false };
+  }
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const list = offset < totalCount ? rows(page.pageSize, offset) : [];
+  return { list, totalCount, hasMore: offset + page.pageSize < totalCount };
+}

@@ -1,0 +1,222 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The service folder (service/), whatever the current directory is. */
+export const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface AppRelease {
+  /** Dotted version of the newest build, e.g. "1.0.4". */
+  latestVersion: string;
+  /** Where that build is downloaded; empty when no download is offered. */
+  downloadUrl: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  corsOrigins: string[];
+  sessionIdleDays: number;
+  studyCreditMinIntervalSeconds: number;
+  studyCreditDailyCap: number;
+  dayTimeZone: string;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  android: AppRelease;
+  ios: AppRelease;
+  /** Folder of the built app served at "/"; skipped when it does not exist. */
+  appDist: string;
+  logLevel: LogLevel;
+}
+
+/** Origins of the app's own web view in a native build (iOS, then Android). */
+export const capacitorOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: resolveFromStart('./data'),
+    corsOrigins: [...capacitorOrigins],
+    sessionIdleDays: 30,
+    studyCreditMinIntervalSeconds: 55,
+    studyCreditDailyCap: 30,
+    dayTimeZone: 'Asia/Shanghai',
+    loginMaxFailures: 5,
+    loginLockMinutes: 15,
+    android: { latestVersion: '1.0.3', downloadUrl: '' },
+    ios: { latestVersion: '1.0.3', downloadUrl: '' },
+    appDist: resolve(serviceRoot, '../app/dist'),
+    logLevel: 'info',
+  };
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from environment variables. Every problem is collected so
+ * that one start shows all of them; any problem stops the start.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const defaults = defaultSettings();
+  const problems: string[] = [];
+  const read = new EnvReader(env, problems);
+
+  const settings: Settings = {
+    port: read.integer('PORT', defaults.port, 0, 65535),
+    host: read.text('HOST', defaults.host),
+    dataDir: resolveFromStart(read.text('DATA_DIR', './data')),
+    corsOrigins: read.origins('CORS_ORIGINS', defaults.corsOrigins),
+    sessionIdleDays: read.integer('SESSION_IDLE_DAYS', defaults.sessionIdleDays, 1, 3650),
+    studyCreditMinIntervalSeconds: read.integer(
+      'STUDY_CREDIT_MIN_INTERVAL_SECONDS',
+      defaults.studyCreditMinIntervalSeconds,
+      0,
+      86_400,
+    ),
+    studyCreditDailyCap: read.integer('STUDY_CREDIT_DAILY_CAP', defaults.studyCreditDailyCap, 0, 1440),
+    dayTimeZone: read.timeZone('DAY_TIME_ZONE', defaults.dayTimeZone),
+    loginMaxFailures: read.integer('LOGIN_MAX_FAILURES', defaults.loginMaxFailures, 1, 1000),
+    loginLockMinutes: read.integer('LOGIN_LOCK_MINUTES', defaults.loginLockMinutes, 1, 10_080),
+    android: {
+      latestVersion: read.version('APP_LATEST_VERSION_ANDROID', defaults.android.latestVersion),
+      downloadUrl: read.url('APP_DOWNLOAD_URL_ANDROID', defaults.android.downloadUrl),
+    },
+    ios: {
+      latestVersion: read.version('APP_LATEST_VERSION_IOS', defaults.ios.latestVersion),
+      downloadUrl: read.url('APP_DOWNLOAD_URL_IOS', defaults.ios.downloadUrl),
+    },
+    appDist: resolveFromStart(read.text('APP_DIST', defaults.appDist)),
+    logLevel: read.oneOf('LOG_LEVEL', defaults.logLevel, logLevels),
+  };
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/**
+ * Relative paths count from the folder the command was started in: npm runs
+ * workspace scripts inside the workspace but records the caller's folder in INIT_CWD.
+ */
+function resolveFromStart(path: string): string {
+  if (isAbsolute(path)) return path;
+  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
+}
+
+class EnvReader {
+  constructor(
+    private readonly env: Env,
+    private readonly problems: string[],
+  ) {}
+
+  private raw(name: string): string | undefined {
+    const value = this.env[name];
+    if (value === undefined) return undefined;
+    return value.trim();
+  }
+
+  text(name: string, fallback: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if (value === '') {
+      this.problems.push(`${name} must not be empty`);
+      return fallback;
+    }
+    return value;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const value = this.raw(name);
+    if (value === undefined || value === '') return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
+      return fallback;
+    }
+    return Number(value);
+  }
+
+  oneOf<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
+    const value = this.raw(name);
+    if (value === undefined || value === '') return fallback;
+    const match = allowed.find((candidate) => candidate === value);
+    if (match === undefined) {
+      this.problems.push(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
+      return fallback;
+    }
+    return match;
+  }
+
+  timeZone(name: string, fallback: string): string {
+    const value = this.raw(name);
+    if (value === undefined || value === '') return fallback;
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: value });
+      return value;
+    } catch {
+      this.problems.push(`${name} must be an IANA time zone such as Asia/Shanghai (got "${value}")`);
+      return fallback;
+    }
+  }
+
+  version(name: string, fallback: string): string {
+    const value = this.raw(name);
+    if (value === undefined || value === '') return fallback;
+    if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(value)) {
+      this.problems.push(`${name} must be a dotted version such as 1.0.4 (got "${value}")`);
+      return fallback;
+    }
+    return value;
+  }
+
+  url(name: string, fallback: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if (value === '') return '';
+    if (!isHttpUrl(value)) {
+      this.problems.push(`${name} must be an http or https address (got "${value}")`);
+      return fallback;
+    }
+    return value;
+  }
+
+  origins(name: string, fallback: string[]): string[] {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    const origins = value
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '');
+    const invalid = origins.filter((origin) => !isOrigin(origin));
+    if (invalid.length > 0) {
+      this.problems.push(
+        `${name} must be a comma-separated list of origins such as https://app.example.org (bad: ${invalid.join(', ')})`,
+      );
+      return fallback;
+    }
+    return origins;
+  }
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** scheme://host[:port] and nothing else (no path, no wildcard). */
+function isOrigin(value: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(value);
+}
