@@ -1,12 +1,13 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress';
 
 // Build-time settings are read from VERDANTA_* environment variables (see the README).
 export default defineConfig({
   base: './',
   // pictures live in public/static and are addressed as they are, not bundled
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
   envPrefix: ['VERDANTA_'],
   build: {
     target: 'es2020',

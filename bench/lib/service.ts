@@ -1,0 +1,49 @@
+// Starts the reference service as its own process on a temporary database, as users run it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const root = join(import.meta.dirname, '..', '..');
+
+export interface RunningService {
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`);
+    try {
+      const reply = await fetch(`http://127.0.0.1:${port}/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the service did not start within 60 s');
+}
+
+export async function startService(options: { port: number; newsCount?: number; env?: Record<string, string> }): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-bench-'));
+  const env = { ...process.env, PORT: String(options.port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env };
+  const child = spawn('npx', ['tsx', 'src/server.ts'], { cwd: join(root, 'service'), env, stdio: ['ignore', 'ignore', 'inherit'] });
+  await waitUntilUp(options.port, child);
+  if (options.newsCount) {
+    const seeded = spawnSync('npx', ['tsx', 'src/office.ts', 'seed-news', String(options.newsCount)], { cwd: join(root, 'service'), env, stdio: 'inherit' });
+    if (seeded.status !== 0) throw new Error('seeding news failed');
+  }
+  return {
+    port: options.port,
+    dataDir,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,102 @@
+// npm run bench: every figure beside its baseline, printed as a table and written to results.json.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { launchBrowser } from './lib/browser';
+import { root, startService } from './lib/service';
+import { serveFolder } from './lib/static-server';
+import { lighthouseScores } from './lighthouse';
+import { serviceLoad } from './service';
+import { coldStart, firstLoadBytes, longList, type Subject } from './web';
+
+const only = new Set(process.argv.slice(2));
+const wanted = (name: string) => only.size === 0 || only.has(name);
+
+interface Row {
+  figure: string;
+  value: number;
+  baseline: number | null;
+  ratio: number | null;
+  target: string;
+  met: boolean;
+}
+
+const rows: Row[] = [];
+const results: Record<string, unknown> = { machine: { cores: (await import('node:os')).cpus().length }, at: new Date().toISOString() };
+
+function record(figure: string, value: number, baseline: number | null, target: string, met: boolean) {
+  const ratio = baseline ? Math.round((value / baseline) * 100) / 100 : null;
+  rows.push({ figure, value, baseline, ratio, target, met });
+}
+
+const appDist = join(root, 'bench', '.dist', 'app');
+const floorDist = join(root, 'bench', '.dist', 'floor');
+
+async function buildPages() {
+  await build({ root: join(root, 'app'), logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+  await build({ configFile: join(root, 'bench', 'floor', 'vite.config.ts'), build: { outDir: floorDist, emptyOutDir: true } });
+}
+
+if (wanted('web') || wanted('lighthouse')) {
+  await buildPages();
+  const service = await startService({ port: 18290, newsCount: 600 });
+  const app = await serveFolder(appDist, service.port);
+  const floor = await serveFolder(floorDist, service.port);
+  const subjects: Record<'app' | 'floor', Subject> = {
+    app: { name: 'app', url: `${app.url}/`, rowSelector: '.news-row' },
+    floor: { name: 'floor', url: `${floor.url}/`, rowSelector: '.news-row' },
+  };
+  try {
+    if (wanted('web')) {
+      const browser = await launchBrowser();
+      const bytes = { app: await firstLoadBytes(browser, subjects.app), floor: await firstLoadBytes(browser, subjects.floor) };
+      results.firstLoad = bytes;
+      const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
+      record('first load, JS+CSS+fonts (KB gzip)', kb(bytes.app.total), kb(bytes.floor.total), '≤ 1.6 × floor, ≤ 110 KB', bytes.app.total <= 1.6 * bytes.floor.total && bytes.app.total <= 110 * 1024);
+      const cold = { app: await coldStart(browser, subjects.app), floor: await coldStart(browser, subjects.floor) };
+      results.coldStart = cold;
+      record('cold start to first news row (ms, median of 7)', cold.app.median, cold.floor.median, '≤ 1.3 × floor', cold.app.median <= 1.3 * cold.floor.median);
+      const long = { app: await longList(browser, subjects.app), floor: await longList(browser, subjects.floor) };
+      results.longList = long;
+      record('long list: JS heap after 50 pages (MB)', long.app.heapMB, long.floor.heapMB, '< 25 MB', long.app.heapMB < 25);
+      record('long list: DOM nodes after 50 pages', long.app.domNodes, long.floor.domNodes, '—', true);
+      await browser.close();
+    }
+    if (wanted('lighthouse')) {
+      const scores = await lighthouseScores({
+        home: `${app.url}/`,
+        search: `${app.url}/#/pages/search/search`,
+        quiz: `${app.url}/#/pages/answer/answer`,
+      });
+      results.lighthouse = scores;
+      for (const [page, score] of Object.entries(scores)) {
+        record(`lighthouse ${page}: performance`, score.performance, null, '≥ 95', score.performance >= 95);
+        record(`lighthouse ${page}: accessibility`, score.accessibility, null, '≥ 95', score.accessibility >= 95);
+      }
+    }
+  } finally {
+    await app.close();
+    await floor.close();
+    await service.stop();
+  }
+}
+
+if (wanted('service')) {
+  const load = await serviceLoad(Number(process.env.BENCH_SECONDS ?? 10));
+  results.serviceLoad = load;
+  for (const [key, { service, bare }] of Object.entries(load)) {
+    record(`${key}: requests/s (50 connections)`, service.rps, bare.rps, '≥ 0.6 × bare', service.rps >= 0.6 * bare.rps);
+    record(`${key}: p50 latency (ms)`, service.p50, bare.p50, '—', true);
+    record(`${key}: p99 latency (ms)`, service.p99, bare.p99, '< 10 ms', service.p99 < 10);
+    record(`${key}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);
+  }
+}
+
+results.table = rows;
+writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2));
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
+console.log(`\n${pad('figure', 52)}${pad('value', 10)}${pad('baseline', 10)}${pad('ratio', 8)}${pad('target', 24)}met`);
+for (const row of rows) {
+  console.log(`${pad(row.figure, 52)}${pad(String(row.value), 10)}${pad(row.baseline === null ? '—' : String(row.baseline), 10)}${pad(row.ratio === null ? '—' : String(row.ratio), 8)}${pad(row.target, 24)}${row.met ? 'yes' : 'NO'}`);
+}
+console.log('\nwritten to bench/results.json');

@@ -1,0 +1,59 @@
+// Throughput and latency of the service against a bare Fastify route answering the same bytes,
+// both in this process.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../service/src/app';
+
+export interface LoadFigures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+function run(url: string, headers: Record<string, string>, seconds: number): Promise<LoadFigures> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: 50, duration: seconds, headers }, (error, result) => {
+      if (error) return reject(error);
+      resolve({ rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx });
+    });
+  });
+}
+
+export async function serviceLoad(seconds = 10): Promise<Record<string, { service: LoadFigures; bare: LoadFigures }>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-bench-load-'));
+  const service = buildApp({ dbPath: join(dataDir, 'bench.db'), dataDir, appDist: null, settings: { logLevel: 'silent' } });
+  await service.ready();
+  const name = 'benchuser1';
+  await service.inject({ url: `/green/rest/regist.do?loginName=${name}&password=bench123&re_password=bench123` });
+  const login = await service.inject({ url: `/green/rest/login.do?loginName=${name}&password=bench123` });
+  const session: string = login.json().data.session_id;
+  const targets = {
+    newsList: { path: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=10', headers: { session_id: '' } },
+    garbage: { path: `/green/rest/garbage.do?method=getInfo&name=${encodeURIComponent('塑料瓶')}`, headers: { session_id: '' } },
+    getUserInfo: { path: '/green/rest/business/user.do?method=getUserInfo', headers: { session_id: session } },
+  };
+
+  const bare = Fastify();
+  for (const [key, target] of Object.entries(targets)) {
+    const reply = await service.inject({ url: target.path, headers: target.headers });
+    if (reply.json().success !== 'true') throw new Error(`${key} did not succeed: ${reply.body}`);
+    const body = reply.rawPayload;
+    bare.get(`/bare/${key}`, (_request, response) => response.type('application/json; charset=utf-8').send(body));
+  }
+  const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const results: Record<string, { service: LoadFigures; bare: LoadFigures }> = {};
+  for (const [key, target] of Object.entries(targets)) {
+    const bareFigures = await run(`${bareUrl}/bare/${key}`, target.headers, seconds);
+    const serviceFigures = await run(serviceUrl + target.path, target.headers, seconds);
+    results[key] = { service: serviceFigures, bare: bareFigures };
+  }
+  await service.close();
+  await bare.close();
+  return results;
+}
