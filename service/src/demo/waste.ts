@@ -375,7 +375,7 @@ export const waste: DemoWasteItem[] = [
   { name: '鱼内脏', kind: 2 },
   { name: '鸡内脏', kind: 2 },
   { name: '鱼头', kind: 2 },
-  { name: '虾壳', kind: 2, synonyms: ['虾皮壳'] },
+  { name: '虾壳', kind: 2 },
   { name: '虾头', kind: 2 },
   { name: '小龙虾壳', kind: 2 },
   { name: '蟹壳', kind: 2, synonyms: ['螃蟹壳'] },
