@@ -6,12 +6,14 @@ import { defineConfig, devices } from '@playwright/test';
 // The built app and the reference service on a fresh temporary database, on 127.0.0.1.
 const port = Number(process.env.E2E_PORT ?? 18181);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'verdanta-e2e-'));
-const appDist = resolve(process.env.E2E_APP_DIST ?? join(__dirname, '..', 'app', 'dist'));
+const appDist = resolve(process.env.E2E_APP_DIST ?? join(import.meta.dirname, '..', 'app', 'dist'));
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: './tests',
+  // one folder per port, so runs side by side do not overwrite each other's traces
+  outputDir: `test-results/${port}`,
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
@@ -30,7 +32,7 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
     command: 'npm run start -w service',
-    cwd: join(__dirname, '..'),
+    cwd: join(import.meta.dirname, '..'),
     url: `http://127.0.0.1:${port}/green/rest/config.do?method=getInfo&key=service_content`,
     reuseExistingServer: false,
     timeout: 120_000,
