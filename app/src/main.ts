@@ -10,7 +10,7 @@ import { requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
 import { PageStack } from './platform/pageStack';
-import { createWebPlatform, installWebBackKey, installWebVisibility } from './platform/web';
+import { selectPlatform } from './platform/select';
 import { createShellState } from './shell/shellState';
 
 const stack = new PageStack({
@@ -18,7 +18,8 @@ const stack = new PageStack({
   routes: routeTable.map((entry) => entry.route),
   handlesBackKey: [loginRoute],
 });
-const platform = createWebPlatform(stack, () => document.querySelector<HTMLElement>('.app-root'));
+const runtime = selectPlatform(stack, () => document.querySelector<HTMLElement>('.app-root'));
+const platform = runtime.platform;
 
 const myRequest = createRequest({
   readSession: () => {
@@ -31,15 +32,15 @@ const myRequest = createRequest({
 });
 const api = createServiceApi(serviceBaseUrl, myRequest);
 const checkAppUpdate = createUpdateCheck(api, platform);
-const host = new PageHost(createAppObject(checkAppUpdate, platform.log));
+const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);
-const armBackKey = installWebBackKey(stack);
+const afterMove = runtime.connect();
 
 stack.subscribe((events) => {
   shell.sync();
   document.title = titleOf(stack.visible?.route ?? '');
   host.deliver(events);
-  armBackKey();
+  afterMove();
 });
 
 const app = createApp(App, { shell: shell.state });
@@ -48,7 +49,6 @@ app.provide(pageHostKey, host);
 app.mount('#app');
 
 stack.start();
-installWebVisibility(stack);
 
 // "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
 const deepLink = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : '';

@@ -1,0 +1,5 @@
+package org.kelmoor.verdanta;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,23 @@
+// The build that goes into the Android and iOS apps (`npm run build:phone`): the web build, in
+// mode "phone", into dist/ for Capacitor, refused without the service's https address.
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
+import web from './vite.config';
+import { phoneServiceUrlProblem } from './src/platform/native/serviceAddress';
+
+// Files compressed for a web server would only be dead weight inside the app package.
+const isPrecompress = (plugin: PluginOption) =>
+  typeof plugin === 'object' && plugin !== null && 'name' in plugin && plugin.name === 'verdanta-precompress';
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VERDANTA_');
+  const problem = phoneServiceUrlProblem(env.VERDANTA_SERVICE_URL);
+  if (problem) {
+    console.error(`\nbuild:phone refused. ${problem}\n`);
+    process.exit(1);
+  }
+  return {
+    ...web,
+    plugins: (web.plugins ?? []).flat().filter((plugin) => !isPrecompress(plugin)),
+    build: { ...web.build, outDir: 'dist', emptyOutDir: true },
+  };
+});
