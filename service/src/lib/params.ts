@@ -42,7 +42,7 @@ export function requiredInteger(query: Query, name: string, min: number, max: nu
   return number;
 }
 
-export const maxPageSize = 100;
+const maxPageSize = 100;
 const maxPageNum = 1_000_000;
 
 export interface PageRequest {

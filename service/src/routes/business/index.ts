@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionExpired } from '../../lib/envelope.js';
+import { sessionHeader } from '../../lib/sessions.js';
+import flow from './flow.js';
+import opinion from './opinion.js';
+import paper from './paper.js';
+import sign from './sign.js';
+import test from './test.js';
+import user from './user.js';
+import verify from './verify.js';
+import volunteer from './volunteer.js';
+
+/** Every operation under /rest/business/ needs a live session; the hook admits nothing else. */
+const business: FastifyPluginAsync = async (fastify) => {
+  fastify.addHook('preHandler', async (request) => {
+    const userId = fastify.sessions.userOf(sessionHeader(request));
+    if (userId === null) throw sessionExpired();
+    request.userId = userId;
+  });
+  for (const resource of [user, sign, test, paper, flow, opinion, volunteer, verify]) {
+    await fastify.register(resource);
+  }
+};
+
+export default business;

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Articles } from '../lib/articles.js';
+import { byMethod } from '../lib/dispatch.js';
+import { pageRequest, queryOf, requiredInteger } from '../lib/params.js';
+
+const train: FastifyPluginAsync = async (fastify) => {
+  const articles = new Articles(fastify.db);
+  fastify.get(
+    '/train.do',
+    byMethod({
+      selectMuilt: (request) => articles.list('training', pageRequest(queryOf(request))),
+      getInfo: (request) => articles.get('training', requiredInteger(queryOf(request), 'id', 1, Number.MAX_SAFE_INTEGER)),
+    }),
+  );
+};
+
+export default train;

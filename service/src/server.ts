@@ -1,0 +1,41 @@
+import { buildApp } from './app.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+function readSettings(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+const settings = readSettings();
+const app = buildApp({ settings, logger: { level: settings.logLevel } });
+
+let closing = false;
+async function shutDown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutDown('SIGINT'));
+process.on('SIGTERM', () => void shutDown('SIGTERM'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  console.error(`Verdanta could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+const wildcardHosts = ['0.0.0.0', '::', '[::]'];
+const shownHost = wildcardHosts.includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Verdanta is running at http://${shownHost}:${port}/`);

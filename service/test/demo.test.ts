@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import type { Envelope } from '../src/lib/envelope.js';
+
+/** The real demo content, seeded as on a first start. */
+const app = buildApp({ dbPath: ':memory:', appDist: null });
+beforeAll(() => app.ready());
+afterAll(() => app.close());
+
+const get = async (url: string) => (await app.inject({ url: `/green${url}` })).json<Envelope>();
+
+describe('demo content', () => {
+  it('replaces every asset reference by the read address of a stored picture', () => {
+    const contents = app.db.prepare(`SELECT content FROM articles`).pluck().all() as string[];
+    const sources = contents.flatMap((content) => [...content.matchAll(/src="([^"]*)"/g)].map((match) => match[1] ?? ''));
+    expect(sources.length).toBeGreaterThan(0);
+    for (const source of sources) {
+      const id = /^\/green\/resource\/client\.do\?method=read&resourceId=([\w-]+)$/.exec(source)?.[1];
+      expect(id, source).toBeDefined();
+      expect(app.db.prepare(`SELECT 1 FROM resources WHERE id = ?`).get(id)).toBeDefined();
+    }
+  });
+
+  it('every picture an article or banner names is served', async () => {
+    const ids = app.db
+      .prepare(`SELECT resource_id FROM articles UNION SELECT image_id FROM banners`)
+      .pluck()
+      .all() as string[];
+    for (const id of ids) {
+      const response = await app.inject({ url: `/green/resource/client.do?method=read&resourceId=${id}` });
+      expect(response.statusCode, id).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^image\//);
+    }
+  });
+
+  it('every banner opens a detail, and a news detail page renders', async () => {
+    const banners = (await get('/rest/banner.do?method=selectMuilt&pageNum=1&pageSize=0')).data as { list: { id: number }[] };
+    for (const banner of banners.list) {
+      expect(await get(`/rest/config.do?method=getInfo&id=${banner.id}`)).toMatchObject({ success: 'true' });
+    }
+    const page = await app.inject({ url: '/green/clientpages/view/details.html?type=newsInfo&id=1' });
+    expect(page.statusCode).toBe(200);
+  });
+});
