@@ -29,7 +29,7 @@ export function useAppContext(): PageContext {
 }
 
 /** Creates the page's logic and hands it to the page host, which replays the page's lifecycle. */
-export function usePage<T extends PageHooks>(createLogic: (context: PageContext) => T): T {
+export function usePage<T extends object>(createLogic: (context: PageContext) => T & PageHooks): T {
   const context = useAppContext();
   const frame = inject(pageFrameKey);
   const logic = createLogic(context);

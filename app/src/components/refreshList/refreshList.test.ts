@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { remoteImages } from '../../common/settings';
+import { endText, type ListHandle, type ListSettings } from './handle';
+import RefreshList from './refreshList.vue';
+
+function mountList(settings: ListSettings, count = 0) {
+  const events: string[] = [];
+  let handle: ListHandle | undefined;
+  const wrapper = mount(RefreshList, {
+    props: {
+      settings,
+      count,
+      onStart: (started: ListHandle) => void (handle = started),
+      onRefresh: (refreshed: ListHandle) => {
+        events.push('refresh');
+        refreshed.reset();
+      },
+      onLoadPage: (pageNum: number, pageSize: number) => void events.push(`load ${pageNum}/${pageSize}`),
+    },
+    slots: { default: '<p class="row">row</p>' },
+  });
+  return { wrapper, events, handle: () => handle! };
+}
+
+const home: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
+
+describe('refresh-list view', () => {
+  it('hands over its handle and refreshes once at start', () => {
+    const { events, handle } = mountList(home);
+    expect(handle()).toBeDefined();
+    expect(events).toEqual(['refresh', 'load 1/10']);
+  });
+
+  it('shows the empty notice with its icon for a first page of total 0, and no end text', async () => {
+    const { wrapper, handle } = mountList(home);
+    handle().endSuccess(0, false);
+    await nextTick();
+    expect(wrapper.text()).toContain('~ 暂无相关数据 ~');
+    expect(wrapper.find('.van-empty img').attributes('src')).toBe(remoteImages.empty);
+    expect(wrapper.text()).not.toContain(endText);
+  });
+
+  it.each([
+    [home, 3, endText],
+    [{ pullDownRefresh: false, refreshAtStart: true, noMoreThreshold: 1 }, 3, '-- END --'],
+    [{ ...home, noMoreThreshold: 5 }, 4, undefined],
+  ])('after the last page with %j and %i rows shows the end text %j', async (settings, count, text) => {
+    const { wrapper, handle } = mountList(settings, count);
+    handle().endSuccess(count, false);
+    await nextTick();
+    const shown = wrapper.find('.van-list__finished-text');
+    if (text === undefined) expect(shown.exists()).toBe(false);
+    else expect(shown.text()).toBe(text);
+    expect(wrapper.text()).not.toContain('暂无相关数据');
+  });
+
+  it('shows "加载中 ..." under the rows while the next page loads, and nothing of its own after a failure', async () => {
+    const { wrapper, handle, events } = mountList(home, 10);
+    handle().endSuccess(30, true);
+    handle().bottomReached();
+    await nextTick();
+    expect(events.at(-1)).toBe('load 2/10');
+    expect(wrapper.find('.van-list__loading').text()).toBe('加载中 ...');
+    handle().endError();
+    await nextTick();
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false);
+    expect(wrapper.find('.van-list').text()).toBe('row');
+  });
+});

@@ -1,0 +1,96 @@
+// The home tab: banners, the four entries and the news, in one paged list.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../common/context';
+import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
+import { loadPageInto } from '../../components/refreshList/pagedLoad';
+import type { ContentRow, DetailType } from '../../components/newsList/contentRow';
+import { detailsRoute } from '../../components/newsList/contentRow';
+
+export interface Banner {
+  imageId?: string | number;
+  skip?: unknown;
+  url?: string | number;
+}
+
+export type EntryName = '志愿者' | '公益活动' | '每日签到' | '调研问卷';
+
+export interface Entry {
+  name: EntryName;
+  icon: string;
+  route: string;
+  needsLogin: boolean;
+}
+
+export const entries: readonly Entry[] = [
+  { name: '志愿者', icon: '/static/images/index/volunteer.png', route: '/pages/volunteer/volunteer', needsLogin: true },
+  { name: '公益活动', icon: '/static/images/index/activity.png', route: '/pages/actively/actively', needsLogin: false },
+  { name: '每日签到', icon: '/static/images/index/signin.png', route: '/pages/signin/signin', needsLogin: true },
+  { name: '调研问卷', icon: '/static/images/index/asking.png', route: '/pages/survey/list', needsLogin: true },
+];
+
+export const newsListSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
+
+/** What a banner opens, by its `skip` number; the text "2" is not 2. */
+const bannerTargets = new Map<unknown, DetailType>([
+  [2, 'newsInfo'],
+  [3, 'trainInfo'],
+  [4, 'activityInfo'],
+]);
+
+export function createIndexPage({ platform, api }: PageContext) {
+  const state = reactive({
+    showLoading: true,
+    swipeList: [] as Banner[],
+    newList: [] as ContentRow[],
+    readImg: api.readImg,
+  });
+  let list: ListHandle | undefined;
+
+  async function loadBanners(): Promise<void> {
+    try {
+      const reply = await api.getBnner({ pageSize: 0, pageNum: 1 });
+      // the banners are read whatever `success` says
+      if (reply.data === undefined || reply.data === null) return;
+      const banners = (reply.data as { list?: unknown }).list;
+      state.swipeList = Array.isArray(banners) ? banners : [];
+    } catch {
+      // the request layer has shown its message; the banners stay
+    }
+  }
+
+  return {
+    state,
+    onListStart(handle: ListHandle) {
+      list = handle;
+    },
+    onRefresh(handle: ListHandle) {
+      handle.reset();
+      void loadBanners();
+    },
+    async onLoadPage(pageNum: number, pageSize: number) {
+      await loadPageInto(list, state.newList, pageNum, api.newsList({ pageSize, pageNum }));
+      state.showLoading = false;
+    },
+    openSearch() {
+      platform.nav.push('/pages/search/search');
+    },
+    async openEntry(entry: Entry) {
+      if (!entry.needsLogin) {
+        platform.nav.push(entry.route);
+        return;
+      }
+      try {
+        const reply = await api.isLogin({});
+        if (reply.success === 'true') platform.nav.push(entry.route);
+      } catch {
+        // the request layer has shown its message
+      }
+    },
+    tapBanner(banner: Banner) {
+      const type = bannerTargets.get(banner.skip);
+      if (!type) return;
+      platform.nav.push(`${detailsRoute}?type=${type}&id=${banner.url}`);
+    },
+  };
+}
