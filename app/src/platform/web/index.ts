@@ -59,7 +59,7 @@ export function webDeviceFacts(appRoot: () => HTMLElement | null): DeviceFacts {
 
 export const webImagePicker: ImagePicker = {
   chooseImages(count) {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -68,7 +68,11 @@ export const webImagePicker: ImagePicker = {
       input.addEventListener('change', () => {
         const files = Array.from(input.files ?? []).slice(0, Math.max(0, count));
         input.remove();
-        resolve(files.map((file) => ({ blob: file, name: file.name, previewUrl: URL.createObjectURL(file) })));
+        // large photos are scaled down before anything sees them; loaded only when a photo is picked
+        void import('./scaleImage')
+          .then(({ scalePhoto }) => Promise.all(files.map((file) => scalePhoto(file, file.name))))
+          .then((scaled) => resolve(scaled.map(({ blob, name }) => ({ blob, name, previewUrl: URL.createObjectURL(blob) }))))
+          .catch(reject);
       });
       input.addEventListener('cancel', () => {
         input.remove();

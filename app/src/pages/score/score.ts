@@ -1,0 +1,65 @@
+// The points record: how each point was earned, page by page in the service's order.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../common/context';
+import type { PageHooks } from '../../platform/pageHost';
+import type { PagedResult } from '../../common/request';
+import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
+import { loadPageInto } from '../../components/refreshList/pagedLoad';
+
+export interface ScoreRow {
+  title?: string;
+  remark?: string;
+  createTime?: string;
+  integral?: number | string;
+}
+
+export const listSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
+
+/** How the points were earned: the title, or the remark when the title is empty. */
+export function earnedBy(row: ScoreRow): string {
+  return row.title || row.remark || '';
+}
+
+/** The date part of the service's date-time text, as written. */
+export function datePart(createTime: string | undefined): string {
+  const text = createTime ?? '';
+  const blank = text.indexOf(' ');
+  return blank < 0 ? text : text.slice(0, blank);
+}
+
+export function pointsText(row: ScoreRow): string {
+  return `+${row.integral ?? ''}`;
+}
+
+/** The page has no lifecycle handler of its own: its list loads page 1 when it starts. */
+export interface ScorePage extends PageHooks {
+  state: { titleName: string; back: boolean; scoreList: ScoreRow[] };
+  onListStart(handle: ListHandle): void;
+  onRefresh(handle: ListHandle): void;
+  loadPage(pageNum: number, pageSize: number): Promise<void>;
+}
+
+export function createScorePage({ api }: PageContext): ScorePage {
+  let list: ListHandle | undefined;
+  const state = reactive({
+    titleName: '积分记录',
+    back: true,
+    scoreList: [] as ScoreRow[],
+  });
+
+  function loadPage(pageNum: number, pageSize: number) {
+    return loadPageInto(list, state.scoreList, pageNum, api.getScore<PagedResult<ScoreRow>>({ pageSize, pageNum }));
+  }
+
+  return {
+    state,
+    onListStart(handle: ListHandle) {
+      list = handle;
+    },
+    onRefresh(handle: ListHandle) {
+      handle.reset();
+    },
+    loadPage,
+  };
+}

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { fittedSize } from './scaleImage';
+
+describe('photo size before upload', () => {
+  it.each([
+    [4000, 3000, 1600, 1200],
+    [3000, 4000, 1200, 1600],
+    [1600, 900, 1600, 900],
+    [800, 600, 800, 600],
+    [6000, 2, 1600, 1],
+  ])('%d × %d is sent as %d × %d', (width, height, sentWidth, sentHeight) => {
+    expect(fittedSize(width, height)).toEqual({ width: sentWidth, height: sentHeight });
+  });
+});
