@@ -4,13 +4,14 @@ import App from './shell/App.vue';
 import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { appContextKey, pageHostKey } from './common/context';
-import { createRequest, sessionKey } from './common/request';
+import { createRequest, sessionKey, type MyRequest } from './common/request';
 import { loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
 import { PageStack } from './platform/pageStack';
 import { selectPlatform } from './platform/select';
+import { preloadToast } from './platform/web/toast';
 import { createShellState } from './shell/shellState';
 
 const stack = new PageStack({
@@ -21,7 +22,7 @@ const stack = new PageStack({
 const runtime = selectPlatform(stack, () => document.querySelector<HTMLElement>('.app-root'));
 const platform = runtime.platform;
 
-const myRequest = createRequest({
+const sendRequest = createRequest({
   readSession: () => {
     const stored = platform.store.get(sessionKey);
     return typeof stored === 'string' ? stored : '';
@@ -30,6 +31,18 @@ const myRequest = createRequest({
   openLogin: () => platform.nav.push(`/${loginRoute}`, { from: 'bottom' }),
   timeoutMs: requestTimeoutMs,
 });
+// The toast is fetched once the first call has ended: out of the way of the first page, and at
+// hand before most failures need it.
+let toastFetched = false;
+const myRequest: MyRequest = (params, url) => {
+  const reply = sendRequest(params, url);
+  if (!toastFetched) {
+    toastFetched = true;
+    const fetchToast = () => void preloadToast().catch(() => undefined);
+    reply.then(fetchToast, fetchToast);
+  }
+  return reply;
+};
 const api = createServiceApi(serviceBaseUrl, myRequest);
 const checkAppUpdate = createUpdateCheck(api, platform);
 const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });

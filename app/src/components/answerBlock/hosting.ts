@@ -19,3 +19,22 @@ export function chooseOnly(question: QuestionRecord | undefined, num: number): v
 export function isLastQuestion(index: number, questions: readonly QuestionRecord[]): boolean {
   return index === questions.length - 1;
 }
+
+/** The part of a host's state that stepping through a set moves. */
+export interface TakingState {
+  answerIndex: number;
+  answerData: QuestionRecord[];
+  text: { textSub: boolean };
+}
+
+/** One question on; "提交" replaces the right button on the last one. */
+export function stepNext(state: TakingState): void {
+  state.answerIndex += 1;
+  if (isLastQuestion(state.answerIndex, state.answerData)) state.text.textSub = true;
+}
+
+/** One question back; the right button returns before the last one. */
+export function stepPrev(state: TakingState): void {
+  state.answerIndex -= 1;
+  if (state.answerIndex < state.answerData.length - 1) state.text.textSub = false;
+}

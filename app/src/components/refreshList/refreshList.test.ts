@@ -39,7 +39,7 @@ describe('refresh-list view', () => {
     handle().endSuccess(0, false);
     await nextTick();
     expect(wrapper.text()).toContain('~ 暂无相关数据 ~');
-    expect(wrapper.find('.van-empty img').attributes('src')).toBe(remoteImages.empty);
+    expect(wrapper.find('.list-empty img').attributes('src')).toBe(remoteImages.empty);
     expect(wrapper.text()).not.toContain(endText);
   });
 

@@ -6,7 +6,7 @@ import type { PageContext } from '../../common/context';
 import type { AnswerText, CheckedPayload, QuestionRecord, SubPayload } from '../../components/answerBlock/answerBlock';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 import type { BigButtonTag } from '../../components/bigButton/bigButton';
-import { chooseOnly, clearChoices, isLastQuestion } from '../../components/answerBlock/hosting';
+import { chooseOnly, clearChoices, isLastQuestion, stepNext, stepPrev } from '../../components/answerBlock/hosting';
 
 export const quizRules =
   '答题规则说明：每次答题10道选择题（四选一），答对1题可获得绿色积分1分。每天第一次答题计入积分。';
@@ -90,13 +90,11 @@ export function createAnswerPage({ platform, api }: PageContext) {
     },
 
     next(): void {
-      state.answerIndex += 1;
-      if (isLastQuestion(state.answerIndex, state.answerData)) state.text.textSub = true;
+      stepNext(state);
     },
 
     prev(): void {
-      state.answerIndex -= 1;
-      if (state.answerIndex < state.answerData.length - 1) state.text.textSub = false;
+      stepPrev(state);
     },
 
     sub({ choiceStr }: SubPayload): void {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { Query } from '../../platform/pageStack';
 import type { AnswerText, CheckedPayload, QuestionRecord, SubPayload } from '../../components/answerBlock/answerBlock';
-import { chooseOnly, clearChoices, isLastQuestion } from '../../components/answerBlock/hosting';
+import { chooseOnly, clearChoices, isLastQuestion, stepNext, stepPrev } from '../../components/answerBlock/hosting';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 
 interface SurveyReply {
@@ -60,13 +60,11 @@ export function createSurveyPage({ platform, api }: PageContext) {
     },
 
     next(): void {
-      state.answerIndex += 1;
-      if (isLastQuestion(state.answerIndex, state.answerData)) state.text.textSub = true;
+      stepNext(state);
     },
 
     prev(): void {
-      state.answerIndex -= 1;
-      if (state.answerIndex < state.answerData.length - 1) state.text.textSub = false;
+      stepPrev(state);
     },
 
     sub({ choiceStr }: SubPayload): void {

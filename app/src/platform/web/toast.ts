@@ -1,13 +1,26 @@
-// Vant's toast without the icon font: text-only toasts need only these style sheets.
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import { showToast } from 'vant/es/toast/function-call';
+// Toasts load Vant's toast on first use, so that the first chunk carries none of it; the app
+// fetches it in the background once the first page is up (`preloadToast`).
 import type { ToastOptions } from '../types';
 
-export function showTextToast(message: string, options: ToastOptions = {}): Promise<void> {
+let vantToast: Promise<typeof import('./vantToast')> | undefined;
+
+export function preloadToast(): Promise<typeof import('./vantToast')> {
+  vantToast ??= import('./vantToast').catch((error: unknown) => {
+    // a failed fetch is tried again by the next toast
+    vantToast = undefined;
+    throw error;
+  });
+  return vantToast;
+}
+
+export async function showTextToast(message: string, options: ToastOptions = {}): Promise<void> {
+  let showToast;
+  try {
+    ({ showToast } = await preloadToast());
+  } catch {
+    // the app's own files cannot be fetched (the device is offline): no toast can be drawn
+    return;
+  }
   showToast({
     message,
     type: 'text',
