@@ -9,8 +9,12 @@ export default defineConfig({
   // pictures live in public/static and are addressed as they are, not bundled
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
   envPrefix: ['VERDANTA_'],
+  // every component is written with `setup`: Vue's options API would only weigh down the first chunk
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
+    // browsers without modulepreload simply fetch each module when it is imported
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),

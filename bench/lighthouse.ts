@@ -8,19 +8,26 @@ export interface Scores {
   accessibility: number;
 }
 
-export async function lighthouseScores(urls: Record<string, string>): Promise<Record<string, Scores>> {
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Each page's scores, the median of `runs` audits: one audit's performance score swings by several points. */
+export async function lighthouseScores(urls: Record<string, string>, runs = 3): Promise<Record<string, Scores>> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: flags });
   const scores: Record<string, Scores> = {};
   try {
     for (const [name, url] of Object.entries(urls)) {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], formFactor: 'mobile' });
-      const categories = result?.lhr.categories;
-      scores[name] = {
-        performance: Math.round((categories?.performance?.score ?? 0) * 100),
-        accessibility: Math.round((categories?.accessibility?.score ?? 0) * 100),
-      };
+      const audits: Scores[] = [];
+      for (let run = 0; run < runs; run++) {
+        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], formFactor: 'mobile' });
+        const categories = result?.lhr.categories;
+        audits.push({
+          performance: Math.round((categories?.performance?.score ?? 0) * 100),
+          accessibility: Math.round((categories?.accessibility?.score ?? 0) * 100),
+        });
+      }
+      scores[name] = { performance: median(audits.map((audit) => audit.performance)), accessibility: median(audits.map((audit) => audit.accessibility)) };
     }
   } finally {
     await chrome.kill();

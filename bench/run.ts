@@ -1,5 +1,5 @@
 // npm run bench: every figure beside its baseline, printed as a table and written to results.json.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { launchBrowser } from './lib/browser';
@@ -7,7 +7,7 @@ import { root, startService } from './lib/service';
 import { serveFolder } from './lib/static-server';
 import { lighthouseScores } from './lighthouse';
 import { serviceLoad } from './service';
-import { coldStart, firstLoadBytes, longList, type Subject } from './web';
+import { coldStarts, firstLoadBytes, longList, type Subject } from './web';
 
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
@@ -53,7 +53,7 @@ if (wanted('web') || wanted('lighthouse')) {
       results.firstLoad = bytes;
       const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
       record('first load, JS+CSS+fonts (KB gzip)', kb(bytes.app.total), kb(bytes.floor.total), '≤ 1.6 × floor, ≤ 110 KB', bytes.app.total <= 1.6 * bytes.floor.total && bytes.app.total <= 110 * 1024);
-      const cold = { app: await coldStart(browser, subjects.app), floor: await coldStart(browser, subjects.floor) };
+      const cold = await coldStarts(browser, [subjects.app, subjects.floor]);
       results.coldStart = cold;
       record('cold start to first news row (ms, median of 7)', cold.app.median, cold.floor.median, '≤ 1.3 × floor', cold.app.median <= 1.3 * cold.floor.median);
       const long = { app: await longList(browser, subjects.app), floor: await longList(browser, subjects.floor) };
@@ -92,8 +92,12 @@ if (wanted('service')) {
   }
 }
 
-results.table = rows;
-writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2));
+// A run of some figures keeps the others of earlier runs: `run.ts web` does not wipe the service's.
+const resultsFile = join(root, 'bench', 'results.json');
+const earlier = existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as { table?: Row[] } & Record<string, unknown>) : {};
+const measured = new Set(rows.map((row) => row.figure));
+results.table = [...(earlier.table ?? []).filter((row) => !measured.has(row.figure)), ...rows];
+writeFileSync(resultsFile, JSON.stringify({ ...earlier, ...results }, null, 2));
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
 console.log(`\n${pad('figure', 52)}${pad('value', 10)}${pad('baseline', 10)}${pad('ratio', 8)}${pad('target', 24)}met`);
 for (const row of rows) {

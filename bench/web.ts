@@ -16,31 +16,9 @@ export interface FirstLoad {
   total: number;
 }
 
-const kinds: Record<string, keyof Omit<FirstLoad, 'total'>> = { script: 'js', stylesheet: 'css', font: 'fonts' };
+type ByteKind = keyof Omit<FirstLoad, 'total'>;
 
-/** Bytes on the wire (gzip) of the scripts, styles and fonts that arrived before the first news row showed. */
-export async function firstLoadBytes(browser: Browser, subject: Subject): Promise<FirstLoad> {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const finished: Promise<{ kind: keyof Omit<FirstLoad, 'total'>; bytes: number }>[] = [];
-  let rowShown = false;
-  page.on('requestfinished', (request) => {
-    const kind = kinds[request.resourceType()];
-    if (!kind || rowShown) return;
-    finished.push(request.sizes().then((sizes) => ({ kind, bytes: sizes.responseBodySize })));
-  });
-  await page.goto(subject.url);
-  await page.waitForSelector(subject.rowSelector);
-  rowShown = true;
-  const result: FirstLoad = { js: 0, css: 0, fonts: 0, total: 0 };
-  for (const { kind, bytes } of await Promise.all(finished)) {
-    result[kind] += bytes;
-    result.total += bytes;
-  }
-  await context.close();
-  return result;
-}
-
+/** The phone both pages are measured on: CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s. */
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -49,20 +27,78 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond });
 }
 
-/** Milliseconds from navigation to the first frame with a news row, throttled, median of `runs`. */
-export async function coldStart(browser: Browser, subject: Subject, runs = 7): Promise<{ median: number; runs: number[] }> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    await throttle(page);
-    await page.goto(subject.url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction((selector) => (document.querySelector(selector) ? performance.now() : false), subject.rowSelector, { polling: 'raf', timeout: 60_000 });
-    times.push(Math.round(Number(await handle.jsonValue())));
-    await context.close();
+/** Opens the subject on a fresh, throttled phone and resolves with the time of the first frame that holds a news row. */
+async function openUntilFirstRow(browser: Browser, subject: Subject): Promise<{ page: Page; rowAt: number; close(): Promise<void> }> {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await throttle(page);
+  await page.goto(subject.url, { waitUntil: 'commit' });
+  // checked in every animation frame, so the time is that of the frame the row is painted in
+  const handle = await page.waitForFunction((selector) => (document.querySelector(selector) ? performance.now() : false), subject.rowSelector, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  return { page, rowAt: Number(await handle.jsonValue()), close: () => context.close() };
+}
+
+/**
+ * Bytes on the wire (gzip) of the scripts, styles and fonts whose download had ended when the
+ * first news row was painted, on the throttled phone. The page's own resource timing decides
+ * what came before the row, so no late-reported request is lost and nothing that was only
+ * fetched afterwards (a carousel, a toast) is counted.
+ */
+export async function firstLoadBytes(browser: Browser, subject: Subject): Promise<FirstLoad> {
+  const { page, rowAt, close } = await openUntilFirstRow(browser, subject);
+  const entries = await page.evaluate(
+    (until) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= until)
+        .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.encodedBodySize })),
+    rowAt,
+  );
+  await close();
+  const kindOf = (path: string): ByteKind | undefined => {
+    if (/\.m?js$/.test(path)) return 'js';
+    if (/\.css$/.test(path)) return 'css';
+    if (/\.(woff2?|ttf|otf)$/.test(path)) return 'fonts';
+    return undefined;
+  };
+  const result: FirstLoad = { js: 0, css: 0, fonts: 0, total: 0 };
+  for (const { path, bytes } of entries) {
+    const kind = kindOf(path);
+    if (!kind) continue;
+    result[kind] += bytes;
+    result.total += bytes;
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], runs: times };
+  return result;
+}
+
+export interface ColdStart {
+  median: number;
+  runs: number[];
+}
+
+/**
+ * Milliseconds from navigation to the first frame with a news row, throttled, median of `runs`
+ * for each subject. The subjects take turns, in alternating order, so that a busy moment of the
+ * machine falls on both alike.
+ */
+export async function coldStarts(browser: Browser, subjects: Subject[], runs = 7): Promise<Record<Subject['name'], ColdStart>> {
+  const times = new Map<Subject['name'], number[]>(subjects.map((subject) => [subject.name, []]));
+  for (let round = 0; round < runs; round++) {
+    const order = round % 2 === 0 ? subjects : [...subjects].reverse();
+    for (const subject of order) {
+      const { rowAt, close } = await openUntilFirstRow(browser, subject);
+      times.get(subject.name)!.push(Math.round(rowAt));
+      await close();
+    }
+  }
+  const result = {} as Record<Subject['name'], ColdStart>;
+  for (const [name, measured] of times) {
+    const sorted = [...measured].sort((a, b) => a - b);
+    result[name] = { median: sorted[Math.floor(sorted.length / 2)], runs: measured };
+  }
+  return result;
 }
 
 /** JS heap in use and DOM nodes after 50 pages of news have been loaded into the list. */
@@ -86,6 +122,7 @@ export async function longList(browser: Browser, subject: Subject, pages = 50): 
     });
     await page.waitForTimeout(120);
   }
+  if (highestPage < pages) throw new Error(`${subject.name}: only ${highestPage} of ${pages} pages were asked for`);
   await page.waitForLoadState('networkidle');
   const rows = await page.locator(subject.rowSelector).count();
   const cdp = await context.newCDPSession(page);

@@ -39,6 +39,9 @@ const C = {
   green2: '#1aad6b',
   greenDeep: '#138a55',
   greenLight: '#e8f8ea',
+  // headers carry white titles: their greens keep 5:1 contrast with white (WCAG AA)
+  headerFrom: '#1f8010',
+  headerTo: '#137045',
   grey: '#7A7E83',
   greyLight: '#b2b2b2',
   red: '#f0483e',
@@ -396,7 +399,7 @@ function sparkle(x, y, s, fill, opacity = 1) {
 // Soft decoration for green headers: big translucent circles and leaves.
 function greenHeader(w, h, { seed = 1, wave = false, leaves = true, skyline = false } = {}) {
   const r = rng(seed);
-  const defs = linear('hg', [[0, C.green], [1, C.green2]], 0, 0, 1, 1);
+  const defs = linear('hg', [[0, C.headerFrom], [1, C.headerTo]], 0, 0, 1, 1);
   let body = `<rect width="${w}" height="${h}" fill="url(#hg)"/>`;
   body += `<circle cx="${n(w * 0.92)}" cy="${n(h * 0.05)}" r="${n(h * 0.75)}" fill="#fff" opacity="0.08"/>`;
   body += `<circle cx="${n(w * 0.8)}" cy="${n(h * 0.95)}" r="${n(h * 0.38)}" fill="#fff" opacity="0.06"/>`;
@@ -600,7 +603,7 @@ async function drawLogin() {
 async function drawScore() {
   const w = 750;
   const h = 300;
-  const defs = linear('ng', [[0, C.green], [1, C.green2]], 0, 0, 1, 1);
+  const defs = linear('ng', [[0, C.headerFrom], [1, C.headerTo]], 0, 0, 1, 1);
   const r = rng(61);
   let body = `<rect width="${w}" height="${h}" fill="url(#ng)"/>`;
   body += '<circle cx="690" cy="30" r="170" fill="#fff" opacity="0.08"/><circle cx="80" cy="260" r="130" fill="#fff" opacity="0.07"/>';

@@ -27,11 +27,28 @@ async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
   throw new Error('the service did not start within 60 s');
 }
 
+async function answers(port: number): Promise<boolean> {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startService(options: { port: number; newsCount?: number; env?: Record<string, string> }): Promise<RunningService> {
+  // a server left on the port would be measured in place of a fresh one
+  if (await answers(options.port)) throw new Error(`port ${options.port} is taken: stop what listens there first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-bench-'));
   const env = { ...process.env, PORT: String(options.port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env };
-  const child = spawn('npx', ['tsx', 'src/server.ts'], { cwd: join(root, 'service'), env, stdio: ['ignore', 'ignore', 'inherit'] });
-  await waitUntilUp(options.port, child);
+  // its own process group: npx and tsx run the server in a grandchild, which must stop with it
+  const child = spawn('npx', ['tsx', 'src/server.ts'], { cwd: join(root, 'service'), env, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+  try {
+    await waitUntilUp(options.port, child);
+  } catch (error) {
+    if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM');
+    throw error;
+  }
   if (options.newsCount) {
     const seeded = spawnSync('npx', ['tsx', 'src/office.ts', 'seed-news', String(options.newsCount)], { cwd: join(root, 'service'), env, stdio: 'inherit' });
     if (seeded.status !== 0) throw new Error('seeding news failed');
@@ -43,7 +60,7 @@ export async function startService(options: { port: number; newsCount?: number; 
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
-        child.kill('SIGTERM');
+        process.kill(-child.pid!, 'SIGTERM');
       }),
   };
 }

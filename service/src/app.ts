@@ -10,14 +10,13 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { DemoContent } from './demo/types.js';
 import { DayClock } from './lib/clock.js';
 import { fail, ServiceError, type Envelope, type ErrorCode } from './lib/envelope.js';
 import { Points } from './lib/points.js';
-import { Sessions } from './lib/sessions.js';
+import { defaultSecurityHeaders, type SecurityHeaders } from './lib/securityHeaders.js';
+import { Sessions, type SessionAccount } from './lib/sessions.js';
 import dbPlugin from './plugins/db.js';
 import { defaultSettings, serviceRoot, type Settings } from './settings.js';
 import activity from './routes/activity.js';
@@ -60,10 +59,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in user; set for every /rest/business/ operation. */
     userId: number;
+    /** That user's account as read with the session; set with userId. */
+    account: SessionAccount | null;
+  }
+  interface FastifyContextConfig {
+    /** A route's own security headers, in place of the default ones. */
+    securityHeaders?: SecurityHeaders;
   }
 }
-
-const maxUploadBytes = 10 * 1024 * 1024;
 
 async function loadDemoContent(): Promise<DemoContent> {
   // Kept out of the start-up path: the demo content is only read to seed a new database.
@@ -81,32 +84,25 @@ export const verdanta = fp<AppOptions>(
 
     fastify.decorate('settings', settings);
     fastify.decorateRequest('userId', 0);
+    fastify.decorateRequest('account', null);
 
     fastify.setErrorHandler(handleError);
     fastify.setNotFoundHandler((request, reply) => {
       void reply.code(404).send(fail('not_found', '请求的地址不存在'));
     });
 
-    await fastify.register(helmet, {
-      contentSecurityPolicy: {
-        directives: {
-          // Photos picked for feedback are previewed from blob: addresses.
-          'img-src': ["'self'", 'data:', 'blob:'],
-          // Offices often run the service on plain HTTP inside their network.
-          'upgrade-insecure-requests': null,
-        },
-      },
-      // The native app's web view loads pictures from another origin.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    fastify.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.routeOptions.config.securityHeaders ?? defaultSecurityHeaders);
+      done();
     });
     await fastify.register(cors, {
       origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
       methods: ['GET', 'HEAD', 'POST'],
       allowedHeaders: ['session_id', 'content-type'],
       maxAge: 600,
-    });
-    await fastify.register(multipart, {
-      limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+      // An OPTIONS request that is no proper preflight gets the plain preflight answer, not the
+      // plugin's text/plain error page.
+      strictPreflight: false,
     });
 
     await fastify.register(dbPlugin, {
@@ -148,11 +144,17 @@ export const verdanta = fp<AppOptions>(
       await fastify.register(fastifyStatic, {
         root: appRoot,
         prefix: '/',
-        index: 'index.html',
+        // A list: with a plain string, the precompressed lookup of "/" finds no index file.
+        index: ['index.html'],
+        // The build writes .br and .gz beside each text file; the best one the browser accepts is
+        // sent as it is, with Content-Encoding and Vary: Accept-Encoding.
+        preCompressed: true,
         cacheControl: false,
         setHeaders(reply, path) {
-          // Built assets carry a content hash in their names; pages must be revalidated.
-          const hashed = relative(appRoot, path).split(sep)[0] === 'assets' && !path.endsWith('.html');
+          // Built assets carry a content hash in their names; everything else (index.html, the
+          // manifest, the hybrid page) must be revalidated.
+          const served = path.replace(/\.(?:br|gz)$/, '');
+          const hashed = relative(appRoot, served).split(sep)[0] === 'assets' && !served.endsWith('.html');
           reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         },
       });

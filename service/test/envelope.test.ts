@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { pngBytes, testApp, type TestApp } from './helpers.js';
@@ -186,6 +187,48 @@ describe('pictures and the built app', () => {
     expect(missing.json()).toMatchObject({ success: 'false', errorCode: 'not_found' });
     expect((await served.app.inject({ url: '/green/remote/../../package.json' })).statusCode).toBe(404);
     await served.app.close();
+  });
+
+  it.each([
+    // path, Accept-Encoding, encoding sent, cache-control
+    ['/', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/assets/index-abc123.js', 'br;q=1, gzip;q=0.5', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.js', '', undefined, 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    // Only a .gz beside the manifest, and nothing beside the small style sheet.
+    ['/manifest.webmanifest', 'br', undefined, 'no-cache'],
+    ['/manifest.webmanifest', 'br, gzip', 'gzip', 'no-cache'],
+    ['/assets/small-def456.css', 'br, gzip', undefined, 'public, max-age=31536000, immutable'],
+    ['/hybrid/html/details.html', 'br', 'br', 'no-cache'],
+  ])('sends %s for Accept-Encoding %j precompressed as %s, cached as %s', async (url, acceptEncoding, encoding, cacheControl) => {
+    const dist = mkdtempSync(join(tmpdir(), 'verdanta-dist-'));
+    const files: Record<string, { content: string; type: string; variants: ('br' | 'gz')[] }> = {
+      'index.html': { content: `<!doctype html><title>app</title>${'<p>行</p>'.repeat(200)}`, type: 'text/html', variants: ['br', 'gz'] },
+      'assets/index-abc123.js': { content: `console.log(${'"垃圾分类",'.repeat(300)})`, type: 'application/javascript', variants: ['br', 'gz'] },
+      'assets/small-def456.css': { content: 'p{margin:0}', type: 'text/css', variants: [] },
+      'manifest.webmanifest': { content: JSON.stringify({ name: 'Verdanta', pad: 'x'.repeat(2000) }), type: 'application/manifest+json', variants: ['gz'] },
+      'hybrid/html/details.html': { content: `<!doctype html><title>local</title>${'<p>详情</p>'.repeat(200)}`, type: 'text/html', variants: ['br', 'gz'] },
+    };
+    for (const [name, file] of Object.entries(files)) {
+      mkdirSync(dirname(join(dist, name)), { recursive: true });
+      writeFileSync(join(dist, name), file.content);
+      if (file.variants.includes('br')) writeFileSync(join(dist, `${name}.br`), brotliCompressSync(file.content));
+      if (file.variants.includes('gz')) writeFileSync(join(dist, `${name}.gz`), gzipSync(file.content));
+    }
+    const served = await testApp({ appDist: dist });
+    const response = await served.app.inject({ url, headers: acceptEncoding === '' ? {} : { 'accept-encoding': acceptEncoding } });
+    await served.app.close();
+
+    const file = files[url === '/' ? 'index.html' : url.slice(1)];
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(response.headers['content-type']).toContain(file?.type);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    const decoded = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
+    expect(decoded.toString()).toBe(file?.content);
   });
 
   it('explains how to build the app when there is none', async () => {

@@ -138,10 +138,12 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   return { app, clock, call, account };
 }
 
-/** A multipart body as a browser would send it. */
-export async function multipart(fields: Record<string, string | { name: string; bytes: Buffer; type: string }>) {
+export type FormField = string | { name: string; bytes: Buffer; type: string };
+
+/** A multipart body as a browser would send it; a list of entries may repeat a name. */
+export async function multipart(fields: Record<string, FormField> | [string, FormField][]) {
   const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) {
+  for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) {
     if (typeof value === 'string') form.append(name, value);
     else form.append(name, new Blob([value.bytes], { type: value.type }), value.name);
   }

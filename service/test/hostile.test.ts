@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
-import { testApp, type TestApp } from './helpers.js';
+import { multipart, pngBytes, testApp, type FormField, type TestApp } from './helpers.js';
 
 /** Every operation the app calls: path with its fixed query, and the fields the app sends. */
 const operations: [key: string, path: string, fields: string[]][] = [
@@ -84,11 +84,78 @@ const hostileValue = fc.oneof(
   { weight: 1, arbitrary: fc.array(hostileText, { minLength: 2, maxLength: 3 }) },
 );
 
+/** A header value as it can arrive over HTTP: printable ASCII and Latin-1 bytes. */
+const headerText = fc.oneof(
+  fc.constantFrom('', ' ', "' OR 1=1 --", '字', 'null', '[object Object]', 'x'.repeat(5000), 'A'.repeat(43), 'A'.repeat(44)),
+  fc.string({ unit: fc.oneof(fc.integer({ min: 0x20, max: 0x7e }), fc.integer({ min: 0x80, max: 0xff })).map((code) => String.fromCharCode(code)), maxLength: 60 }),
+);
+
+const oddContentTypes = [
+  'application/json',
+  'application/json; charset=utf-16',
+  'text/plain',
+  'text/html',
+  'application/x-www-form-urlencoded',
+  'application/octet-stream',
+  'image/png',
+  'multipart/form-data',
+  'multipart/form-data; boundary=',
+  'multipart/form-data; boundary=x',
+  'multipart/mixed; boundary=x',
+  ';;;',
+  '*/*',
+];
+
+type Body = { contentType?: string; payload?: string | Buffer };
+
+/** A body with a content type chosen apart from it (mostly wrong). */
+const strayBody: fc.Arbitrary<Body> = fc.record(
+  {
+    contentType: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...oddContentTypes) }, { weight: 1, arbitrary: headerText }),
+    payload: fc.oneof(
+      fc.string({ maxLength: 200 }),
+      fc.uint8Array({ maxLength: 2000 }).map((bytes) => Buffer.from(bytes)),
+      fc.json().map(String),
+      fc.constantFrom('{"broken', '[]', 'null', '--x\r\nContent-Disposition: form-data; name="uploadFile"\r\n\r\n'),
+    ),
+  },
+  { requiredKeys: [] },
+);
+
+/** Upload forms as the app sends them, whole or cut off anywhere. */
+const formBody = (forms: Body[]): fc.Arbitrary<Body> =>
+  fc.tuple(fc.constantFrom(...forms), fc.nat(), fc.boolean()).map(([form, cut, whole]) => {
+    const payload = form.payload as Buffer;
+    return whole ? form : { ...form, payload: payload.subarray(0, cut % payload.length) };
+  });
+
+interface HostileRequest {
+  path: string;
+  fields: string[];
+  method: string;
+  body: Body;
+}
+
+const methods = fc.constantFrom('GET', 'GET', 'GET', 'GET', 'POST', 'POST', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS');
+
 let t: TestApp;
 let session: string;
+let forms: Body[];
 beforeAll(async () => {
   t = await testApp();
   session = await t.account('sweeper01', 'secret123');
+  const fieldSets: Record<string, FormField>[] = [
+    { fileType: 'image', uploadFile: { name: 'a.png', bytes: pngBytes, type: 'image/png' } },
+    { fileType: 'image', uploadFile: { name: 'a.png', bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/png' } },
+    { fileType: '<script>', uploadFile: { name: '../../etc/passwd', bytes: pngBytes, type: 'text/html' } },
+    { method: 'ajaxUploadSingleFile', session_id: "' OR 1=1 --" },
+  ];
+  forms = await Promise.all(
+    fieldSets.map(async (fields) => {
+      const form = await multipart(fields);
+      return { payload: form.payload, contentType: form.headers['content-type'] };
+    }),
+  );
 });
 afterAll(() => t.app.close());
 
@@ -130,6 +197,89 @@ describe('hostile parameters', () => {
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM articles`).pluck().get()).toBe(9);
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM questions`).pluck().get()).toBe(12);
   });
+
+  it('every operation, the upload and the detail page stay well-behaved whatever the method, headers and body', async () => {
+    const operationRequest = fc.record({
+      target: fc.constantFrom(...operations),
+      method: methods,
+      body: strayBody,
+    }).map(({ target: [, path, fields], method, body }): HostileRequest => ({ path, fields, method, body }));
+    const uploadRequest = fc.record({
+      method: fc.constantFrom('POST', 'POST', 'POST', 'GET', 'PUT'),
+      body: fc.oneof(strayBody, formBody(forms)),
+    }).map(({ method, body }): HostileRequest => ({ path: '/resource/client.do?method=ajaxUploadSingleFile', fields: [], method, body }));
+    const pageRequest = fc.record({
+      path: fc.constantFrom('/clientpages/view/details.html', '/clientpages/view/bridge.js', '/clientpages/view/details.css'),
+      method: methods,
+      body: strayBody,
+    }).map(({ path, method, body }): HostileRequest => ({ path, fields: ['type', 'id'], method, body }));
+
+    await fc.assert(
+      fc.asyncProperty(
+        fc
+          .oneof({ weight: 3, arbitrary: operationRequest }, { weight: 2, arbitrary: uploadRequest }, { weight: 1, arbitrary: pageRequest })
+          .chain((request) =>
+            fc
+              .dictionary(fc.constantFrom(...request.fields, 'method', 'extra'), hostileValue, { maxKeys: 4 })
+              .map((query) => ({ ...request, query })),
+          ),
+        fc.record(
+          {
+            session_id: fc.oneof(
+              { weight: 3, arbitrary: fc.constant(session) },
+              { weight: 2, arbitrary: headerText },
+              { weight: 1, arbitrary: fc.array(headerText, { minLength: 2, maxLength: 3 }) },
+            ),
+            origin: fc.oneof(fc.constantFrom('capacitor://localhost', 'https://evil.example', 'null'), headerText),
+            'access-control-request-method': fc.constantFrom('GET', 'POST', 'DELETE', 'x'),
+            'accept-encoding': fc.oneof(fc.constantFrom('br', 'gzip, deflate', '*'), headerText),
+            accept: fc.oneof(fc.constantFrom('text/html', 'application/json', '*/*'), headerText),
+            cookie: headerText,
+            'x-forwarded-for': headerText,
+          },
+          { requiredKeys: [] },
+        ),
+        async ({ path, method, body, query: randomQuery }, headers) => {
+          const [pathname, fixed = ''] = path.split('?');
+          const query = { ...Object.fromEntries(new URLSearchParams(fixed)), ...randomQuery } as Record<string, string | string[]>;
+          const withBody = method !== 'GET' && method !== 'HEAD' && body.payload !== undefined;
+          const response = await t.app.inject({
+            method: method as 'GET',
+            url: `/green${pathname}`,
+            query,
+            headers: { ...headers, ...(withBody && body.contentType !== undefined ? { 'content-type': body.contentType } : {}) },
+            ...(withBody ? { payload: body.payload } : {}),
+          });
+          const label = `${method} ${pathname} → ${response.statusCode} ${String(response.headers['content-type'])}`;
+          expect(response.statusCode, label).toBeLessThan(500);
+          const type = String(response.headers['content-type'] ?? '');
+          expect(type, label).not.toMatch(/^text\/plain/);
+          if (method === 'HEAD' || (method === 'OPTIONS' && response.statusCode === 204)) {
+            expect(response.body, label).toBe('');
+            return;
+          }
+          if (pathname?.endsWith('details.html') && method === 'GET') {
+            expect(type, label).toBe('text/html; charset=utf-8');
+            return;
+          }
+          // Pictures, the bridge script and the style sheet are the only replies that are not JSON.
+          if (/^(image\/|text\/javascript|text\/css)/.test(type)) return;
+          expect(type, label).toMatch(/^application\/json/);
+          const envelope = response.json<Envelope>();
+          expect(['true', 'false'], label).toContain(envelope.success);
+          expect(typeof envelope.errorCode, label).toBe('string');
+          if (envelope.success === 'false') {
+            expect(envelope.data, label).toBeNull();
+            expect(envelope.errorMsg, label).toMatch(/[\u4e00-\u9fff]/);
+          }
+        },
+      ),
+      { numRuns: 600 },
+    );
+    // Still serving, with the data intact.
+    expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 2 })).toMatchObject({ success: 'true' });
+  }, 60_000);
 
   it('the detail page answers HTML for any query, never an error', async () => {
     await fc.assert(

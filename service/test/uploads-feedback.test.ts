@@ -1,6 +1,9 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
-import { jpegBytes, multipart, pngBytes, testApp, type TestApp } from './helpers.js';
+import { day, jpegBytes, multipart, pngBytes, testApp, type FormField, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -44,18 +47,83 @@ describe('upload and read', () => {
     expect(read.rawPayload.equals(bytes)).toBe(true);
   });
 
+  const png = (bytes: Buffer, name = 'a.png', type = 'image/png') => ({ name, bytes, type });
+  const overTenMegabytes = Buffer.concat([pngBytes, Buffer.alloc(10 * 1024 * 1024 + 1 - pngBytes.length)]);
+
+  it.each<[string, [string, FormField][], string]>([
+    ['a text file named .png', [['fileType', 'image'], ['uploadFile', png(Buffer.from('<script>alert(1)</script>'), 'evil.png')]], 'unsupported_media_type'],
+    ['an HTML page declared as image/png', [['fileType', 'image'], ['uploadFile', png(Buffer.from('<!doctype html><img src=x onerror=alert(1)>'))]], 'unsupported_media_type'],
+    ['a PNG cut off inside its header', [['fileType', 'image'], ['uploadFile', png(pngBytes.subarray(0, 24))]], 'unsupported_media_type'],
+    ['a PNG signature with a forged header', [['fileType', 'image'], ['uploadFile', png(Buffer.concat([pngBytes.subarray(0, 29), Buffer.from([0, 0, 0, 0]), pngBytes.subarray(33)]))]], 'unsupported_media_type'],
+    ['a PDF named .jpg', [['fileType', 'image'], ['uploadFile', png(Buffer.from('%PDF-1.4\n%âãÏÓ\n'), 'scan.jpg', 'image/jpeg')]], 'unsupported_media_type'],
+    ['an empty file', [['fileType', 'image'], ['uploadFile', png(Buffer.alloc(0), 'empty.png')]], 'unsupported_media_type'],
+    ['an SVG', [['fileType', 'image'], ['uploadFile', png(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml')]], 'unsupported_media_type'],
+    ['a picture in another field', [['fileType', 'image'], ['photo', png(pngBytes)]], 'bad_request'],
+    ['a fileType other than image', [['fileType', 'video'], ['uploadFile', png(pngBytes)]], 'bad_request'],
+    ['no file at all', [['fileType', 'image']], 'bad_request'],
+    ['two pictures at once', [['fileType', 'image'], ['uploadFile', png(pngBytes)], ['uploadFile', png(pngBytes, 'b.png')]], 'bad_request'],
+    ['a picture with a second one in another field', [['fileType', 'image'], ['uploadFile', png(pngBytes)], ['photo', png(pngBytes, 'b.png')]], 'bad_request'],
+    ['a picture one byte over 10 MB', [['fileType', 'image'], ['uploadFile', png(overTenMegabytes, 'big.png')]], 'payload_too_large'],
+  ])('refuses %s with the envelope and stores nothing', async (_, fields, errorCode) => {
+    // A database file in a fresh data folder, so that a stray row or file would show.
+    const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-uploads-'));
+    t = await testApp({ dbPath: join(dataDir, 'verdanta.db') });
+    const session = await t.account();
+    const body = await multipart(fields);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/green/resource/client.do?method=ajaxUploadSingleFile',
+      headers: { ...body.headers, session_id: session },
+      payload: body.payload,
+    });
+    expect(response.json()).toMatchObject({ success: 'false', data: null, errorCode, errorMsg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
+    expect(readdirSync(dataDir).filter((name) => !/^verdanta\.db(-wal|-shm)?$/.test(name))).toEqual([]);
+  });
+
+  it.each<[string, (session: string) => Promise<string | undefined>]>([
+    ['no session', async () => undefined],
+    ['a made-up session', async () => 'A'.repeat(43)],
+    ['a session id with a SQL fragment', async () => "' OR 1=1 --"],
+    [
+      'a session that logged out',
+      async (session) => {
+        await t.call('/rest/business/user.do', { method: 'logout' }, session);
+        return session;
+      },
+    ],
+    [
+      'a session idle for longer than a login lasts',
+      async (session) => {
+        t.clock.now += 31 * day;
+        return session;
+      },
+    ],
+  ])('refuses an upload with %s and stores nothing', async (_, sessionFor) => {
+    t = await testApp();
+    const session = await sessionFor(await t.account());
+    const refused = await upload(session, { name: 'a.png', bytes: pngBytes, type: 'image/png' });
+    expect(refused).toMatchObject({ status: 401, body: { success: 'false', errorCode: 'session_expired' } });
+    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
+  });
+
   it.each([
-    ['a text file named .png', { name: 'evil.png', bytes: Buffer.from('<script>alert(1)</script>'), type: 'image/png' }, 'image', 'uploadFile', 'unsupported_media_type'],
-    ['an empty file', { name: 'empty.png', bytes: Buffer.alloc(0), type: 'image/png' }, 'image', 'uploadFile', 'unsupported_media_type'],
-    ['an SVG', { name: 'x.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), type: 'image/svg+xml' }, 'image', 'uploadFile', 'unsupported_media_type'],
-    ['a picture in another field', { name: 'a.png', bytes: pngBytes, type: 'image/png' }, 'image', 'photo', 'bad_request'],
-    ['a fileType other than image', { name: 'a.png', bytes: pngBytes, type: 'image/png' }, 'video', 'uploadFile', 'bad_request'],
-    ['no file at all', undefined, 'image', 'uploadFile', 'bad_request'],
-  ])('refuses %s', async (_, file, fileType, fieldName, errorCode) => {
+    ['a plain-text body', 'text/plain', 'uploadFile=x'],
+    ['a JSON body', 'application/json', '{"uploadFile":"iVBORw0KGgo="}'],
+    ['a form-encoded body', 'application/x-www-form-urlencoded', 'fileType=image&uploadFile=x'],
+    ['a multipart type without a boundary', 'multipart/form-data', '--x\r\n'],
+    ['a form cut off in the middle of a part', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="uploadFile"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('refuses %s with the envelope', async (_, contentType, payload) => {
     t = await testApp();
     const session = await t.account();
-    const stored = await upload(session, file, fileType, fieldName);
-    expect(stored.body).toMatchObject({ success: 'false', errorCode });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/green/resource/client.do?method=ajaxUploadSingleFile',
+      headers: { 'content-type': contentType, session_id: session },
+      payload,
+    });
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json()).toMatchObject({ success: 'false', data: null });
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
   });
 

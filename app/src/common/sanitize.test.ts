@@ -51,6 +51,11 @@ describe('sanitizeHtml', () => {
     expect(holder.textContent).toBe('tabc');
   });
 
+  it('marks a picture without a text alternative as decoration and keeps a given one', () => {
+    const pictures = [...parse('<img src="a.png"><img src="b.png" alt="分类图">').querySelectorAll('img')];
+    expect(pictures.map((picture) => picture.getAttribute('alt'))).toEqual(['', '分类图']);
+  });
+
   it('gives plain text back unchanged and an empty text for empty markup', () => {
     expect(sanitizeHtml('垃圾分类，从我做起')).toBe('垃圾分类，从我做起');
     expect(sanitizeHtml('')).toBe('');

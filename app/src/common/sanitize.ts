@@ -17,6 +17,12 @@ const allowedAttributes = [
   'colspan', 'rowspan', 'start', 'type', 'poster', 'controls', 'loop', 'muted', 'playsinline', 'preload',
 ];
 
+// a picture of the service's markup without a text alternative is taken as decoration, so that a
+// screen reader does not spell out its address
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+});
+
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS: allowedTags,

@@ -27,15 +27,23 @@ function rowFor(kind: ArticleKind, row: ArticleRow) {
 
 const rowColumns = `id, title, create_time AS createTime, last_modify_time AS lastModifyTime, COALESCE(resource_id, '') AS resourceId`;
 
+type ListPage = Paged<ReturnType<typeof rowFor>>;
+
+const cachedPagesLimit = 64;
+
 /** News, training articles and activities: one table, told apart by kind. */
 export class Articles {
+  private readonly changeCountStatement;
+  /** List pages as built at a change count of the articles; one read tells whether they still hold. */
+  private readonly pages = new Map<string, { changeCount: number; page: ListPage }>();
   private readonly countStatement;
   private readonly pageStatement;
   private readonly searchCountStatement;
   private readonly searchPageStatement;
   private readonly detailStatement;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
+    this.changeCountStatement = db.prepare(`SELECT count FROM change_counts WHERE subject = 'articles'`).pluck();
     this.countStatement = db.prepare(`SELECT COUNT(*) AS total FROM articles WHERE kind = ?`).pluck();
     this.pageStatement = db.prepare(
       `SELECT ${rowColumns} FROM articles WHERE kind = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -52,16 +60,28 @@ export class Articles {
     );
   }
 
-  list(kind: ArticleKind, page: PageRequest): Paged<ReturnType<typeof rowFor>> {
-    return paged(
-      page,
-      () => this.countStatement.get(kind) as number,
-      (limit, offset) => (this.pageStatement.all(kind, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
-    );
+  list(kind: ArticleKind, page: PageRequest): ListPage {
+    const changeCount = this.changeCountStatement.get() as number;
+    const key = `${kind} ${page.pageNum} ${page.pageSize}`;
+    const cached = this.pages.get(key);
+    if (cached?.changeCount === changeCount) return cached.page;
+    // One read transaction: the page and the change count it is stored under agree.
+    const built = this.db.transaction(() => ({
+      changeCount: this.changeCountStatement.get() as number,
+      page: paged(
+        page,
+        () => this.countStatement.get(kind) as number,
+        (limit, offset) => (this.pageStatement.all(kind, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
+      ),
+    }))();
+    this.pages.delete(key);
+    if (this.pages.size >= cachedPagesLimit) this.pages.delete(this.pages.keys().next().value as string);
+    this.pages.set(key, built);
+    return built.page;
   }
 
   /** Titles holding `text` anywhere; "%" and "_" in it are plain characters. */
-  search(kind: ArticleKind, text: string, page: PageRequest): Paged<ReturnType<typeof rowFor>> {
+  search(kind: ArticleKind, text: string, page: PageRequest): ListPage {
     const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
     return paged(
       page,

@@ -1,3 +1,5 @@
+import { crc32 } from 'node:zlib';
+
 export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
 
 function startsWith(bytes: Uint8Array, signature: readonly number[], offset = 0): boolean {
@@ -7,11 +9,45 @@ function startsWith(bytes: Uint8Array, signature: readonly number[], offset = 0)
 
 const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
 
-/** The picture type judged by the file's own bytes, never by its name or declared type. */
+const uint32At = (bytes: Uint8Array, offset: number) =>
+  (((bytes[offset] ?? 0) << 24) | ((bytes[offset + 1] ?? 0) << 16) | ((bytes[offset + 2] ?? 0) << 8) | (bytes[offset + 3] ?? 0)) >>> 0;
+
+/** The signature, then a whole IHDR chunk (13 bytes of data, its CRC right) naming a size. */
+function isPng(bytes: Uint8Array): boolean {
+  if (!startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return false;
+  if (bytes.length < 33 || uint32At(bytes, 8) !== 13 || !startsWith(bytes, ascii('IHDR'), 12)) return false;
+  if (uint32At(bytes, 16) === 0 || uint32At(bytes, 20) === 0) return false;
+  return crc32(bytes.subarray(12, 29)) === uint32At(bytes, 29);
+}
+
+/** Start of image, then the start of a next marker. */
+function isJpeg(bytes: Uint8Array): boolean {
+  return startsWith(bytes, [0xff, 0xd8, 0xff]) && bytes.length >= 4 && bytes[3] !== 0x00 && bytes[3] !== 0xff;
+}
+
+/** The signature, then the whole screen descriptor naming a size. */
+function isGif(bytes: Uint8Array): boolean {
+  if (!startsWith(bytes, ascii('GIF87a')) && !startsWith(bytes, ascii('GIF89a'))) return false;
+  if (bytes.length < 13) return false;
+  const width = (bytes[6] ?? 0) | ((bytes[7] ?? 0) << 8);
+  const height = (bytes[8] ?? 0) | ((bytes[9] ?? 0) << 8);
+  return width > 0 && height > 0;
+}
+
+/** The RIFF container of WebP, then the name of its first chunk. */
+function isWebp(bytes: Uint8Array): boolean {
+  if (!startsWith(bytes, ascii('RIFF')) || !startsWith(bytes, ascii('WEBP'), 8)) return false;
+  return ['VP8 ', 'VP8L', 'VP8X'].some((chunk) => startsWith(bytes, ascii(chunk), 12));
+}
+
+/**
+ * The picture type judged by the file's own bytes, never by its name or declared type: the
+ * signature and a complete header behind it, so a text or a cut-off file does not pass as a picture.
+ */
 export function imageTypeOf(bytes: Uint8Array): ImageType | null {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
-  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'image/gif';
-  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'image/webp';
+  if (isPng(bytes)) return 'image/png';
+  if (isJpeg(bytes)) return 'image/jpeg';
+  if (isGif(bytes)) return 'image/gif';
+  if (isWebp(bytes)) return 'image/webp';
   return null;
 }

@@ -12,7 +12,10 @@ export interface Credit {
   at: number;
 }
 
-/** Green points: every credit is a row of the points record; a user's total is their sum. */
+/**
+ * Green points: every credit is a row of the points record; a user's total is their sum, which
+ * the database keeps in users.integral as the rows come and go.
+ */
 export class Points {
   private readonly insert;
   private readonly totalStatement;
@@ -22,9 +25,7 @@ export class Points {
       `INSERT INTO point_credits (user_id, reason, title, remark, integral, day, created_at)
        VALUES (@userId, @reason, @title, @remark, @integral, @day, @at)`,
     );
-    this.totalStatement = db
-      .prepare(`SELECT COALESCE(SUM(integral), 0) FROM point_credits WHERE user_id = ?`)
-      .pluck();
+    this.totalStatement = db.prepare(`SELECT integral FROM users WHERE id = ?`).pluck();
   }
 
   /** Call inside the transaction that earns the points. */
@@ -33,6 +34,6 @@ export class Points {
   }
 
   total(userId: number): number {
-    return this.totalStatement.get(userId) as number;
+    return (this.totalStatement.get(userId) as number | undefined) ?? 0;
   }
 }

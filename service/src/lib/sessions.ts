@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../plugins/db.js';
 
@@ -8,10 +8,18 @@ const touchEveryMs = 60_000;
 
 /** Only a hash of each login id is stored, so a copy of the database logs nobody in. */
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: no hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+/** The account behind a live session, read with it: name and points as they stand now. */
+export interface SessionAccount {
+  userId: number;
+  userName: string;
+  integral: number;
+}
 
 export class Sessions {
   private readonly insert;
@@ -31,7 +39,13 @@ export class Sessions {
     this.insert = db.prepare(
       `INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,
     );
-    this.lookup = db.prepare(`SELECT user_id AS userId, last_seen_at AS lastSeenAt FROM sessions WHERE token_hash = ?`);
+    // Read as a plain array: building a keyed object per row was a quarter of the statement's cost.
+    this.lookup = db
+      .prepare(
+        `SELECT s.user_id, s.last_seen_at, u.login_name, u.integral
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+      )
+      .raw();
     this.touch = db.prepare(`UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?`);
     this.remove = db.prepare(`DELETE FROM sessions WHERE token_hash = ?`);
     this.removeForUser = db.prepare(`DELETE FROM sessions WHERE user_id = ?`);
@@ -47,19 +61,24 @@ export class Sessions {
     return token;
   }
 
-  /** The user of a live session, or null; an idle-expired session is ended on sight. */
-  userOf(token: string | undefined): number | null {
+  /** The account of a live session, or null; an idle-expired session is ended on sight. */
+  accountOf(token: string | undefined): SessionAccount | null {
     if (!token || !tokenPattern.test(token)) return null;
-    const hash = hashToken(token);
-    const session = this.lookup.get(hash) as { userId: number; lastSeenAt: number } | undefined;
+    const tokenHash = hashToken(token);
+    const session = this.lookup.get(tokenHash) as [number, number, string, number] | undefined;
     if (!session) return null;
+    const [userId, lastSeenAt, userName, integral] = session;
     const at = this.now();
-    if (at - session.lastSeenAt > this.idleMs) {
-      this.remove.run(hash);
+    if (at - lastSeenAt > this.idleMs) {
+      this.remove.run(tokenHash);
       return null;
     }
-    if (at - session.lastSeenAt > touchEveryMs) this.touch.run(at, hash);
-    return session.userId;
+    if (at - lastSeenAt > touchEveryMs) this.touch.run(at, tokenHash);
+    return { userId, userName, integral };
+  }
+
+  userOf(token: string | undefined): number | null {
+    return this.accountOf(token)?.userId ?? null;
   }
 
   end(token: string): void {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../plugins/db.js';
 import { byMethod } from '../lib/dispatch.js';
 import { queryOf, requiredText } from '../lib/params.js';
 import { normalizeWasteName } from '../lib/waste.js';
@@ -6,37 +7,100 @@ import { normalizeWasteName } from '../lib/waste.js';
 /** Waste kinds 1 to 4 as stored; 5 tells the app the item is not recorded. */
 const notRecorded = 5;
 
+const flushEveryMs = 1000;
+
+type WasteRow = [id: number, name: string, kind: number];
+
+/**
+ * How often each item was looked up, and each name that found nothing. A lookup is a read, so
+ * its count is tallied in memory and written with the others in one transaction a second (and
+ * before the hot list is read, and at shutdown): a write per lookup cost more than the lookup.
+ * A killed process loses at most the last second of counts; nothing a user was told depends on them.
+ */
+class LookupCounts {
+  private found = new Map<number, number>();
+  private missed = new Map<string, number>();
+  private timer: NodeJS.Timeout | undefined;
+  private readonly write;
+
+  constructor(db: Db) {
+    const countFound = db.prepare(`UPDATE waste_items SET lookups = lookups + ? WHERE id = ?`);
+    const countMissed = db.prepare(
+      `INSERT INTO waste_misses (name_key, lookups) VALUES (?, ?)
+       ON CONFLICT (name_key) DO UPDATE SET lookups = lookups + excluded.lookups`,
+    );
+    this.write = db.transaction((found: Map<number, number>, missed: Map<string, number>) => {
+      for (const [itemId, count] of found) countFound.run(count, itemId);
+      for (const [nameKey, count] of missed) countMissed.run(nameKey, count);
+    });
+  }
+
+  countFound(itemId: number): void {
+    this.found.set(itemId, (this.found.get(itemId) ?? 0) + 1);
+    this.schedule();
+  }
+
+  countMissed(nameKey: string): void {
+    this.missed.set(nameKey, (this.missed.get(nameKey) ?? 0) + 1);
+    this.schedule();
+  }
+
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.found.size === 0 && this.missed.size === 0) return;
+    const found = this.found;
+    const missed = this.missed;
+    this.found = new Map();
+    this.missed = new Map();
+    this.write.immediate(found, missed);
+  }
+
+  private schedule(): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => this.flush(), flushEveryMs);
+    // Pending counts never keep the process alive; the close hook writes them.
+    this.timer.unref();
+  }
+}
+
 const garbage: FastifyPluginAsync = async (fastify) => {
   const db = fastify.db;
-  const byName = db.prepare(
-    `SELECT i.id, i.name, i.kind FROM waste_names n JOIN waste_items i ON i.id = n.item_id WHERE n.name = ?`,
-  );
-  const byKey = db.prepare(
-    `SELECT i.id, i.name, i.kind FROM waste_names n JOIN waste_items i ON i.id = n.item_id
-     WHERE n.name_key = ? ORDER BY i.id LIMIT 1`,
-  );
-  const countFound = db.prepare(`UPDATE waste_items SET lookups = lookups + 1 WHERE id = ?`);
-  const countMissed = db.prepare(
-    `INSERT INTO waste_misses (name_key, lookups) VALUES (?, 1)
-     ON CONFLICT (name_key) DO UPDATE SET lookups = lookups + 1`,
-  );
+  // Rows as plain arrays [id, name, kind]: cheaper to build than keyed objects on this busy path.
+  const byName = db
+    .prepare(`SELECT i.id, i.name, i.kind FROM waste_names n JOIN waste_items i ON i.id = n.item_id WHERE n.name = ?`)
+    .raw();
+  const byKey = db
+    .prepare(
+      `SELECT i.id, i.name, i.kind FROM waste_names n JOIN waste_items i ON i.id = n.item_id
+       WHERE n.name_key = ? ORDER BY i.id LIMIT 1`,
+    )
+    .raw();
   const hot = db.prepare(`SELECT name FROM waste_items WHERE lookups > 0 ORDER BY lookups DESC, id LIMIT 10`);
+  const counts = new LookupCounts(db);
+  // Registered after the database plugin, so this runs before the database closes.
+  fastify.addHook('onClose', () => counts.flush());
 
   fastify.get(
     '/garbage.do',
     byMethod({
       getInfo: (request) => {
         const name = requiredText(queryOf(request), 'name', 50, '请输入搜索内容');
-        const key = normalizeWasteName(name);
-        const item = (byName.get(name) ?? byKey.get(key)) as { id: number; name: string; kind: number } | undefined;
+        const exact = byName.get(name) as WasteRow | undefined;
+        const key = exact ? '' : normalizeWasteName(name);
+        const item = exact ?? (byKey.get(key) as WasteRow | undefined);
         if (!item) {
-          countMissed.run(key);
+          counts.countMissed(key);
           return { name, kind: notRecorded };
         }
-        countFound.run(item.id);
-        return { name: item.name, kind: item.kind };
+        const [itemId, itemName, kind] = item;
+        counts.countFound(itemId);
+        return { name: itemName, kind };
       },
-      selectHot: () => ({ list: hot.all() }),
+      selectHot: () => {
+        counts.flush();
+        return { list: hot.all() };
+      },
     }),
   );
 };

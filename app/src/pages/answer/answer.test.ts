@@ -127,6 +127,25 @@ describe('quiz tab', () => {
     expect(api.callsOf('subTest')).toHaveLength(1);
   });
 
+  it('keeps the quiz under the login page of an expired submission, ready to send again', async () => {
+    const { page, api } = await quizStarted();
+    api.reply('subTest', 'never', { success: 'true', data: { rightCount: 9, score: 9 } });
+    for (let i = 0; i < 9; i++) page.next();
+    page.checked({ index: 9, num: 2 });
+    page.sub({ choiceStr: 'x' });
+    await settle();
+    page.onHide();
+    page.onShow();
+    expect(page.state).toMatchObject({ showAnswer: true, answerIndex: 9, checkeds: true, text: { textSub: true } });
+    expect(page.state.answerData[9].answers.map((a) => a.checked)).toEqual([false, false, true, false]);
+    page.sub({ choiceStr: 'x' });
+    await settle();
+    expect(page.state.coverInfo).toMatchObject({ rightCount: 9, showCover: true });
+    // once answered, leaving the tab drops the quiz as before
+    page.onHide();
+    expect(page.state.showAnswer).toBe(false);
+  });
+
   it('removes the loading cover once the key visual has settled', () => {
     const { context } = setup();
     const page = createAnswerPage(context);

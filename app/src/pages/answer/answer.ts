@@ -1,5 +1,7 @@
 // The quiz tab: statistics and rules on the start screen, then ten questions in the question
-// block, submitted for green points. Leaving the tab drops a quiz in progress.
+// block, submitted for green points. Leaving the tab drops a quiz in progress, except while its
+// submission is unanswered: then the page on top is the login page of an expired login, and the
+// resident comes back to the same answers to send them again.
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
@@ -34,6 +36,9 @@ export function createAnswerPage({ platform, api }: PageContext) {
     coverInfo: { rightCount: 0, topText: '', bottomText: true, score: 0, showCover: false, seeRecord: true, showBack: true } as CoverInfo,
   });
 
+  /** a submission sent and not yet answered; an expired login never answers it */
+  let submitting = false;
+
   function loadStatistics(): void {
     api.getScoreTimes().then(
       (reply) => {
@@ -50,11 +55,14 @@ export function createAnswerPage({ platform, api }: PageContext) {
 
     onShow(): void {
       loadStatistics();
+      // back from the login page, the submission that met the expired login will never be answered
+      submitting = false;
       state.checkeds = true;
-      state.text.textSub = false;
+      state.text.textSub = state.showAnswer && isLastQuestion(state.answerIndex, state.answerData);
     },
 
     onHide(): void {
+      if (submitting) return;
       state.showAnswer = false;
       state.coverInfo.showCover = false;
     },
@@ -98,8 +106,10 @@ export function createAnswerPage({ platform, api }: PageContext) {
     },
 
     sub({ choiceStr }: SubPayload): void {
+      submitting = true;
       api.subTest<{ rightCount: number; score: number }>({ id: state.answerId, choiceStr }).then(
         (reply) => {
+          submitting = false;
           if (reply.success !== 'true') {
             if (reply.errorMsg) void platform.dialogs.toast(reply.errorMsg);
             return;
@@ -109,7 +119,9 @@ export function createAnswerPage({ platform, api }: PageContext) {
           state.coverInfo.showCover = true;
           state.checkeds = false;
         },
-        () => {},
+        () => {
+          submitting = false;
+        },
       );
     },
 

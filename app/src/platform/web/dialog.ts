@@ -11,11 +11,14 @@ import type { ConfirmOptions } from '../types';
 export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   try {
     await showConfirmDialog({
+      // Vant labels the dialog by an id that does not exist; the title names it instead
+      ...({ 'aria-label': options.title } as object),
       title: options.title,
       message: options.message,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#3cc51f',
+      // the app's readable green: the bright accent misses AA contrast on the white dialog
+      confirmButtonColor: '#1f8010',
     });
     return true;
   } catch {

@@ -84,26 +84,9 @@ export const webImagePicker: ImagePicker = {
   },
 };
 
-export const fetchUploader: Uploader = {
-  async upload(request) {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
-    form.append(request.fileField, request.file, request.fileName);
-    const reply = await fetch(request.url, {
-      method: 'POST',
-      body: form,
-      headers: request.headers,
-      signal: AbortSignal.timeout(request.timeoutMs),
-    });
-    const text = await reply.text();
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = undefined;
-    }
-    return { status: reply.status, body };
-  },
+/** The upload's code comes with the first photo: no page before the feedback page needs it. */
+const lazyUploader: Uploader = {
+  upload: async (request) => (await import('./upload')).fetchUploader.upload(request),
 };
 
 /** Only web addresses leave the app. */
@@ -135,7 +118,7 @@ export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement |
       clearInterval: (id) => window.clearInterval(id),
       setTimeout: (handler, ms) => window.setTimeout(handler, ms),
     },
-    uploader: fetchUploader,
+    uploader: lazyUploader,
     openOutside(url) {
       if (!isWebAddress(url)) return;
       window.open(url, '_blank', 'noopener');

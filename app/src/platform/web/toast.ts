@@ -14,6 +14,8 @@ export function preloadToast(): Promise<typeof import('./vantToast')> {
 }
 
 export async function showTextToast(message: string, options: ToastOptions = {}): Promise<void> {
+  // a refusal without an errorMsg (an HTML error page, say) would otherwise show an empty box
+  if (message === '') return;
   let showToast;
   try {
     ({ showToast } = await preloadToast());
@@ -22,6 +24,8 @@ export async function showTextToast(message: string, options: ToastOptions = {})
     return;
   }
   showToast({
+    // Vant draws the toast as an unnamed dialog; it is a status message, read out as it shows
+    ...({ role: 'status' } as object),
     message,
     type: 'text',
     forbidClick: options.forbidClick ?? false,

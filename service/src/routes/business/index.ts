@@ -13,9 +13,10 @@ import volunteer from './volunteer.js';
 /** Every operation under /rest/business/ needs a live session; the hook admits nothing else. */
 const business: FastifyPluginAsync = async (fastify) => {
   fastify.addHook('preHandler', async (request) => {
-    const userId = fastify.sessions.userOf(sessionHeader(request));
-    if (userId === null) throw sessionExpired();
-    request.userId = userId;
+    const account = fastify.sessions.accountOf(sessionHeader(request));
+    if (account === null) throw sessionExpired();
+    request.userId = account.userId;
+    request.account = account;
   });
   for (const resource of [user, sign, test, paper, flow, opinion, volunteer, verify]) {
     await fastify.register(resource);

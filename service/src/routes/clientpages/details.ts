@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { Articles, type ArticleDetail, type ArticleKind } from '../../lib/articles.js';
 import { escapeText } from '../../lib/sanitize.js';
+import { detailPageSecurityHeaders } from '../../lib/securityHeaders.js';
 import { serviceRoot } from '../../settings.js';
 
 const kindOfType: Record<string, ArticleKind> = { newsInfo: 'news', trainInfo: 'training', activityInfo: 'activity' };
@@ -50,29 +51,10 @@ const details: FastifyPluginAsync = async (fastify) => {
   const articles = new Articles(fastify.db);
   const bridge = readFileSync(join(serviceRoot, 'public', 'bridge.js'));
   const stylesheet = readFileSync(join(serviceRoot, 'public', 'details.css'));
-  const frameAncestors = ["'self'", ...fastify.settings.corsOrigins];
 
   fastify.get(
     '/details.html',
-    {
-      helmet: {
-        // The app shows this page in a frame, also from its native web view's origin.
-        frameguard: false,
-        contentSecurityPolicy: {
-          useDefaults: false,
-          directives: {
-            'default-src': ["'none'"],
-            'script-src': ["'self'"],
-            'style-src': ["'self'"],
-            'img-src': ["'self'"],
-            'media-src': ["'self'"],
-            'base-uri': ["'none'"],
-            'form-action': ["'none'"],
-            'frame-ancestors': frameAncestors,
-          },
-        },
-      },
-    },
+    { config: { securityHeaders: detailPageSecurityHeaders(fastify.settings.corsOrigins) } },
     async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const type = typeof query.type === 'string' ? query.type : '';

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { byMethod } from '../../lib/dispatch.js';
 import { badRequest, notFound, ServiceError, sessionExpired, type ErrorCode } from '../../lib/envelope.js';
@@ -15,8 +16,14 @@ const uploadErrors: Record<string, [ErrorCode, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: ['bad_request', '请以表单方式上传文件'],
 };
 
+const maxUploadBytes = 10 * 1024 * 1024;
+
 const client: FastifyPluginAsync = async (fastify) => {
   const { db, clock, sessions } = fastify;
+  // Only here: the multipart reader hooks into every request of the scope it is registered in.
+  await fastify.register(multipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+  });
   const find = db.prepare(`SELECT content_type AS contentType, bytes FROM resources WHERE id = ?`);
 
   const read = (request: FastifyRequest, reply: FastifyReply) => {
@@ -53,6 +60,8 @@ const client: FastifyPluginAsync = async (fastify) => {
       const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
       const known = Object.hasOwn(uploadErrors, code) ? uploadErrors[code] : undefined;
       if (known) throw new ServiceError(...known);
+      // Anything else the reader refuses (no boundary, a body that ends mid-part) is the sender's
+      // malformed form, not a fault of the service.
       throw error;
     }
 
