@@ -1,5 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOlderThan } from '../src/lib/versions.js';
+import { openDatabase } from '../src/plugins/db.js';
 import { testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -183,6 +188,36 @@ describe('waste lookup', () => {
     expect(hot.data).toEqual({ list: [{ name: '电池' }, { name: '烟头' }, { name: '果皮' }] });
     expect(fresh.app.db.prepare(`SELECT lookups FROM waste_misses`).pluck().get()).toBe(9);
     await fresh.app.close();
+  });
+
+  it('lookups counted since the last write reach the database when the service stops', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'verdanta-lookups-')), 'verdanta.db');
+    const stopping = await testApp({ dbPath });
+    for (const name of ['电池', '干电池', '烟头', '不存在的东西']) await stopping.call('/rest/garbage.do', { method: 'getInfo', name });
+    await stopping.app.close();
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.prepare(`SELECT name, lookups FROM waste_items WHERE lookups > 0 ORDER BY name`).all()).toEqual([
+      { name: '烟头', lookups: 1 },
+      { name: '电池', lookups: 2 },
+    ]);
+    expect(db.prepare(`SELECT name_key, lookups FROM waste_misses`).all()).toEqual([{ name_key: '不存在的东西', lookups: 1 }]);
+    db.close();
+  });
+
+  it('counts that cannot be written while another process holds the database wait for the next write', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'verdanta-lookups-')), 'verdanta.db');
+    const busy = await testApp({ dbPath });
+    busy.app.db.pragma('busy_timeout = 0');
+    const office = openDatabase(dbPath);
+    for (const name of ['电池', '电池', '烟头']) await busy.call('/rest/garbage.do', { method: 'getInfo', name });
+    office.exec('BEGIN IMMEDIATE');
+    expect(await busy.call('/rest/garbage.do', { method: 'selectHot' })).toMatchObject({ success: 'true', data: { list: [] } });
+    office.exec('COMMIT');
+    await busy.call('/rest/garbage.do', { method: 'getInfo', name: '烟头' });
+    expect((await busy.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({ list: [{ name: '电池' }, { name: '烟头' }] });
+    expect(busy.app.db.prepare(`SELECT SUM(lookups) FROM waste_items`).pluck().get()).toBe(4);
+    office.close();
+    await busy.app.close();
   });
 });
 

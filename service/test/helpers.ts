@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { DemoContent, DemoQuestion } from '../src/demo/types.js';
 import type { Envelope } from '../src/lib/envelope.js';
+import { serviceRoot } from '../src/settings.js';
 
 /** A 1×1 PNG. */
 export const pngBytes = Buffer.from(
@@ -156,3 +158,39 @@ export async function multipart(fields: Record<string, FormField> | [string, For
 
 export const minute = 60_000;
 export const day = 86_400_000;
+
+export interface Server {
+  child: ChildProcess;
+  address: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Boots the real server (node with the tsx loader, no wrapper process) and waits for its address line. */
+export function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Verdanta is running at (http:\/\/\S+)\//.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, address: match[1], exited });
+      }
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`server exited before it started:\n${output}`));
+    });
+  });
+}

@@ -84,10 +84,13 @@ const hostileValue = fc.oneof(
   { weight: 1, arbitrary: fc.array(hostileText, { minLength: 2, maxLength: 3 }) },
 );
 
-/** A header value as it can arrive over HTTP: printable ASCII and Latin-1 bytes. */
+/** A character a header value can carry over HTTP: printable ASCII or a Latin-1 byte. */
+const headerChar = fc
+  .oneof(fc.integer({ min: 0x20, max: 0x7e }), fc.integer({ min: 0x80, max: 0xff }))
+  .map((code) => String.fromCharCode(code));
 const headerText = fc.oneof(
   fc.constantFrom('', ' ', "' OR 1=1 --", '字', 'null', '[object Object]', 'x'.repeat(5000), 'A'.repeat(43), 'A'.repeat(44)),
-  fc.string({ unit: fc.oneof(fc.integer({ min: 0x20, max: 0x7e }), fc.integer({ min: 0x80, max: 0xff })).map((code) => String.fromCharCode(code)), maxLength: 60 }),
+  fc.string({ unit: headerChar, maxLength: 60 }),
 );
 
 const oddContentTypes = [
@@ -111,7 +114,10 @@ type Body = { contentType?: string; payload?: string | Buffer };
 /** A body with a content type chosen apart from it (mostly wrong). */
 const strayBody: fc.Arbitrary<Body> = fc.record(
   {
-    contentType: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...oddContentTypes) }, { weight: 1, arbitrary: headerText }),
+    contentType: fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom(...oddContentTypes) },
+      { weight: 1, arbitrary: headerText },
+    ),
     payload: fc.oneof(
       fc.string({ maxLength: 200 }),
       fc.uint8Array({ maxLength: 2000 }).map((bytes) => Buffer.from(bytes)),
@@ -199,8 +205,10 @@ describe('hostile parameters', () => {
   });
 
   it('every operation, the upload and the detail page stay well-behaved whatever the method, headers and body', async () => {
+    // A session of its own, kept alive: logging out would turn every later call into a plain refusal.
+    const live = await t.account();
     const operationRequest = fc.record({
-      target: fc.constantFrom(...operations),
+      target: fc.constantFrom(...operations.filter(([key]) => key !== 'logout')),
       method: methods,
       body: strayBody,
     }).map(({ target: [, path, fields], method, body }): HostileRequest => ({ path, fields, method, body }));
@@ -226,7 +234,7 @@ describe('hostile parameters', () => {
         fc.record(
           {
             session_id: fc.oneof(
-              { weight: 3, arbitrary: fc.constant(session) },
+              { weight: 3, arbitrary: fc.constant(live) },
               { weight: 2, arbitrary: headerText },
               { weight: 1, arbitrary: fc.array(headerText, { minLength: 2, maxLength: 3 }) },
             ),

@@ -1,5 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QuestionRecord } from '../src/lib/questions.js';
+import { migrations, openDatabase } from '../src/plugins/db.js';
 import { day, minute, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -270,5 +275,31 @@ describe('points record', () => {
     });
     const last = await business('flow.do', { method: 'selectMuilt', pageNum: 2, pageSize: 2 }, session);
     expect(last.data).toMatchObject({ hasMore: false, list: [{ title: '注册奖励' }] });
+  });
+});
+
+describe('points total', () => {
+  it('a database from before the kept totals gets each user’s total from the record, and keeps it from then on', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'verdanta-upgrade-')), 'verdanta.db');
+    const old = new Database(dbPath);
+    old.exec(migrations[0] as string);
+    old.pragma('user_version = 1');
+    const addUser = old.prepare(`INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, 'x', 0)`);
+    const credit = old.prepare(`INSERT INTO point_credits (user_id, reason, title, integral, day, created_at) VALUES (?, 'sign', '每日签到', ?, '2024-05-20', 0)`);
+    const [rich, poor] = [Number(addUser.run('upgrade01', 'upgrade01').lastInsertRowid), Number(addUser.run('upgrade02', 'upgrade02').lastInsertRowid)];
+    for (const integral of [1, 1, 10]) credit.run(rich, integral);
+    old.close();
+
+    const upgraded = openDatabase(dbPath);
+    const totalOf = upgraded.prepare(`SELECT integral FROM users WHERE id = ?`).pluck();
+    expect([totalOf.get(rich), totalOf.get(poor)]).toEqual([12, 0]);
+    // Written by any connection, the record and the total move together.
+    const creditId = Number(upgraded.prepare(`INSERT INTO point_credits (user_id, reason, title, integral, day, created_at) VALUES (?, 'quiz', '答题', 5, '2024-05-21', 0)`).run(poor).lastInsertRowid);
+    expect(totalOf.get(poor)).toBe(5);
+    upgraded.prepare(`UPDATE point_credits SET user_id = ? WHERE id = ?`).run(rich, creditId);
+    expect([totalOf.get(rich), totalOf.get(poor)]).toEqual([17, 0]);
+    upgraded.prepare(`DELETE FROM point_credits WHERE user_id = ? AND integral = 10`).run(rich);
+    expect(totalOf.get(rich)).toBe(7);
+    upgraded.close();
   });
 });

@@ -47,23 +47,27 @@ describe('upload and read', () => {
     expect(read.rawPayload.equals(bytes)).toBe(true);
   });
 
-  const png = (bytes: Buffer, name = 'a.png', type = 'image/png') => ({ name, bytes, type });
+  const file = (bytes: Buffer, name = 'a.png', type = 'image/png'): FormField => ({ name, bytes, type });
+  /** The form the app sends: fileType "image" and the picture in uploadFile. */
+  const photoForm = (photo: FormField): [string, FormField][] => [['fileType', 'image'], ['uploadFile', photo]];
   const overTenMegabytes = Buffer.concat([pngBytes, Buffer.alloc(10 * 1024 * 1024 + 1 - pngBytes.length)]);
+  const forgedHeader = Buffer.concat([pngBytes.subarray(0, 29), Buffer.from([0, 0, 0, 0]), pngBytes.subarray(33)]);
+  const unsupported = 'unsupported_media_type';
 
   it.each<[string, [string, FormField][], string]>([
-    ['a text file named .png', [['fileType', 'image'], ['uploadFile', png(Buffer.from('<script>alert(1)</script>'), 'evil.png')]], 'unsupported_media_type'],
-    ['an HTML page declared as image/png', [['fileType', 'image'], ['uploadFile', png(Buffer.from('<!doctype html><img src=x onerror=alert(1)>'))]], 'unsupported_media_type'],
-    ['a PNG cut off inside its header', [['fileType', 'image'], ['uploadFile', png(pngBytes.subarray(0, 24))]], 'unsupported_media_type'],
-    ['a PNG signature with a forged header', [['fileType', 'image'], ['uploadFile', png(Buffer.concat([pngBytes.subarray(0, 29), Buffer.from([0, 0, 0, 0]), pngBytes.subarray(33)]))]], 'unsupported_media_type'],
-    ['a PDF named .jpg', [['fileType', 'image'], ['uploadFile', png(Buffer.from('%PDF-1.4\n%âãÏÓ\n'), 'scan.jpg', 'image/jpeg')]], 'unsupported_media_type'],
-    ['an empty file', [['fileType', 'image'], ['uploadFile', png(Buffer.alloc(0), 'empty.png')]], 'unsupported_media_type'],
-    ['an SVG', [['fileType', 'image'], ['uploadFile', png(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml')]], 'unsupported_media_type'],
-    ['a picture in another field', [['fileType', 'image'], ['photo', png(pngBytes)]], 'bad_request'],
-    ['a fileType other than image', [['fileType', 'video'], ['uploadFile', png(pngBytes)]], 'bad_request'],
+    ['a text file named .png', photoForm(file(Buffer.from('<script>alert(1)</script>'), 'evil.png')), unsupported],
+    ['an HTML page declared as image/png', photoForm(file(Buffer.from('<!doctype html><img src=x onerror=alert(1)>'))), unsupported],
+    ['a PNG cut off inside its header', photoForm(file(pngBytes.subarray(0, 24))), unsupported],
+    ['a PNG signature with a forged header', photoForm(file(forgedHeader)), unsupported],
+    ['a PDF named .jpg', photoForm(file(Buffer.from('%PDF-1.4\n%âãÏÓ\n'), 'scan.jpg', 'image/jpeg')), unsupported],
+    ['an empty file', photoForm(file(Buffer.alloc(0), 'empty.png')), unsupported],
+    ['an SVG', photoForm(file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml')), unsupported],
+    ['a picture in another field', [['fileType', 'image'], ['photo', file(pngBytes)]], 'bad_request'],
+    ['a fileType other than image', [['fileType', 'video'], ['uploadFile', file(pngBytes)]], 'bad_request'],
     ['no file at all', [['fileType', 'image']], 'bad_request'],
-    ['two pictures at once', [['fileType', 'image'], ['uploadFile', png(pngBytes)], ['uploadFile', png(pngBytes, 'b.png')]], 'bad_request'],
-    ['a picture with a second one in another field', [['fileType', 'image'], ['uploadFile', png(pngBytes)], ['photo', png(pngBytes, 'b.png')]], 'bad_request'],
-    ['a picture one byte over 10 MB', [['fileType', 'image'], ['uploadFile', png(overTenMegabytes, 'big.png')]], 'payload_too_large'],
+    ['two pictures at once', [...photoForm(file(pngBytes)), ['uploadFile', file(pngBytes, 'b.png')]], 'bad_request'],
+    ['a picture with a second one in another field', [...photoForm(file(pngBytes)), ['photo', file(pngBytes, 'b.png')]], 'bad_request'],
+    ['a picture one byte over 10 MB', photoForm(file(overTenMegabytes, 'big.png')), 'payload_too_large'],
   ])('refuses %s with the envelope and stores nothing', async (_, fields, errorCode) => {
     // A database file in a fresh data folder, so that a stray row or file would show.
     const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-uploads-'));
@@ -76,7 +80,12 @@ describe('upload and read', () => {
       headers: { ...body.headers, session_id: session },
       payload: body.payload,
     });
-    expect(response.json()).toMatchObject({ success: 'false', data: null, errorCode, errorMsg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(response.json()).toMatchObject({
+      success: 'false',
+      data: null,
+      errorCode,
+      errorMsg: expect.stringMatching(/[\u4e00-\u9fff]/),
+    });
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
     expect(readdirSync(dataDir).filter((name) => !/^verdanta\.db(-wal|-shm)?$/.test(name))).toEqual([]);
   });

@@ -133,4 +133,26 @@ describe('office tool', () => {
     expect(office('seed-news', '5')).toBe(0);
     expect(printed.at(-1)).toBe('Added 0 news item(s); there are now 12.');
   });
+
+  it('a list page read before the office changes the news shows the change on the next read', async () => {
+    const firstPage = async () =>
+      (await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 3 })).data as {
+        totalCount: number;
+        list: { id: number; title: string }[];
+      };
+    const before = await firstPage();
+    expect(before.totalCount).toBe(5);
+
+    expect(office('seed-news', '8')).toBe(0);
+    expect((await firstPage()).totalCount).toBe(8);
+
+    const newest = (await firstPage()).list[0] as { id: number };
+    officeDb.prepare(`UPDATE articles SET title = '改过的标题' WHERE id = ?`).run(newest.id);
+    expect((await firstPage()).list[0]).toMatchObject({ id: newest.id, title: '改过的标题' });
+
+    officeDb.prepare(`DELETE FROM articles WHERE id = ?`).run(newest.id);
+    const after = await firstPage();
+    expect(after.totalCount).toBe(7);
+    expect(after.list.map((row) => row.id)).not.toContain(newest.id);
+  });
 });

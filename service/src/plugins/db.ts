@@ -17,7 +17,7 @@ declare module 'fastify' {
  * Schema migrations, applied in order; `user_version` records how many ran.
  * Append new ones; never edit one that has shipped.
  */
-const migrations: string[] = [
+export const migrations: string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 

@@ -23,7 +23,10 @@ class LookupCounts {
   private timer: NodeJS.Timeout | undefined;
   private readonly write;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly onWriteFailed: (error: unknown) => void,
+  ) {
     const countFound = db.prepare(`UPDATE waste_items SET lookups = lookups + ? WHERE id = ?`);
     const countMissed = db.prepare(
       `INSERT INTO waste_misses (name_key, lookups) VALUES (?, ?)
@@ -35,16 +38,17 @@ class LookupCounts {
     });
   }
 
-  countFound(itemId: number): void {
-    this.found.set(itemId, (this.found.get(itemId) ?? 0) + 1);
+  countFound(itemId: number, times = 1): void {
+    this.found.set(itemId, (this.found.get(itemId) ?? 0) + times);
     this.schedule();
   }
 
-  countMissed(nameKey: string): void {
-    this.missed.set(nameKey, (this.missed.get(nameKey) ?? 0) + 1);
+  countMissed(nameKey: string, times = 1): void {
+    this.missed.set(nameKey, (this.missed.get(nameKey) ?? 0) + times);
     this.schedule();
   }
 
+  /** Writes the pending counts; if the database refuses (busy), they wait for the next try. */
   flush(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -53,7 +57,13 @@ class LookupCounts {
     const missed = this.missed;
     this.found = new Map();
     this.missed = new Map();
-    this.write.immediate(found, missed);
+    try {
+      this.write.immediate(found, missed);
+    } catch (error) {
+      for (const [itemId, count] of found) this.countFound(itemId, count);
+      for (const [nameKey, count] of missed) this.countMissed(nameKey, count);
+      this.onWriteFailed(error);
+    }
   }
 
   private schedule(): void {
@@ -77,7 +87,7 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     )
     .raw();
   const hot = db.prepare(`SELECT name FROM waste_items WHERE lookups > 0 ORDER BY lookups DESC, id LIMIT 10`);
-  const counts = new LookupCounts(db);
+  const counts = new LookupCounts(db, (error) => fastify.log.error({ err: error }, 'lookup counts not written'));
   // Registered after the database plugin, so this runs before the database closes.
   fastify.addHook('onClose', () => counts.flush());
 
@@ -86,11 +96,10 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     byMethod({
       getInfo: (request) => {
         const name = requiredText(queryOf(request), 'name', 50, '请输入搜索内容');
-        const exact = byName.get(name) as WasteRow | undefined;
-        const key = exact ? '' : normalizeWasteName(name);
-        const item = exact ?? (byKey.get(key) as WasteRow | undefined);
+        // The exact name first; the folded form only when that finds nothing.
+        const item = (byName.get(name) ?? byKey.get(normalizeWasteName(name))) as WasteRow | undefined;
         if (!item) {
-          counts.countMissed(key);
+          counts.countMissed(normalizeWasteName(name));
           return { name, kind: notRecorded };
         }
         const [itemId, itemName, kind] = item;

@@ -62,7 +62,8 @@ const client: FastifyPluginAsync = async (fastify) => {
       if (known) throw new ServiceError(...known);
       // Anything else the reader refuses (no boundary, a body that ends mid-part) is the sender's
       // malformed form, not a fault of the service.
-      throw error;
+      request.log.info({ err: error }, 'malformed upload');
+      throw badRequest('上传的表单格式不正确');
     }
 
     if (!file) throw badRequest('请选择要上传的图片');
