@@ -12,7 +12,8 @@ export default defineConfig({
   // every component is written with `setup`: Vue's options API would only weigh down the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
-    target: 'es2020',
+    // the browsers the app needs anyway: AbortSignal.timeout, which every request uses, came with them
+    target: ['chrome103', 'safari16', 'firefox100'],
     // browsers without modulepreload simply fetch each module when it is imported
     modulePreload: { polyfill: false },
     rollupOptions: {

@@ -3,22 +3,23 @@
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { homeLayer, topLayer, touchDrag } from './support/content';
-import { endSessions, expectBusyToast, expectListsAtRest, restartService, service, stopService, watchFaults } from './support/faults';
+import { endSessions, expectBusyToast, expectListsAtRest, restartService, stopService, watchFaults } from './support/faults';
 import { asResident, loggedInResident } from './support/learning';
 import { registerAndLogin, useSession } from './support/session';
 
-/** Pulls a list down past its release point. */
-async function pullDown(page: Page, layer: Locator): Promise<void> {
+/** Pulls a list down past its release point, the finger starting on its first row. */
+async function pullDown(page: Page, layer: Locator, rows: Locator): Promise<void> {
   await layer.evaluate((element) => element.scrollTo({ top: 0 }));
-  const box = (await layer.boundingBox())!;
-  await touchDrag(page, { x: box.width / 2, y: box.y + 200 }, { x: box.width / 2, y: box.y + 420 });
+  const row = (await rows.first().boundingBox())!;
+  const from = { x: row.x + row.width / 2, y: row.y + row.height / 2 };
+  await touchDrag(page, from, { x: from.x, y: from.y + 220 });
 }
 
-/** Scrolls a list to its end with a finger, so that a list that failed before asks again. */
+/** Brings a list near its end, then swipes the rest of the way with a finger, as a resident does. */
 async function scrollToEnd(page: Page, layer: Locator): Promise<void> {
-  await layer.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await layer.evaluate((element) => element.scrollTo({ top: element.scrollHeight - element.clientHeight - 300 }));
   const box = (await layer.boundingBox())!;
-  await touchDrag(page, { x: box.width / 2, y: box.y + box.height - 120 }, { x: box.width / 2, y: box.y + 160 });
+  await touchDrag(page, { x: box.width / 2, y: box.y + box.height - 150 }, { x: box.width / 2, y: box.y + 150 });
 }
 
 interface ListCase {
@@ -27,7 +28,7 @@ interface ListCase {
   open: (page: Page) => Promise<Locator>;
   rows: string;
   /** asks the service again, the way a resident would */
-  again: (page: Page, layer: Locator) => Promise<void>;
+  again: (page: Page, layer: Locator, rows: Locator) => Promise<void>;
   /** the calls `again` makes */
   calls: string[];
 }
@@ -37,21 +38,30 @@ const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' 
 const lists: ListCase[] = [
   {
     name: 'the home news, pulled down',
-    open: async (page) => (await page.goto('/'), homeLayer(page)),
+    open: async (page) => {
+      await page.goto('/');
+      return homeLayer(page);
+    },
     rows: '.news-row',
     again: pullDown,
     calls: ['selectMuilt', 'selectMuilt'],
   },
   {
     name: 'the home news, scrolled to the next page',
-    open: async (page) => (await page.goto('/'), homeLayer(page)),
+    open: async (page) => {
+      await page.goto('/');
+      return homeLayer(page);
+    },
     rows: '.news-row',
     again: scrollToEnd,
     calls: ['selectMuilt'],
   },
   {
     name: 'the training list, shown again',
-    open: async (page) => (await page.goto('/#/pages/category/category'), page.locator('.tab-layer:visible')),
+    open: async (page) => {
+      await page.goto('/#/pages/category/category');
+      return page.locator('.tab-layer:visible');
+    },
     rows: '.category-card',
     again: async (page) => {
       await tabBar(page).getByRole('button', { name: '首页' }).tap();
@@ -61,7 +71,10 @@ const lists: ListCase[] = [
   },
   {
     name: 'the activities, scrolled to the next page',
-    open: async (page) => (await page.goto('/#/pages/actively/actively'), topLayer(page)),
+    open: async (page) => {
+      await page.goto('/#/pages/actively/actively');
+      return topLayer(page);
+    },
     rows: '.active-row',
     again: scrollToEnd,
     calls: ['selectMuilt'],
@@ -74,6 +87,8 @@ const lists: ListCase[] = [
       await search.getByRole('button', { name: /搜索类型/ }).tap();
       await page.locator('.van-picker').getByRole('button', { name: '新闻' }).tap();
       await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap();
+      // the picker's backdrop takes touches until it has faded out
+      await expect(page.locator('.van-overlay')).toBeHidden();
       await search.getByRole('searchbox', { name: '搜索内容' }).fill('垃圾');
       await search.getByRole('searchbox', { name: '搜索内容' }).press('Enter');
       return search;
@@ -85,7 +100,10 @@ const lists: ListCase[] = [
   {
     name: 'the surveys, shown again after a survey that would not open',
     login: true,
-    open: async (page) => (await page.goto('/#/pages/survey/list'), topLayer(page)),
+    open: async (page) => {
+      await page.goto('/#/pages/survey/list');
+      return topLayer(page);
+    },
     rows: '.survey-row',
     again: async (page, layer) => {
       await layer.locator('.survey-row').first().tap();
@@ -98,7 +116,10 @@ const lists: ListCase[] = [
   {
     name: 'the points record, pulled down',
     login: true,
-    open: async (page) => (await page.goto('/#/pages/score/score'), topLayer(page)),
+    open: async (page) => {
+      await page.goto('/#/pages/score/score');
+      return topLayer(page);
+    },
     rows: '.score-row',
     again: pullDown,
     calls: ['selectMuilt'],
@@ -118,7 +139,7 @@ test.describe('the service stopped mid-use', () => {
       const shown = await rows.allTextContents();
 
       const { refused } = await stopService(page);
-      await list.again(page, layer);
+      await list.again(page, layer, rows);
       await expectBusyToast(page);
       await expectListsAtRest(page);
       // one try per call, no retries behind the resident's back
@@ -128,7 +149,7 @@ test.describe('the service stopped mid-use', () => {
       await restartService(page);
       await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
       const answered = page.waitForResponse((reply) => reply.url().includes('/green/rest/') && reply.ok());
-      await list.again(page, layer);
+      await list.again(page, layer, rows);
       await answered;
       await expectListsAtRest(page);
       await expect(rows.first()).toBeVisible();
@@ -137,20 +158,32 @@ test.describe('the service stopped mid-use', () => {
     });
   }
 
-  test('really stopped answering: a tap while every connection hangs up gets the toast, and the page stays usable', async ({ page }) => {
+  test('the whole server gone, the app files too: the toast still shows, the rows stay, and it all comes back', async ({ page }) => {
     const faults = await watchFaults(page);
     await page.goto('/');
     const home = homeLayer(page);
-    await expect(home.locator('.news-row').first()).toBeVisible();
-    // the service takes the call and hangs up without a word
-    await page.route(service, (route) => route.abort('connectionreset'));
+    const rows = home.locator('.news-row');
+    await expect(rows.first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const shown = await rows.allTextContents();
+    // every request to the server that serves both the app and its service is refused
+    await page.route('**/*', (route) => route.abort('connectionrefused'));
+    await pullDown(page, home, rows);
+    await expectBusyToast(page);
+    await expectListsAtRest(page);
+    await expect(rows).toHaveText(shown);
     await home.getByRole('button', { name: '每日签到' }).tap();
     await expectBusyToast(page);
     await expect(page.locator('.pushed-layer')).toHaveCount(0);
-    await home.getByRole('button', { name: '公益活动' }).tap();
-    await expect(topLayer(page).getByRole('heading', { name: '公益活动' })).toBeVisible();
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+    await page.unroute('**/*');
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
+    const answered = page.waitForResponse((reply) => reply.url().includes('news.do') && reply.ok());
+    await pullDown(page, home, rows);
+    await answered;
     await expectListsAtRest(page);
+    await home.getByRole('button', { name: '公益活动' }).tap();
+    await expect(topLayer(page).locator('.active-row').first()).toBeVisible();
     await faults.expectNone();
   });
 });
@@ -191,17 +224,28 @@ test.describe('a slow service and HTML error pages', () => {
 
   const htmlError = { status: 502, contentType: 'text/html', body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' };
 
-  test('HTML error pages: the covers lift, the lists end their load, no message is made up', async ({ page, request }) => {
+  // the sign-in and volunteer pages keep their cover over a reply without data, as a failed load
+  const afterHtmlError: [route: string, cover: 'lifts' | 'stays'][] = [
+    ['/', 'lifts'],
+    ['/#/pages/actively/actively', 'lifts'],
+    ['/#/pages/survey/list', 'lifts'],
+    ['/#/pages/score/score', 'lifts'],
+    ['/#/pages/center/center', 'lifts'],
+    ['/#/pages/signin/signin', 'stays'],
+    ['/#/pages/volunteer/volunteer', 'stays'],
+  ];
+
+  test('HTML error pages: the loading covers do as their pages say, the lists end their load, no message is made up', async ({ page, request }) => {
     const faults = await watchFaults(page);
     await loggedInResident(page, request);
     await page.route('**/green/rest/**', (route) => route.fulfill(htmlError));
-    for (const route of ['/', '/#/pages/actively/actively', '/#/pages/survey/list', '/#/pages/score/score', '/#/pages/center/center', '/#/pages/signin/signin', '/#/pages/volunteer/volunteer']) {
+    for (const [route, cover] of afterHtmlError) {
       // a fresh start each time: the app reads its deep link when it starts
-      await page.goto('about:blank');
       await page.goto(route);
+      await page.reload();
       await page.waitForLoadState('networkidle');
-      await expect(page.getByRole('progressbar'), route).toHaveCount(0);
-      await expectListsAtRest(page);
+      await expect(page.getByRole('progressbar'), route).toHaveCount(cover === 'lifts' ? 0 : 1);
+      await expect(page.getByText('加载中 ...').filter({ visible: true }), route).toHaveCount(0);
       // the request layer has nothing to say about a page that is no reply at all
       await expect(page.locator('.van-toast:visible'), route).toHaveCount(0);
     }

@@ -95,7 +95,9 @@ describe('paged list state', () => {
     // after a failure only the user's next scroll asks again
     [['start', 'more', 'scrollEnd', 'fail'], 'scroll', 'idle', undefined],
     [['start', 'more', 'scrollEnd', 'fail', 'scroll'], 'scrollEnd', 'loadingNext', 2],
-    [['start', 'more', 'scrollEnd', 'fail'], 'bottom', 'loadingNext', 2],
+    [['start', 'more', 'scrollEnd', 'fail'], 'bottom', 'waiting', undefined],
+    [['start', 'more', 'scrollEnd', 'fail'], 'scrollEnd', 'waiting', undefined],
+    [['start', 'more', 'scrollEnd', 'fail', 'scroll'], 'bottom', 'loadingNext', 2],
     [['start', 'fail', 'scroll'], 'scrollEnd', 'loadingNext', 1],
     // ends that arrive while no load runs change nothing
     [['start', 'more'], 'last', 'idle', undefined],

@@ -51,7 +51,9 @@ export function createListState(settings: ListSettings, events: ListEvents, page
   }
 
   function reachedEnd(): void {
-    if (state.status !== 'idle' && state.status !== 'waiting') return;
+    // after a failed load only the resident's next gesture (userScrolled) lets the end ask again:
+    // the end is reached by many events of one scroll, and a failing service fails at once
+    if (state.status !== 'idle') return;
     begin('loadingNext');
     askFor(state.loadedPage + 1);
   }

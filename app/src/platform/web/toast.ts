@@ -1,5 +1,5 @@
 // Toasts load Vant's toast on first use, so that the first chunk carries none of it; the app
-// fetches it in the background once the first page is up (`preloadToast`).
+// fetches it in the background once its first service call has ended (`preloadToast`).
 import type { ToastOptions } from '../types';
 
 let vantToast: Promise<typeof import('./vantToast')> | undefined;
