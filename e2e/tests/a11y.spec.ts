@@ -161,7 +161,6 @@ test.describe('accessibility at phone size', () => {
   });
 
   test("the service's detail page", async ({ page, request }) => {
-    test.fail(true, 'the service page shows its time in #999 (2.8:1) and content pictures without alt; to be fixed in service/');
     await page.goto(`/green/clientpages/view/details.html?type=newsInfo&id=${await firstNewsId(request)}`);
     await expect(page.getByRole('heading', { level: 1 })).not.toBeEmpty();
     await expectAccessible(page, 'clientpages/view/details.html');

@@ -50,7 +50,7 @@ describe('detail page', () => {
     const id = await idOf('/rest/news.do', '社区垃圾分类新规发布');
     const html = (await t.app.inject({ url: `/green/clientpages/view/details.html?type=newsInfo&id=${id}` })).body;
     expect(html).not.toContain('alert(1)');
-    expect(html).toMatch(/<article class="content"><p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+"><\/p><\/article>/);
+    expect(html).toMatch(/<article class="content"><p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt><\/p><\/article>/);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('sanitizer', () => {
     [`<video src="${picture}" autoplay onplay="x()"><source src="https://evil/x.mp4"></video>`, `<video src="${pictureAttribute}" controls></video>`],
     ['<textarea><script>alert(1)</script></textarea>ok', 'ok'],
     ['<img alt="a>b" src="/green/remote/empty.png">', '<img alt="a&gt;b" src="/green/remote/empty.png">'],
-    ['<img/src="/green/remote/empty.png"/onerror=alert(1)>', '<img src="/green/remote/empty.png">'],
+    ['<img/src="/green/remote/empty.png"/onerror=alert(1)>', '<img src="/green/remote/empty.png" alt>'],
     ['<p>&#x3C;img src=x onerror=alert(1)&#x3E;</p>', '<p>&lt;img src=x onerror=alert(1)&gt;</p>'],
     ['<form action="/x"><input value="x"></form>', ''],
   ])('%s', (input, expected) => {

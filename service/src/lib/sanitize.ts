@@ -130,6 +130,8 @@ export function sanitizeHtml(input: string): string {
     const required = requiredAttribute[tag.name];
     if (required && !attributes.some(([name]) => name === required)) continue;
     if (tag.name === 'video') attributes.push(['controls', '']);
+    // a picture without a text of its own is decoration to a screen reader
+    if (tag.name === 'img' && !attributes.some(([name]) => name === 'alt')) attributes.push(['alt', '']);
 
     if (voidElements.has(tag.name)) {
       output.push(`<${tag.name}${serialize(attributes)}>`);
