@@ -15,7 +15,7 @@ import type { DemoContent } from './demo/types.js';
 import { DayClock } from './lib/clock.js';
 import { fail, ServiceError, type Envelope, type ErrorCode } from './lib/envelope.js';
 import { Points } from './lib/points.js';
-import { defaultSecurityHeaders, type SecurityHeaders } from './lib/securityHeaders.js';
+import { apiSecurityHeaders, defaultSecurityHeaders, type SecurityHeaders } from './lib/securityHeaders.js';
 import { Sessions, type SessionAccount } from './lib/sessions.js';
 import dbPlugin from './plugins/db.js';
 import { defaultSettings, serviceRoot, type Settings } from './settings.js';
@@ -92,7 +92,8 @@ export const verdanta = fp<AppOptions>(
     });
 
     fastify.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.routeOptions.config.securityHeaders ?? defaultSecurityHeaders);
+      const fixed = request.routeOptions.config.securityHeaders;
+      reply.headers(fixed ?? (request.url.startsWith('/green/rest/') ? apiSecurityHeaders : defaultSecurityHeaders));
       done();
     });
     await fastify.register(cors, {

@@ -126,6 +126,12 @@ describe('headers', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it('gives JSON operations a policy that lets them load and be framed by nothing', async () => {
+    const response = await t.app.inject({ url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1' });
+    expect(response.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+    expect(response.headers['strict-transport-security']).toContain('max-age=');
+  });
+
   it('allows the configured origins and the session_id header, and no other origin', async () => {
     const preflight = (origin: string) =>
       t.app.inject({

@@ -46,6 +46,19 @@ export const defaultSecurityHeaders: SecurityHeaders = Object.freeze({
 });
 
 /**
+ * The JSON operations: a reply that is never a document needs only what keeps it from being
+ * read as one (no sniffing, no framing, nothing it could load) and HTTPS pinning; the
+ * document-only headers would cost each of the many small replies a tenth of its time.
+ */
+export const apiSecurityHeaders: SecurityHeaders = Object.freeze({
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': common['cross-origin-resource-policy'],
+  'referrer-policy': common['referrer-policy'],
+  'strict-transport-security': common['strict-transport-security'],
+  'x-content-type-options': common['x-content-type-options'],
+});
+
+/**
  * The detail page: nothing but its own script, style and pictures, and framed by the app,
  * also from the origins of its native web view (so no x-frame-options).
  */
