@@ -113,7 +113,7 @@ export const verdanta = fp<AppOptions>(
       now,
     });
     fastify.decorate('clock', new DayClock(settings.dayTimeZone, now));
-    fastify.decorate('sessions', new Sessions(fastify.db, settings.sessionIdleDays, now));
+    fastify.decorate('sessions', new Sessions(fastify.db, fastify.dbVersion, settings.sessionIdleDays, now));
     fastify.decorate('points', new Points(fastify.db));
 
     await fastify.register(

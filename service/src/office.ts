@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loginKey } from './lib/accounts.js';
 import { DayClock } from './lib/clock.js';
+import { DbVersion } from './lib/dbVersion.js';
 import { Sessions } from './lib/sessions.js';
 import { openDatabase, type Db } from './plugins/db.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -113,7 +114,7 @@ const endSessions: Command = ({ db, clock, out }, [loginName]) => {
     out(loginName ? `No account "${loginName}".` : 'Name the account: <loginName>');
     return loginName ? 1 : 2;
   }
-  const ended = new Sessions(db, 1, clock.now).endAllOf(userId);
+  const ended = new Sessions(db, new DbVersion(db), 1, clock.now).endAllOf(userId);
   out(`Ended ${ended} session(s) of "${loginName}".`);
   return 0;
 };

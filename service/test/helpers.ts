@@ -16,6 +16,12 @@ export const pngBytes = Buffer.from(
 /** The first bytes of a JPEG. */
 export const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 
+/**
+ * Lets the service's event loop turn once. It sees other connections' commits (the office tool's)
+ * from its next turn; a request over a socket always arrives in a later one, an injected one not.
+ */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 let assetsDir: string | undefined;
 
 /** Folder with the fixture's pictures, written once per test file. */

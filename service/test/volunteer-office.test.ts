@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DayClock } from '../src/lib/clock.js';
 import { runOffice } from '../src/office.js';
 import { openDatabase, type Db } from '../src/plugins/db.js';
-import { testApp, type TestApp } from './helpers.js';
+import { nextTurn, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let officeDb: Db;
@@ -117,13 +117,16 @@ describe('office tool', () => {
   it('end-sessions logs the account out everywhere', async () => {
     const session = await t.account('sessions01');
     const other = await t.account('sessions02');
+    expect(await t.call('/rest/business/verify.do', {}, session)).toMatchObject({ success: 'true' });
     expect(office('end-sessions', 'sessions01')).toBe(0);
+    await nextTurn();
     expect(await t.call('/rest/business/verify.do', {}, session)).toMatchObject({ errorCode: 'session_expired' });
     expect(await t.call('/rest/business/verify.do', {}, other)).toMatchObject({ success: 'true' });
   });
 
   it('seed-news tops the news up to the count asked, newest first after the existing ones', async () => {
     expect(office('seed-news', '12')).toBe(0);
+    await nextTurn();
     const news = (await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 100 })).data as {
       totalCount: number;
       list: { title: string; resourceId: string }[];
@@ -144,13 +147,16 @@ describe('office tool', () => {
     expect(before.totalCount).toBe(5);
 
     expect(office('seed-news', '8')).toBe(0);
+    await nextTurn();
     expect((await firstPage()).totalCount).toBe(8);
 
     const newest = (await firstPage()).list[0] as { id: number };
     officeDb.prepare(`UPDATE articles SET title = '改过的标题' WHERE id = ?`).run(newest.id);
+    await nextTurn();
     expect((await firstPage()).list[0]).toMatchObject({ id: newest.id, title: '改过的标题' });
 
     officeDb.prepare(`DELETE FROM articles WHERE id = ?`).run(newest.id);
+    await nextTurn();
     const after = await firstPage();
     expect(after.totalCount).toBe(7);
     expect(after.list.map((row) => row.id)).not.toContain(newest.id);

@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/db.js';
-import { notFound } from './envelope.js';
+import { type DbVersion, VersionedCache } from './dbVersion.js';
+import { notFound, SerializedEnvelope } from './envelope.js';
 import { paged, type PageRequest, type Paged } from './params.js';
 import { sanitizeHtml } from './sanitize.js';
 
@@ -29,21 +30,24 @@ const rowColumns = `id, title, create_time AS createTime, last_modify_time AS la
 
 type ListPage = Paged<ReturnType<typeof rowFor>>;
 
-const cachedPagesLimit = 64;
+const keptPagesLimit = 64;
 
 /** News, training articles and activities: one table, told apart by kind. */
 export class Articles {
-  private readonly changeCountStatement;
-  /** List pages as built at a change count of the articles; one read tells whether they still hold. */
-  private readonly pages = new Map<string, { changeCount: number; page: ListPage }>();
+  /** List pages are read far more often than the articles change. */
+  private readonly pages: VersionedCache<SerializedEnvelope>;
   private readonly countStatement;
   private readonly pageStatement;
   private readonly searchCountStatement;
   private readonly searchPageStatement;
   private readonly detailStatement;
 
-  constructor(private readonly db: Db) {
-    this.changeCountStatement = db.prepare(`SELECT count FROM change_counts WHERE subject = 'articles'`).pluck();
+  constructor(
+    private readonly db: Db,
+    dbVersion: DbVersion,
+  ) {
+    const changeCount = db.prepare(`SELECT count FROM change_counts WHERE subject = 'articles'`).pluck();
+    this.pages = new VersionedCache(dbVersion, keptPagesLimit, () => changeCount.get() as number);
     this.countStatement = db.prepare(`SELECT COUNT(*) AS total FROM articles WHERE kind = ?`).pluck();
     this.pageStatement = db.prepare(
       `SELECT ${rowColumns} FROM articles WHERE kind = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -60,24 +64,20 @@ export class Articles {
     );
   }
 
-  list(kind: ArticleKind, page: PageRequest): ListPage {
-    const changeCount = this.changeCountStatement.get() as number;
-    const key = `${kind} ${page.pageNum} ${page.pageSize}`;
-    const cached = this.pages.get(key);
-    if (cached?.changeCount === changeCount) return cached.page;
-    // One read transaction: the page and the change count it is stored under agree.
-    const built = this.db.transaction(() => ({
-      changeCount: this.changeCountStatement.get() as number,
-      page: paged(
+  /** A page of a list as the reply's serialized envelope. */
+  list(kind: ArticleKind, page: PageRequest): SerializedEnvelope {
+    return this.pages.get(`${kind} ${page.pageNum} ${page.pageSize}`, () => new SerializedEnvelope(this.readPage(kind, page)));
+  }
+
+  private readPage(kind: ArticleKind, page: PageRequest): ListPage {
+    // One read transaction: the count and the rows agree.
+    return this.db.transaction(() =>
+      paged(
         page,
         () => this.countStatement.get(kind) as number,
         (limit, offset) => (this.pageStatement.all(kind, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
       ),
-    }))();
-    this.pages.delete(key);
-    if (this.pages.size >= cachedPagesLimit) this.pages.delete(this.pages.keys().next().value as string);
-    this.pages.set(key, built);
-    return built.page;
+    )();
   }
 
   /** Titles holding `text` anywhere; "%" and "_" in it are plain characters. */

@@ -1,16 +1,16 @@
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { badRequest, ok } from './envelope.js';
+import { badRequest, ok, SerializedEnvelope } from './envelope.js';
 import { optionalText, queryOf } from './params.js';
 
 /**
- * One operation of a resource: returns the reply's `data`, throws a
- * ServiceError to refuse, or sends the reply itself and returns `reply`.
+ * One operation of a resource: returns the reply's `data` (or a promise of it), a serialized
+ * envelope, throws a ServiceError to refuse, or sends the reply itself and returns `reply`.
  */
 export type Operation = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** A `.do` resource: the `method` query field chooses the operation. */
 export function byMethod(operations: Record<string, Operation>): RouteHandlerMethod {
-  return async function dispatch(request, reply) {
+  return function dispatch(request, reply) {
     const method = optionalText(queryOf(request), 'method', 64);
     if (method === '') throw badRequest('缺少参数：method');
     if (!Object.hasOwn(operations, method)) throw badRequest('不支持的操作');
@@ -20,13 +20,28 @@ export function byMethod(operations: Record<string, Operation>): RouteHandlerMet
 
 /** A resource with a single operation and no `method` field. */
 export function single(operation: Operation): RouteHandlerMethod {
-  return async function handle(request, reply) {
+  return function handle(request, reply) {
     return run(operation, request, reply);
   };
 }
 
-async function run(operation: Operation, request: FastifyRequest, reply: FastifyReply) {
-  const data = await operation(request, reply);
+const jsonType = 'application/json; charset=utf-8';
+
+// Most operations answer at once, so they stay off promises: each one is a cost on every reply
+// of a busy service. Fastify sends what a handler returns and hands a throw to the error handler.
+function run(operation: Operation, request: FastifyRequest, reply: FastifyReply) {
+  const data = operation(request, reply);
+  if (data instanceof Promise) return data.then((settled: unknown) => wrap(settled, reply));
+  // Sent already: returning the reply itself would make Fastify wait for the whole response.
+  if (data === reply) return undefined;
+  return wrap(data, reply);
+}
+
+function wrap(data: unknown, reply: FastifyReply) {
   if (data === reply) return reply;
+  if (data instanceof SerializedEnvelope) {
+    void reply.header('content-type', jsonType);
+    return data.bytes;
+  }
   return ok(data);
 }

@@ -22,6 +22,15 @@ export function ok(data: unknown): Envelope {
   return { success: 'true', data: data ?? null, errorMsg: '', errorCode: '' };
 }
 
+/** A success envelope serialized once, for a reply that is given out many times as it is. */
+export class SerializedEnvelope {
+  readonly bytes: Buffer;
+
+  constructor(data: unknown) {
+    this.bytes = Buffer.from(JSON.stringify(ok(data)));
+  }
+}
+
 export function fail(errorCode: ErrorCode, errorMsg: string): Envelope {
   return { success: 'false', data: null, errorMsg, errorCode };
 }

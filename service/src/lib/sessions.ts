@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../plugins/db.js';
+import { type DbVersion, VersionedCache } from './dbVersion.js';
 
 const dayMs = 86_400_000;
 /** Seeing a session again within this time does not rewrite its last-seen mark. */
@@ -13,6 +14,11 @@ function hashToken(token: string): string {
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+/** Live sessions kept in memory; far more than are in use at once in a district. */
+const keptSessionsLimit = 10_000;
+
+type SessionRow = [userId: number, lastSeenAt: number, userName: string, integral: number];
 
 /** The account behind a live session, read with it: name and points as they stand now. */
 export interface SessionAccount {
@@ -29,13 +35,17 @@ export class Sessions {
   private readonly removeForUser;
   private readonly removeExpiredForUser;
   private readonly idleMs: number;
+  /** Every business request reads its session: kept by token hash until the database changes. */
+  private readonly live: VersionedCache<SessionRow>;
 
   constructor(
     db: Db,
+    dbVersion: DbVersion,
     idleDays: number,
     private readonly now: () => number,
   ) {
     this.idleMs = idleDays * dayMs;
+    this.live = new VersionedCache(dbVersion, keptSessionsLimit);
     this.insert = db.prepare(
       `INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,
     );
@@ -65,7 +75,7 @@ export class Sessions {
   accountOf(token: string | undefined): SessionAccount | null {
     if (!token || !tokenPattern.test(token)) return null;
     const tokenHash = hashToken(token);
-    const session = this.lookup.get(tokenHash) as [number, number, string, number] | undefined;
+    const session = this.live.get(tokenHash, () => this.lookup.get(tokenHash) as SessionRow | undefined);
     if (!session) return null;
     const [userId, lastSeenAt, userName, integral] = session;
     const at = this.now();

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import type { DemoContent } from '../demo/types.js';
+import { DbVersion } from '../lib/dbVersion.js';
 import { seedIfEmpty } from '../seed.js';
 
 export type Db = Database.Database;
@@ -10,6 +11,7 @@ export type Db = Database.Database;
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    dbVersion: DbVersion;
   }
 }
 
@@ -274,6 +276,7 @@ export default fp<DbPluginOptions>(
       db.close();
     });
     fastify.decorate('db', db);
+    fastify.decorate('dbVersion', new DbVersion(db));
   },
   { name: 'verdanta-db' },
 );

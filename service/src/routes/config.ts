@@ -9,7 +9,7 @@ import type { AppRelease } from '../settings.js';
 const kindOfSkip: Record<number, ArticleKind> = { 2: 'news', 3: 'training', 4: 'activity' };
 
 const config: FastifyPluginAsync = async (fastify) => {
-  const articles = new Articles(fastify.db);
+  const articles = new Articles(fastify.db, fastify.dbVersion);
   const document = fastify.db.prepare(`SELECT content FROM documents WHERE key = ?`).pluck();
   const bannerTarget = fastify.db.prepare(`SELECT skip, article_id AS articleId FROM banners WHERE id = ?`);
   const releases: Record<string, AppRelease> = { '1': fastify.settings.android, '2': fastify.settings.ios };

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../plugins/db.js';
+import { VersionedCache } from '../lib/dbVersion.js';
 import { byMethod } from '../lib/dispatch.js';
+import { SerializedEnvelope } from '../lib/envelope.js';
 import { queryOf, requiredText } from '../lib/params.js';
 import { normalizeWasteName } from '../lib/waste.js';
 
@@ -8,6 +10,15 @@ import { normalizeWasteName } from '../lib/waste.js';
 const notRecorded = 5;
 
 const flushEveryMs = 1000;
+
+/** Lookups kept in memory, by the name asked; the names in use are far fewer. */
+const keptLookupsLimit = 2000;
+
+/** A lookup's reply, and the count each time it is given: of the item found, or of the name that found nothing. */
+interface Lookup {
+  reply: SerializedEnvelope;
+  count: () => void;
+}
 
 type WasteRow = [id: number, name: string, kind: number];
 
@@ -88,6 +99,18 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     .raw();
   const hot = db.prepare(`SELECT name FROM waste_items WHERE lookups > 0 ORDER BY lookups DESC, id LIMIT 10`);
   const counts = new LookupCounts(db, (error) => fastify.log.error({ err: error }, 'lookup counts not written'));
+  const lookups = new VersionedCache<Lookup>(fastify.dbVersion, keptLookupsLimit);
+
+  const lookUp = (name: string): Lookup => {
+    // The exact name first; the folded form only when that finds nothing.
+    const item = (byName.get(name) ?? byKey.get(normalizeWasteName(name))) as WasteRow | undefined;
+    if (!item) {
+      const nameKey = normalizeWasteName(name);
+      return { reply: new SerializedEnvelope({ name, kind: notRecorded }), count: () => counts.countMissed(nameKey) };
+    }
+    const [itemId, itemName, kind] = item;
+    return { reply: new SerializedEnvelope({ name: itemName, kind }), count: () => counts.countFound(itemId) };
+  };
   // Registered after the database plugin, so this runs before the database closes.
   fastify.addHook('onClose', () => counts.flush());
 
@@ -96,15 +119,9 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     byMethod({
       getInfo: (request) => {
         const name = requiredText(queryOf(request), 'name', 50, '请输入搜索内容');
-        // The exact name first; the folded form only when that finds nothing.
-        const item = (byName.get(name) ?? byKey.get(normalizeWasteName(name))) as WasteRow | undefined;
-        if (!item) {
-          counts.countMissed(normalizeWasteName(name));
-          return { name, kind: notRecorded };
-        }
-        const [itemId, itemName, kind] = item;
-        counts.countFound(itemId);
-        return { name: itemName, kind };
+        const lookup = lookups.get(name, () => lookUp(name));
+        lookup.count();
+        return lookup.reply;
       },
       selectHot: () => {
         counts.flush();

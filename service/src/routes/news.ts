@@ -7,7 +7,7 @@ import { pageRequest, queryOf, requiredInteger, requiredText } from '../lib/para
 const kindOfSearchType: Record<number, ArticleKind> = { 1: 'news', 2: 'training', 3: 'activity' };
 
 const news: FastifyPluginAsync = async (fastify) => {
-  const articles = new Articles(fastify.db);
+  const articles = new Articles(fastify.db, fastify.dbVersion);
   fastify.get(
     '/news.do',
     byMethod({

@@ -4,7 +4,7 @@ import { byMethod } from '../lib/dispatch.js';
 import { pageRequest, queryOf, requiredInteger } from '../lib/params.js';
 
 const train: FastifyPluginAsync = async (fastify) => {
-  const articles = new Articles(fastify.db);
+  const articles = new Articles(fastify.db, fastify.dbVersion);
   fastify.get(
     '/train.do',
     byMethod({

@@ -12,11 +12,13 @@ import volunteer from './volunteer.js';
 
 /** Every operation under /rest/business/ needs a live session; the hook admits nothing else. */
 const business: FastifyPluginAsync = async (fastify) => {
-  fastify.addHook('preHandler', async (request) => {
+  // A callback hook: no promise on every business request.
+  fastify.addHook('preHandler', (request, reply, done) => {
     const account = fastify.sessions.accountOf(sessionHeader(request));
-    if (account === null) throw sessionExpired();
+    if (account === null) return done(sessionExpired());
     request.userId = account.userId;
     request.account = account;
+    done();
   });
   for (const resource of [user, sign, test, paper, flow, opinion, volunteer, verify]) {
     await fastify.register(resource);

@@ -48,7 +48,7 @@ const missingPage = shell('详情', '<p class="missing">内容不存在或已被
 
 /** The service's own detail page, shown by the app in its embedded browser view. */
 const details: FastifyPluginAsync = async (fastify) => {
-  const articles = new Articles(fastify.db);
+  const articles = new Articles(fastify.db, fastify.dbVersion);
   const bridge = readFileSync(join(serviceRoot, 'public', 'bridge.js'));
   const stylesheet = readFileSync(join(serviceRoot, 'public', 'details.css'));
 
