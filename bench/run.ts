@@ -84,8 +84,9 @@ if (wanted('web') || wanted('lighthouse')) {
 if (wanted('service')) {
   const load = await serviceLoad(Number(process.env.BENCH_SECONDS ?? 10));
   results.serviceLoad = load;
-  for (const [key, { service, bare }] of Object.entries(load)) {
+  for (const [key, { service, bare, saturated }] of Object.entries(load)) {
     record(`${key}: requests/s (50 connections)`, service.rps, bare.rps, '≥ 0.6 × bare', service.rps >= 0.6 * bare.rps);
+    record(`${key}: requests/s, load from worker threads`, saturated.service.rps, saturated.bare.rps, '≥ 0.6 × bare', saturated.service.rps >= 0.6 * saturated.bare.rps);
     record(`${key}: p50 latency (ms)`, service.p50, bare.p50, '—', true);
     record(`${key}: p99 latency (ms)`, service.p99, bare.p99, '< 10 ms', service.p99 < 10);
     record(`${key}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);

@@ -14,16 +14,27 @@ export interface LoadFigures {
   errors: number;
 }
 
-function run(url: string, headers: Record<string, string>, seconds: number): Promise<LoadFigures> {
+/** Load from worker threads leaves the main thread to the servers alone, so they run flat out. */
+const saturatingWorkers = 3;
+
+function run(url: string, headers: Record<string, string>, seconds: number, workers = 0): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: 50, duration: seconds, headers }, (error, result) => {
+    autocannon({ url, connections: 50, duration: seconds, headers, ...(workers > 0 ? { workers } : {}) }, (error, result) => {
       if (error) return reject(error);
       resolve({ rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx });
     });
   });
 }
 
-export async function serviceLoad(seconds = 10): Promise<Record<string, { service: LoadFigures; bare: LoadFigures }>> {
+export interface LoadComparison {
+  /** autocannon in this process, beside both servers: the set-up the target is judged in */
+  service: LoadFigures;
+  bare: LoadFigures;
+  /** the same load from worker threads: what each server does with the main thread to itself */
+  saturated: { service: LoadFigures; bare: LoadFigures };
+}
+
+export async function serviceLoad(seconds = 10): Promise<Record<string, LoadComparison>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-bench-load-'));
   const service = buildApp({ dbPath: join(dataDir, 'bench.db'), dataDir, appDist: null, settings: { logLevel: 'silent' } });
   await service.ready();
@@ -47,11 +58,15 @@ export async function serviceLoad(seconds = 10): Promise<Record<string, { servic
   const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
-  const results: Record<string, { service: LoadFigures; bare: LoadFigures }> = {};
+  const results: Record<string, LoadComparison> = {};
   for (const [key, target] of Object.entries(targets)) {
     const bareFigures = await run(`${bareUrl}/bare/${key}`, target.headers, seconds);
     const serviceFigures = await run(serviceUrl + target.path, target.headers, seconds);
-    results[key] = { service: serviceFigures, bare: bareFigures };
+    const saturated = {
+      bare: await run(`${bareUrl}/bare/${key}`, target.headers, seconds, saturatingWorkers),
+      service: await run(serviceUrl + target.path, target.headers, seconds, saturatingWorkers),
+    };
+    results[key] = { service: serviceFigures, bare: bareFigures, saturated };
   }
   await service.close();
   await bare.close();

@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections: number;
     duration: number;
     headers?: Record<string, string>;
+    /** worker threads that send the load, each with its share of the connections */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -9,10 +9,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { DemoContent } from './demo/types.js';
 import { DayClock } from './lib/clock.js';
+import { CrossOrigin } from './lib/crossOrigin.js';
 import { fail, ServiceError, type Envelope, type ErrorCode } from './lib/envelope.js';
 import { Points } from './lib/points.js';
 import { apiSecurityHeaders, defaultSecurityHeaders, type SecurityHeaders } from './lib/securityHeaders.js';
@@ -91,19 +91,14 @@ export const verdanta = fp<AppOptions>(
       void reply.code(404).send(fail('not_found', '请求的地址不存在'));
     });
 
+    const crossOrigin = new CrossOrigin(settings.corsOrigins);
     fastify.addHook('onRequest', (request, reply, done) => {
-      const fixed = request.routeOptions.config.securityHeaders;
-      reply.headers(fixed ?? (request.url.startsWith('/green/rest/') ? apiSecurityHeaders : defaultSecurityHeaders));
-      done();
-    });
-    await fastify.register(cors, {
-      origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['session_id', 'content-type'],
-      maxAge: 600,
-      // An OPTIONS request that is no proper preflight gets the plain preflight answer, not the
-      // plugin's text/plain error page.
-      strictPreflight: false,
+      // The JSON operations are the busy path: their headers are chosen by address alone.
+      const headers = request.url.startsWith('/green/rest/')
+        ? apiSecurityHeaders
+        : (request.routeOptions.config.securityHeaders ?? defaultSecurityHeaders);
+      reply.headers(headers);
+      if (!crossOrigin.handle(request, reply)) done();
     });
 
     await fastify.register(dbPlugin, {

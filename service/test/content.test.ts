@@ -168,8 +168,14 @@ describe('waste lookup', () => {
     ['干电池', { name: '电池', kind: 3 }],
     ['剩菜剩饭', { name: '剩饭', kind: 2 }],
     [' 外星垃圾 ', { name: ' 外星垃圾 ', kind: 5 }],
+    // 50 characters, 100 UTF-16 units: the limit counts characters
+    ['🌱'.repeat(50), { name: '🌱'.repeat(50), kind: 5 }],
   ])('%j → %j', async (name, expected) => {
     expect(await lookup(name)).toEqual(expected);
+  });
+
+  it('refuses a name of more than 50 characters', async () => {
+    expect(await t.call('/rest/garbage.do', { method: 'getInfo', name: '🌱'.repeat(51) })).toMatchObject({ success: 'false', errorMsg: '参数过长：name' });
   });
 
   it('hot searches are the ten most looked-up names that were found', async () => {

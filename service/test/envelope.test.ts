@@ -140,10 +140,35 @@ describe('headers', () => {
         headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'session_id' },
       });
     const allowed = await preflight('capacitor://localhost');
-    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers).toMatchObject({
+      'access-control-allow-origin': 'capacitor://localhost',
+      'access-control-allow-methods': 'GET, HEAD, POST',
+      'access-control-max-age': '600',
+      'content-length': '0',
+      vary: 'Origin',
+    });
     expect(String(allowed.headers['access-control-allow-headers'])).toContain('session_id');
     const other = await preflight('https://evil.example');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+    const read = await t.app.inject({ url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1', headers: { origin: 'http://localhost' } });
+    expect(read.headers).toMatchObject({ 'access-control-allow-origin': 'http://localhost', vary: 'Origin' });
+  });
+
+  it('with no origins configured answers no cross-origin request and no preflight', async () => {
+    const closed = await testApp({ settings: { corsOrigins: [] } });
+    const preflight = await closed.app.inject({
+      method: 'OPTIONS',
+      url: '/green/rest/news.do',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.statusCode).toBe(404);
+    expect(preflight.json()).toMatchObject({ success: 'false', errorCode: 'not_found' });
+    const read = await closed.app.inject({ url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1', headers: { origin: 'capacitor://localhost' } });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    expect(read.headers.vary).toBeUndefined();
+    await closed.app.close();
   });
 });
 

@@ -20,7 +20,8 @@ function single(query: Query, name: string): string | undefined {
 /** Optional text, '' when absent; longer than `max` characters is refused. */
 export function optionalText(query: Query, name: string, max: number): string {
   const value = single(query, name) ?? '';
-  if ([...value].length > max) throw badRequest(`参数过长：${name}`);
+  // Characters are counted only when the UTF-16 length could exceed the limit: never fewer than them.
+  if (value.length > max && [...value].length > max) throw badRequest(`参数过长：${name}`);
   return value;
 }
 
