@@ -89,6 +89,7 @@ if (wanted('service')) {
     record(`${key}: requests/s, load from worker threads`, saturated.service.rps, saturated.bare.rps, '≥ 0.6 × bare', saturated.service.rps >= 0.6 * saturated.bare.rps);
     record(`${key}: p50 latency (ms)`, service.p50, bare.p50, '—', true);
     record(`${key}: p99 latency (ms)`, service.p99, bare.p99, '< 10 ms', service.p99 < 10);
+    record(`${key}: p99 (ms), load from worker threads`, saturated.service.p99, saturated.bare.p99, '< 10 ms', saturated.service.p99 < 10);
     record(`${key}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);
   }
 }
@@ -100,8 +101,8 @@ const measured = new Set(rows.map((row) => row.figure));
 results.table = [...(earlier.table ?? []).filter((row) => !measured.has(row.figure)), ...rows];
 writeFileSync(resultsFile, JSON.stringify({ ...earlier, ...results }, null, 2));
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
-console.log(`\n${pad('figure', 52)}${pad('value', 10)}${pad('baseline', 10)}${pad('ratio', 8)}${pad('target', 24)}met`);
+console.log(`\n${pad('figure', 56)}${pad('value', 10)}${pad('baseline', 10)}${pad('ratio', 8)}${pad('target', 24)}met`);
 for (const row of rows) {
-  console.log(`${pad(row.figure, 52)}${pad(String(row.value), 10)}${pad(row.baseline === null ? '—' : String(row.baseline), 10)}${pad(row.ratio === null ? '—' : String(row.ratio), 8)}${pad(row.target, 24)}${row.met ? 'yes' : 'NO'}`);
+  console.log(`${pad(row.figure, 56)}${pad(String(row.value), 10)}${pad(row.baseline === null ? '—' : String(row.baseline), 10)}${pad(row.ratio === null ? '—' : String(row.ratio), 8)}${pad(row.target, 24)}${row.met ? 'yes' : 'NO'}`);
 }
 console.log('\nwritten to bench/results.json');
