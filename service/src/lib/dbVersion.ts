@@ -5,8 +5,8 @@ import type { Db } from '../plugins/db.js';
  * kept until it moves. This connection's own writes are seen at once (the count of rows it has
  * changed costs no read of the database). Commits of other connections (the office tool) are
  * seen through `data_version`, which needs a read transaction: it is read once per turn of the
- * event loop, so the requests that arrived together share one read, and a request that arrives
- * after such a commit always sees it.
+ * event loop, so the requests that arrived together share one read; a request sent after such a
+ * commit is read from its socket in a later turn, and sees it.
  */
 export class DbVersion {
   private readonly ownChanges;
