@@ -1,23 +1,18 @@
-import { existsSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
-import type { Socket } from 'node:net';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import fastifyStatic from '@fastify/static';
+import { seedIfEmpty } from './db/seed.js';
 import type { DemoContent } from './demo/types.js';
+import { Accounts } from './domain/accounts.js';
+import { Articles } from './domain/articles.js';
+import { Points } from './domain/points.js';
+import { Sessions, type SessionAccount } from './domain/sessions.js';
 import { DayClock } from './lib/clock.js';
-import { CrossOrigin } from './lib/crossOrigin.js';
-import { fail, ServiceError, type Envelope, type ErrorCode } from './lib/envelope.js';
-import { Points } from './lib/points.js';
-import { apiSecurityHeaders, defaultSecurityHeaders, type SecurityHeaders } from './lib/securityHeaders.js';
-import { Sessions, type SessionAccount } from './lib/sessions.js';
+import { RequestLog, safeSerializers } from './lib/requestLog.js';
+import appFiles from './plugins/appFiles.js';
 import dbPlugin from './plugins/db.js';
+import envelope, { handleClientError } from './plugins/envelope.js';
+import headers from './plugins/headers.js';
 import { defaultSettings, serviceRoot, type Settings } from './settings.js';
 import activity from './routes/activity.js';
 import banner from './routes/banner.js';
@@ -55,16 +50,15 @@ declare module 'fastify' {
     clock: DayClock;
     sessions: Sessions;
     points: Points;
+    accounts: Accounts;
+    /** News, training articles and activities, with their list pages kept. */
+    articles: Articles;
   }
   interface FastifyRequest {
     /** The logged-in user; set for every /rest/business/ operation. */
     userId: number;
     /** That user's account as read with the session; set with userId. */
     account: SessionAccount | null;
-  }
-  interface FastifyContextConfig {
-    /** A route's own security headers, in place of the default ones. */
-    securityHeaders?: SecurityHeaders;
   }
 }
 
@@ -86,30 +80,32 @@ export const verdanta = fp<AppOptions>(
     fastify.decorateRequest('userId', 0);
     fastify.decorateRequest('account', null);
 
-    fastify.setErrorHandler(handleError);
-    fastify.setNotFoundHandler((request, reply) => {
-      void reply.code(404).send(fail('not_found', '请求的地址不存在'));
-    });
+    await fastify.register(envelope);
+    await fastify.register(headers, { corsOrigins: settings.corsOrigins });
 
-    const crossOrigin = new CrossOrigin(settings.corsOrigins);
-    fastify.addHook('onRequest', (request, reply, done) => {
-      // The JSON operations are the busy path: their headers are chosen by address alone.
-      const headers = request.url.startsWith('/green/rest/')
-        ? apiSecurityHeaders
-        : (request.routeOptions.config.securityHeaders ?? defaultSecurityHeaders);
-      reply.headers(headers);
-      if (!crossOrigin.handle(request, reply)) done();
-    });
+    await fastify.register(dbPlugin, { dbPath: options.dbPath ?? join(dataDir, 'verdanta.db') });
+    const { db, dbVersion } = fastify;
+    try {
+      await seedIfEmpty(
+        db,
+        content ? async () => content : loadDemoContent,
+        options.assetsDir ?? join(serviceRoot, 'demo-assets'),
+        now,
+      );
+    } catch (error) {
+      // A start that fails here never gets to close the app: the database file must not stay open.
+      db.close();
+      throw error;
+    }
 
-    await fastify.register(dbPlugin, {
-      dbPath: options.dbPath ?? join(dataDir, 'verdanta.db'),
-      content: content ? async () => content : loadDemoContent,
-      assetsDir: options.assetsDir ?? join(serviceRoot, 'demo-assets'),
-      now,
-    });
-    fastify.decorate('clock', new DayClock(settings.dayTimeZone, now));
-    fastify.decorate('sessions', new Sessions(fastify.db, fastify.dbVersion, settings.sessionIdleDays, now));
-    fastify.decorate('points', new Points(fastify.db));
+    const clock = new DayClock(settings.dayTimeZone, now);
+    const sessions = new Sessions(db, dbVersion, settings.sessionIdleDays, now);
+    const points = new Points(db, clock);
+    fastify.decorate('clock', clock);
+    fastify.decorate('sessions', sessions);
+    fastify.decorate('points', points);
+    fastify.decorate('accounts', new Accounts(db, clock, points, sessions, settings));
+    fastify.decorate('articles', new Articles(db, dbVersion));
 
     await fastify.register(
       async function green(service) {
@@ -123,109 +119,13 @@ export const verdanta = fp<AppOptions>(
       { prefix: '/green' },
     );
 
-    const remoteDir = options.remoteDir ?? join(serviceRoot, 'remote');
-    if (existsSync(remoteDir)) {
-      await fastify.register(fastifyStatic, {
-        root: resolve(remoteDir),
-        prefix: '/green/remote/',
-        decorateReply: false,
-        index: false,
-        maxAge: '1d',
-      });
-    }
-
-    const appDist = options.appDist === undefined ? settings.appDist : options.appDist;
-    if (appDist !== null && existsSync(join(appDist, 'index.html'))) {
-      const appRoot = resolve(appDist);
-      await fastify.register(fastifyStatic, {
-        root: appRoot,
-        prefix: '/',
-        // A list: with a plain string, the precompressed lookup of "/" finds no index file.
-        index: ['index.html'],
-        // The build writes .br and .gz beside each text file; the best one the browser accepts is
-        // sent as it is, with Content-Encoding and Vary: Accept-Encoding.
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders(reply, path) {
-          // Built assets carry a content hash in their names; everything else (index.html, the
-          // manifest, the hybrid page) must be revalidated.
-          const served = path.replace(/\.(?:br|gz)$/, '');
-          const hashed = relative(appRoot, served).split(sep)[0] === 'assets' && !served.endsWith('.html');
-          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        },
-      });
-    } else {
-      fastify.get('/', async (request, reply) =>
-        reply
-          .type('text/html; charset=utf-8')
-          .send(
-            '<!doctype html><meta charset="utf-8"><title>Verdanta</title>' +
-              '<p>服务已启动，但应用尚未构建。请先运行 <code>npm run build -w app</code>，或在仓库根目录运行 <code>npm start</code>。</p>',
-          ),
-      );
-    }
+    await fastify.register(appFiles, {
+      appDist: options.appDist === undefined ? settings.appDist : options.appDist,
+      remoteDir: options.remoteDir ?? join(serviceRoot, 'remote'),
+    });
   },
   { name: 'verdanta' },
 );
-
-const frameworkMessages: [number, ErrorCode, string][] = [
-  [413, 'payload_too_large', '上传的文件过大'],
-  [415, 'unsupported_media_type', '不支持的请求格式'],
-  [404, 'not_found', '请求的地址不存在'],
-];
-
-function handleError(error: FastifyError | ServiceError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ServiceError) return reply.code(error.status).send(fail(error.code, error.message));
-  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-  if (status >= 500) {
-    request.log.error({ err: error }, 'operation failed');
-    return reply.code(500).send(fail('server_error', '服务器繁忙请稍后再试'));
-  }
-  const known = frameworkMessages.find(([code]) => code === status);
-  if (known) return reply.code(status).send(fail(known[1], known[2]));
-  return reply.code(status).send(fail('bad_request', '请求格式不正确'));
-}
-
-/** Requests Node refuses before routing (oversized headers, broken HTTP) still get the envelope. */
-function handleClientError(error: NodeJS.ErrnoException, socket: Socket) {
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLarge ? 431 : 400;
-  const envelope: Envelope = fail('bad_request', tooLarge ? '请求参数过长' : '请求格式不正确');
-  const body = JSON.stringify(envelope);
-  socket.end(
-    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
-}
-
-/** The path of a request address: the query holds passwords, so it never reaches a log line. */
-const pathOf = (url: string) => url.split('?')[0] ?? '';
-
-const safeSerializers = {
-  req: (request: { method?: string; url?: string }) => ({ method: request.method, path: pathOf(request.url ?? '') }),
-};
-
-/** One line per request with method, path, status and time; no query, no headers (the login id travels in one). */
-class RequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, path: pathOf(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
-  }
-
-  override routeNotFound(request: FastifyRequest): void {
-    request.log.info({ method: request.method, path: pathOf(request.url) }, 'route not found');
-  }
-}
 
 export interface BuildOptions extends AppOptions {
   /** false (tests), or pino options; request serializers are replaced by ones that drop queries and headers. */

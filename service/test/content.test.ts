@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOlderThan } from '../src/lib/versions.js';
-import { openDatabase } from '../src/plugins/db.js';
+import { openDatabase } from '../src/db/database.js';
 import { testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbVersion, VersionedCache } from '../src/lib/dbVersion.js';
-import { openDatabase, type Db } from '../src/plugins/db.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 import { nextTurn } from './helpers.js';
 
 let db: Db;

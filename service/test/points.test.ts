@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { QuestionRecord } from '../src/lib/questions.js';
-import { migrations, openDatabase } from '../src/plugins/db.js';
+import type { QuestionRecord } from '../src/domain/questions.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations.js';
 import { day, minute, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

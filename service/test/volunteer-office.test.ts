@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DayClock } from '../src/lib/clock.js';
 import { runOffice } from '../src/office.js';
-import { openDatabase, type Db } from '../src/plugins/db.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 import { nextTurn, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

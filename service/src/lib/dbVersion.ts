@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/database.js';
 
 /**
  * A number that moves whenever the database may have changed, so answers built from it can be

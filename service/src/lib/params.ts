@@ -83,3 +83,9 @@ export function paged<Row>(
   const list = offset < totalCount ? rows(page.pageSize, offset) : [];
   return { list, totalCount, hasMore: offset + page.pageSize < totalCount };
 }
+
+/** The login id the app sends in the `session_id` header. */
+export function sessionHeader(request: FastifyRequest): string | undefined {
+  const value = request.headers['session_id'];
+  return typeof value === 'string' ? value : undefined;
+}

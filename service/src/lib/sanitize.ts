@@ -291,3 +291,16 @@ function decodeEntities(text: string): string {
     return Object.hasOwn(namedEntities, name) ? (namedEntities[name] as string) : whole;
   });
 }
+
+const sanitized = new Map<string, string>();
+const sanitizedLimit = 256;
+
+/** Stored markup is sanitized on every way out; the result is remembered for the popular items. */
+export function sanitizeCached(html: string): string {
+  const known = sanitized.get(html);
+  if (known !== undefined) return known;
+  const clean = sanitizeHtml(html);
+  if (sanitized.size >= sanitizedLimit) sanitized.delete(sanitized.keys().next().value as string);
+  sanitized.set(html, clean);
+  return clean;
+}

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/database.js';
 import { VersionedCache } from '../lib/dbVersion.js';
 import { byMethod } from '../lib/dispatch.js';
 import { SerializedEnvelope } from '../lib/envelope.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionExpired } from '../../lib/envelope.js';
-import { sessionHeader } from '../../lib/sessions.js';
+import { sessionHeader } from '../../lib/params.js';
 import flow from './flow.js';
 import opinion from './opinion.js';
 import paper from './paper.js';

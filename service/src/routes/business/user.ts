@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { byMethod } from '../../lib/dispatch.js';
 import { sessionExpired } from '../../lib/envelope.js';
-import { sessionHeader } from '../../lib/sessions.js';
+import { sessionHeader } from '../../lib/params.js';
 
 const user: FastifyPluginAsync = async (fastify) => {
   fastify.get(

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { Articles, type ArticleDetail, type ArticleKind } from '../../lib/articles.js';
+import type { ArticleDetail, ArticleKind } from '../../domain/articles.js';
 import { escapeText } from '../../lib/sanitize.js';
 import { detailPageSecurityHeaders } from '../../lib/securityHeaders.js';
 import { serviceRoot } from '../../settings.js';
@@ -48,7 +48,7 @@ const missingPage = shell('详情', '<p class="missing">内容不存在或已被
 
 /** The service's own detail page, shown by the app in its embedded browser view. */
 const details: FastifyPluginAsync = async (fastify) => {
-  const articles = new Articles(fastify.db, fastify.dbVersion);
+  const { articles } = fastify;
   const bridge = readFileSync(join(serviceRoot, 'public', 'bridge.js'));
   const stylesheet = readFileSync(join(serviceRoot, 'public', 'details.css'));
 

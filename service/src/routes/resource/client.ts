@@ -1,11 +1,9 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { byMethod } from '../../lib/dispatch.js';
-import { badRequest, notFound, ServiceError, sessionExpired, type ErrorCode } from '../../lib/envelope.js';
-import { imageTypeOf } from '../../lib/images.js';
-import { optionalText, queryOf } from '../../lib/params.js';
-import { insertResource, resourceIdPattern } from '../../lib/resources.js';
-import { sessionHeader } from '../../lib/sessions.js';
+import { Resources } from '../../domain/resources.js';
+import { badRequest, ServiceError, sessionExpired, type ErrorCode } from '../../lib/envelope.js';
+import { optionalText, queryOf, sessionHeader } from '../../lib/params.js';
 
 /** The multipart reader's refusals, by error code, in the user's words. */
 const uploadErrors: Record<string, [ErrorCode, string]> = {
@@ -19,20 +17,17 @@ const uploadErrors: Record<string, [ErrorCode, string]> = {
 const maxUploadBytes = 10 * 1024 * 1024;
 
 const client: FastifyPluginAsync = async (fastify) => {
-  const { db, clock, sessions } = fastify;
+  const { clock, sessions } = fastify;
+  const resources = new Resources(fastify.db);
   // Only here: the multipart reader hooks into every request of the scope it is registered in.
   await fastify.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
   });
-  const find = db.prepare(`SELECT content_type AS contentType, bytes FROM resources WHERE id = ?`);
 
   const read = (request: FastifyRequest, reply: FastifyReply) => {
     const resourceId = optionalText(queryOf(request), 'resourceId', 128).trim();
     if (resourceId === '') throw badRequest('缺少参数：resourceId');
-    const resource = resourceIdPattern.test(resourceId)
-      ? (find.get(resourceId) as { contentType: string; bytes: Buffer } | undefined)
-      : undefined;
-    if (!resource) throw notFound('图片不存在');
+    const resource = resources.read(resourceId);
     // Ids are never reused, so a picture never changes behind its address.
     return reply
       .header('content-type', resource.contentType)
@@ -67,10 +62,7 @@ const client: FastifyPluginAsync = async (fastify) => {
     }
 
     if (!file) throw badRequest('请选择要上传的图片');
-    if (fileType !== 'image') throw badRequest('不支持的文件类型');
-    const contentType = imageTypeOf(file);
-    if (!contentType) throw new ServiceError('unsupported_media_type', '只能上传PNG、JPEG、GIF或WebP格式的图片');
-    return { resourceId: insertResource(db, file, contentType, userId, clock.now()) };
+    return { resourceId: resources.storePhoto(file, fileType, userId, clock.now()) };
   };
 
   fastify.get(

@@ -1,7 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../plugins/db.js';
-import { type DbVersion, VersionedCache } from './dbVersion.js';
+import type { Db } from '../db/database.js';
+import { type DbVersion, VersionedCache } from '../lib/dbVersion.js';
 
 const dayMs = 86_400_000;
 /** Seeing a session again within this time does not rewrite its last-seen mark. */
@@ -98,10 +97,4 @@ export class Sessions {
   endAllOf(userId: number): number {
     return this.removeForUser.run(userId).changes;
   }
-}
-
-/** The login id the app sends in the `session_id` header. */
-export function sessionHeader(request: FastifyRequest): string | undefined {
-  const value = request.headers['session_id'];
-  return typeof value === 'string' ? value : undefined;
 }

@@ -1,10 +1,14 @@
-import type { Db } from '../plugins/db.js';
-import { type DbVersion, VersionedCache } from './dbVersion.js';
-import { notFound, SerializedEnvelope } from './envelope.js';
-import { paged, type PageRequest, type Paged } from './params.js';
-import { sanitizeHtml } from './sanitize.js';
+import type { Db } from '../db/database.js';
+import type { DayClock } from '../lib/clock.js';
+import { type DbVersion, VersionedCache } from '../lib/dbVersion.js';
+import { notFound, SerializedEnvelope } from '../lib/envelope.js';
+import { paged, type PageRequest, type Paged } from '../lib/params.js';
+import { sanitizeCached } from '../lib/sanitize.js';
 
 export type ArticleKind = 'news' | 'training' | 'activity';
+
+/** A banner's `skip`: what a tap opens (2 news, 3 training, 4 activity); its `url` is the item's id. */
+export const articleKindOfSkip: Readonly<Record<number, ArticleKind>> = { 2: 'news', 3: 'training', 4: 'activity' };
 
 export interface ArticleRow {
   id: number;
@@ -30,7 +34,8 @@ const rowColumns = `id, title, create_time AS createTime, last_modify_time AS la
 
 type ListPage = Paged<ReturnType<typeof rowFor>>;
 
-const keptPagesLimit = 64;
+/** Pages kept of the three lists together (64 each). */
+const keptPagesLimit = 3 * 64;
 
 /** News, training articles and activities: one table, told apart by kind. */
 export class Articles {
@@ -104,15 +109,66 @@ export class Articles {
   }
 }
 
-const sanitized = new Map<string, string>();
-const sanitizedLimit = 256;
+/** The home page's banners, in their order; each opens an article. */
+export class Banners {
+  private readonly countStatement;
+  private readonly pageStatement;
+  private readonly targetStatement;
 
-/** Stored markup is sanitized on every way out; the result is remembered for the popular items. */
-export function sanitizeCached(html: string): string {
-  const known = sanitized.get(html);
-  if (known !== undefined) return known;
-  const clean = sanitizeHtml(html);
-  if (sanitized.size >= sanitizedLimit) sanitized.delete(sanitized.keys().next().value as string);
-  sanitized.set(html, clean);
-  return clean;
+  constructor(
+    db: Db,
+    private readonly articles: Articles,
+  ) {
+    this.countStatement = db.prepare(`SELECT COUNT(*) FROM banners`).pluck();
+    this.pageStatement = db.prepare(
+      `SELECT id, image_id AS imageId, skip, article_id AS url FROM banners ORDER BY position, id LIMIT ? OFFSET ?`,
+    );
+    this.targetStatement = db.prepare(`SELECT skip, article_id AS articleId FROM banners WHERE id = ?`);
+  }
+
+  list(page: PageRequest): Paged<unknown> {
+    return paged(
+      page,
+      () => this.countStatement.get() as number,
+      (limit, offset) => this.pageStatement.all(limit, offset),
+    );
+  }
+
+  /** A banner's detail is the item it opens. */
+  detail(bannerId: number): ArticleDetail {
+    const banner = this.targetStatement.get(bannerId) as { skip: number; articleId: number } | undefined;
+    const kind = banner ? articleKindOfSkip[banner.skip] : undefined;
+    if (!banner || !kind) throw notFound('内容不存在');
+    return this.articles.get(kind, banner.articleId);
+  }
+}
+
+/**
+ * Adds generated news items until there are `wanted`, each a minute older than the one before
+ * (so the list order is stable), with the picture of the first news item that has one.
+ */
+export function fillNews(db: Db, clock: DayClock, wanted: number): { added: number; total: number } {
+  const present = db.prepare(`SELECT COUNT(*) FROM articles WHERE kind = 'news'`).pluck().get() as number;
+  const picture = db
+    .prepare(`SELECT resource_id FROM articles WHERE kind = 'news' AND resource_id IS NOT NULL ORDER BY id LIMIT 1`)
+    .pluck()
+    .get() as string | undefined;
+  const insert = db.prepare(
+    `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content) VALUES ('news', ?, ?, ?, ?, ?)`,
+  );
+  const start = clock.now();
+  db.transaction(() => {
+    for (let number = present + 1; number <= wanted; number += 1) {
+      const time = clock.dateTime(start - (number - present) * 60_000);
+      insert.run(
+        `社区环保简讯（第${number}期）`,
+        time,
+        time,
+        picture ?? null,
+        `<p>这是第${number}期社区环保简讯，介绍本周各小区垃圾分类的开展情况。</p><p>请居民继续做好四分类投放。</p>`,
+      );
+    }
+  }).immediate();
+  const added = Math.max(0, wanted - present);
+  return { added, total: present + added };
 }

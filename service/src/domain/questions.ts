@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/database.js';
 
 export interface AnswerRecord {
   answer: string;

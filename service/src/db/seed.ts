@@ -1,12 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { Db } from './plugins/db.js';
-import type { DemoArticle, DemoArticleKind, DemoContent } from './demo/types.js';
-import { imageTypeOf } from './lib/images.js';
-import { insertResource, readAddress } from './lib/resources.js';
-import { normalizeWasteName } from './lib/waste.js';
-
-import type { ArticleKind } from './lib/articles.js';
+import type { DemoArticle, DemoArticleKind, DemoContent } from '../demo/types.js';
+import type { ArticleKind } from '../domain/articles.js';
+import { insertResource, readAddress } from '../domain/resources.js';
+import { imageTypeOf } from '../lib/images.js';
+import { normalizeWasteName } from '../lib/waste.js';
+import type { Db } from './database.js';
 
 const articleKindOf: Record<DemoArticleKind, ArticleKind> = {
   news: 'news',
