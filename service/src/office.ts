@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, type Db } from './db/database.js';
+import { DbVersion } from './db/dbVersion.js';
 import { accountIdOf } from './domain/accounts.js';
 import { fillNews } from './domain/articles.js';
 import { Feedback } from './domain/feedback.js';
@@ -8,7 +9,6 @@ import { readAddress, Resources } from './domain/resources.js';
 import { Sessions } from './domain/sessions.js';
 import { volunteerStatusNames, Volunteers } from './domain/volunteers.js';
 import { DayClock } from './lib/clock.js';
-import { DbVersion } from './lib/dbVersion.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 /** The office's commands on the service's database (the service may be running meanwhile). */

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { logStream } from './lib/requestLog.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function readSettings(): Settings {
@@ -14,7 +15,7 @@ function readSettings(): Settings {
 }
 
 const settings = readSettings();
-const app = buildApp({ settings, logger: { level: settings.logLevel } });
+const app = buildApp({ settings, logger: { level: settings.logLevel, stream: await logStream() } });
 
 let closing = false;
 async function shutDown(signal: string) {

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DbVersion, VersionedCache } from '../src/lib/dbVersion.js';
+import { DbVersion, VersionedCache } from '../src/db/dbVersion.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { nextTurn } from './helpers.js';
 

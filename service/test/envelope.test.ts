@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
+import { logStream } from '../src/lib/requestLog.js';
 import { pngBytes, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -189,6 +190,23 @@ describe('logging', () => {
     expect(lines.length).toBeGreaterThanOrEqual(5);
     expect(log).toContain('/green/rest/login.do');
     for (const secret of [password, 'Wrong1234', sessionId, 'loginName=', 'session_id']) expect(log).not.toContain(secret);
+  });
+
+  it('writes a readable line per request on a terminal, and leaves pino its JSON lines elsewhere', async () => {
+    const written: string[] = [];
+    expect(await logStream({ isTTY: false, write: (text: string) => written.push(text) })).toBeUndefined();
+    const logged = await testApp({
+      logger: { level: 'info', stream: await logStream({ isTTY: true, write: (text: string) => written.push(text) }) },
+    });
+    await logged.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 2 });
+    await logged.call('/rest/nothing.do', { password: 'Pa55word9' });
+    await logged.app.close();
+
+    const text = written.join('').replace(/\x1b\[[0-9;]*m/g, '');
+    expect(text).toMatch(/^\[\d{2}:\d{2}:\d{2}\.\d{3}\] INFO: GET \/green\/rest\/news\.do 200 \d+ ms$/m);
+    expect(text).toMatch(/^\[[\d:.]+\] INFO: GET \/green\/rest\/nothing\.do 404 \d+ ms$/m);
+    expect(text).not.toContain('{"');
+    expect(text).not.toContain('Pa55word9');
   });
 });
 

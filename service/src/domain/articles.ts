@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
-import { type DbVersion, VersionedCache } from '../lib/dbVersion.js';
+import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
 import { notFound, SerializedEnvelope } from '../lib/envelope.js';
 import { paged, type PageRequest, type Paged } from '../lib/params.js';
 import { sanitizeCached } from '../lib/sanitize.js';

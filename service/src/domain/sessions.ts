@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { type DbVersion, VersionedCache } from '../lib/dbVersion.js';
+import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
 
 const dayMs = 86_400_000;
 /** Seeing a session again within this time does not rewrite its last-seen mark. */

@@ -31,18 +31,24 @@ function readableMessage(log: Record<string, unknown>, messageKey: string): stri
   return `${message}: ${request}${typeof log.statusCode === 'number' ? ` ${log.statusCode} ${String(log.ms)} ms` : ''}`;
 }
 
+/** Where log lines are written: standard output, or a test's stand-in. */
+export interface LogOutput {
+  isTTY?: boolean;
+  write(text: string): unknown;
+}
+
 /**
- * Where the log goes: readable lines when the output is a terminal, JSON lines (pino's own
- * output, undefined here) when it goes to a file or another program.
+ * The log's stream: readable lines when the output is a terminal; undefined, that is pino's own
+ * JSON lines, when it goes to a file or another program. Each line is written as it is logged,
+ * so the last ones before an exit are not lost.
  */
-export async function logStream(output: { isTTY?: boolean } = process.stdout) {
+export async function logStream(output: LogOutput = process.stdout) {
   if (!output.isTTY) return undefined;
-  const { default: pretty } = await import('pino-pretty');
-  return pretty({
-    // In step with the service: a line is on the screen when its request has been answered.
-    sync: true,
+  const { prettyFactory } = await import('pino-pretty');
+  const prettify = prettyFactory({
     translateTime: 'SYS:HH:MM:ss.l',
     ignore: 'pid,hostname,reqId,method,path,statusCode,ms',
     messageFormat: readableMessage,
   });
+  return { write: (line: string) => void output.write(prettify(line)) };
 }

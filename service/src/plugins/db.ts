@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { openDatabase, type Db } from '../db/database.js';
-import { DbVersion } from '../lib/dbVersion.js';
+import { DbVersion } from '../db/dbVersion.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

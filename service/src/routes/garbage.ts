@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
-import { VersionedCache } from '../lib/dbVersion.js';
+import { VersionedCache } from '../db/dbVersion.js';
 import { byMethod } from '../lib/dispatch.js';
 import { SerializedEnvelope } from '../lib/envelope.js';
 import { queryOf, requiredText } from '../lib/params.js';

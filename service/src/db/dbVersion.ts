@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from './database.js';
 
 /**
  * A number that moves whenever the database may have changed, so answers built from it can be
