@@ -1,7 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The service folder (service/), whatever the current directory is. */
+/** The service folder (service/), whatever the current directory is, from src/ and from the compiled dist/ alike. */
 export const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
