@@ -66,7 +66,7 @@ function tabIcon(kind, active) {
   const cut = (id, holes) => `<mask id="${id}" maskUnits="userSpaceOnUse" x="0" y="0" width="48" height="48">` +
     `<rect width="48" height="48" fill="#fff"/>${holes}</mask>`;
   let defs = '';
-  let body = '';
+  let body;
   if (kind === 'index') {
     defs = cut('m', '<rect x="20" y="29" width="8" height="14" rx="2" fill="#000"/>');
     body = `<g mask="url(#m)"><path d="M6 22 L24 7 L42 22" fill="none" stroke="${col}" stroke-width="3.5" ${s}/>` +

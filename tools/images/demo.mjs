@@ -1,6 +1,6 @@
 // The reference service's demo content pictures (service/demo-assets): news, training, activity
 // and banner scenes.
-import { DEMO, HAS_CJK, C, BINS, n, svg, linear, text, rng, jpg } from './canvas.mjs';
+import { DEMO, HAS_CJK, BINS, n, svg, linear, text, rng, jpg } from './canvas.mjs';
 import { leaf, recycleArrows, binSymbol, bigBin, smallBin, figure, tree, cloud, building, bottle, can, sparkle } from './scenery.mjs';
 
 const SCHEMES = [
