@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { endText, listPageSize, type ListSettings } from './handle';
 import { createListState, type ListLogic, type ListStatus } from './listState';
-import { loadPageInto } from './pagedLoad';
+import { loadPageInto } from './pagedList';
 
 const homeList: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
 const activities: ListSettings = { pullDownRefresh: false, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };

@@ -8,9 +8,9 @@ function openHome(api: FakeApi = createFakeApi()) {
   const page = createIndexPage({ platform, api, checkAppUpdate: async () => {} });
   // the list view as the home page's view drives it
   const list = createListState(newsListSettings, {
-    start: page.onListStart,
-    refresh: page.onRefresh,
-    loadPage: (pageNum, pageSize) => void page.onLoadPage(pageNum, pageSize),
+    start: page.list.onStart,
+    refresh: page.list.onRefresh,
+    loadPage: (pageNum, pageSize) => void page.list.onLoadPage(pageNum, pageSize),
   });
   return { page, list, platform, api };
 }

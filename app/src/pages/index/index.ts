@@ -2,8 +2,8 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
-import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
-import { loadPageInto } from '../../components/refreshList/pagedLoad';
+import { endText, type ListSettings } from '../../components/refreshList/handle';
+import { createPagedList } from '../../components/refreshList/pagedList';
 import type { ContentRow, DetailType } from '../../components/newsList/contentRow';
 import { detailsRoute } from '../../components/newsList/contentRow';
 
@@ -45,7 +45,6 @@ export function createIndexPage({ platform, api }: PageContext) {
     newList: [] as ContentRow[],
     readImg: api.readImg,
   });
-  let list: ListHandle | undefined;
 
   async function loadBanners(): Promise<void> {
     try {
@@ -59,19 +58,16 @@ export function createIndexPage({ platform, api }: PageContext) {
     }
   }
 
-  return {
-    state,
-    onListStart(handle: ListHandle) {
-      list = handle;
-    },
-    onRefresh(handle: ListHandle) {
-      handle.reset();
-      void loadBanners();
-    },
-    async onLoadPage(pageNum: number, pageSize: number) {
-      await loadPageInto(list, state.newList, pageNum, api.newsList({ pageSize, pageNum }));
+  const list = createPagedList(state.newList, (page) => api.newsList(page), {
+    onRefresh: () => void loadBanners(),
+    afterLoad: () => {
       state.showLoading = false;
     },
+  });
+
+  return {
+    state,
+    list,
     openSearch() {
       platform.nav.push('/pages/search/search');
     },
