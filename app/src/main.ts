@@ -4,8 +4,9 @@ import App from './shell/App.vue';
 import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { appContextKey, pageHostKey } from './common/context';
-import { createRequest, sessionKey, type MyRequest } from './common/request';
+import { createRequest, type MyRequest } from './common/request';
 import { loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
+import { readSession } from './common/session';
 import { requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
@@ -23,10 +24,7 @@ const runtime = selectPlatform(stack, () => document.querySelector<HTMLElement>(
 const platform = runtime.platform;
 
 const sendRequest = createRequest({
-  readSession: () => {
-    const stored = platform.store.get(sessionKey);
-    return typeof stored === 'string' ? stored : '';
-  },
+  readSession: () => readSession(platform.store),
   toast: (message) => void platform.dialogs.toast(message),
   openLogin: () => platform.nav.push(`/${loginRoute}`, { from: 'bottom' }),
   timeoutMs: requestTimeoutMs,

@@ -29,7 +29,6 @@ export const routeTable = [
 
 export type Route = (typeof routeTable)[number]['route'];
 
-export const entryRoute: Route = 'pages/index/index';
 export const defaultWindowTitle = 'Kelmoor';
 export const loginRoute: Route = 'pages/login/login';
 

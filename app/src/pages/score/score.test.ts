@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ListHandle } from '../../components/refreshList/handle';
 import { createFakeApi, createFakePlatform } from '../../testing/fakes';
-import { createScorePage, datePart, earnedBy } from './score';
+import { createScorePage, textBeforeFirstSpace, earnedBy } from './score';
 
 function fakeList() {
   const ends: string[] = [];
@@ -31,7 +31,7 @@ describe('points record rows', () => {
     ['2024-3-5 08:09', '2024-3-5'],
     ['2024-03-05', '2024-03-05'],
     [undefined, ''],
-  ])('createTime %j shows %j', (createTime, text) => expect(datePart(createTime)).toBe(text));
+  ])('createTime %j shows %j', (createTime, text) => expect(textBeforeFirstSpace(createTime)).toBe(text));
 });
 
 describe('points record paging', () => {

@@ -21,8 +21,8 @@ export function earnedBy(row: ScoreRow): string {
   return row.title || row.remark || '';
 }
 
-/** The date part of the service's date-time text, as written. */
-export function datePart(createTime: string | undefined): string {
+/** The date part of the service's date-time text, as written: all before its first space. */
+export function textBeforeFirstSpace(createTime: string | undefined): string {
   const text = createTime ?? '';
   const blank = text.indexOf(' ');
   return blank < 0 ? text : text.slice(0, blank);

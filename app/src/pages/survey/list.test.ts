@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeApi, createFakePlatform, settle } from '../../testing/fakes';
 import type { PageContext } from '../../common/context';
 import type { ListHandle } from '../../components/refreshList/handle';
-import { createSurveyListPage, datePart } from './list';
+import { createSurveyListPage, yearMonthDay } from './list';
 
 function setup() {
   const platform = createFakePlatform();
@@ -32,7 +32,7 @@ describe('date part of createTime', () => {
     ['', ''],
     [undefined, ''],
   ])('%j shows %j', (createTime, expected) => {
-    expect(datePart(createTime)).toBe(expected);
+    expect(yearMonthDay(createTime)).toBe(expected);
   });
 });
 

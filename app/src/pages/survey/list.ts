@@ -28,7 +28,7 @@ export const surveyListSettings: ListSettings = {
  * Year, month and day of a "YYYY-MM-DD hh:mm:ss" text, exactly as sent. A text without three
  * date pieces shows what precedes its first space.
  */
-export function datePart(createTime: string | undefined): string {
+export function yearMonthDay(createTime: string | undefined): string {
   if (!createTime) return '';
   const pieces = createTime.split('-');
   if (pieces.length < 3) return createTime.split(' ')[0];
