@@ -7,7 +7,7 @@ import { appContextKey, pageHostKey } from './common/context';
 import { createRequest, type MyRequest } from './common/request';
 import { loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
-import { requestTimeoutMs, serviceBaseUrl } from './common/settings';
+import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
 import { PageStack } from './platform/pageStack';
@@ -20,7 +20,7 @@ const stack = new PageStack({
   routes: routeTable.map((entry) => entry.route),
   handlesBackKey: [loginRoute],
 });
-const runtime = selectPlatform(stack, () => document.querySelector<HTMLElement>('.app-root'));
+const runtime = selectPlatform(stack, () => document.querySelector<HTMLElement>('.app-root'), { appVersion });
 const platform = runtime.platform;
 
 const sendRequest = createRequest({

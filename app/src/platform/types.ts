@@ -1,6 +1,8 @@
 // The facilities pages rely on. Pages and page logic only ever see these interfaces,
 // so the web build and a native build can each provide their own pieces.
 
+import type { PageStack } from './pageStack';
+
 export interface PushOptions {
   /** slide in from the bottom edge instead of from the right */
   from?: 'bottom';
@@ -106,3 +108,27 @@ export interface Platform {
   /** developer diagnostics only */
   log(line: string): void;
 }
+
+/** What the app tells the platform at start-up: the platform reads no app setting itself. */
+export interface PlatformSettings {
+  /** version text of this build, e.g. "1.0.3" */
+  appVersion: string;
+}
+
+/** The moves of the page stack a runtime drives from the device. */
+export type RuntimeStack = Pick<PageStack, 'back' | 'foreground' | 'background'>;
+
+/** A platform with what connects it to the device: the web one or the native one. */
+export interface PlatformRuntime {
+  platform: Platform;
+  /**
+   * Hands the device back key and the app's foreground and background to the stack. Returns
+   * what to run after every move of the stack.
+   */
+  connect(): () => void;
+  /** The back key with nothing left to pop. */
+  leaveApp(): void;
+}
+
+/** Builds the native runtime over the web platform, whose members it does not replace. */
+export type NativeRuntimeFactory = (stack: RuntimeStack, web: Platform) => PlatformRuntime;

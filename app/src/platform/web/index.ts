@@ -3,8 +3,7 @@
 // background.
 
 import type { PageStack } from '../pageStack';
-import type { DeviceFacts, ImagePicker, KeyValueStore, OsName, Platform, Uploader } from '../types';
-import { appVersion } from '../../common/settings';
+import type { DeviceFacts, ImagePicker, KeyValueStore, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
 import { showTextToast } from './toast';
 
 export const localStore: KeyValueStore = {
@@ -44,7 +43,7 @@ function safeAreaTop(): number {
 /** A safe area taller than a classic status bar means a notch. */
 const notchThreshold = 24;
 
-export function webDeviceFacts(appRoot: () => HTMLElement | null): DeviceFacts {
+export function webDeviceFacts(appRoot: () => HTMLElement | null, appVersion: string): DeviceFacts {
   let topInset: number | undefined;
   const inset = () => (topInset ??= safeAreaTop());
   return {
@@ -99,7 +98,7 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement | null): Platform {
+export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement | null, settings: PlatformSettings): Platform {
   return {
     nav: {
       push: (url, options) => void stack.push(url, options),
@@ -111,7 +110,7 @@ export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement |
       toast: showTextToast,
       confirm: async (options) => (await import('./dialog')).confirmDialog(options),
     },
-    device: webDeviceFacts(appRoot),
+    device: webDeviceFacts(appRoot, settings.appVersion),
     images: webImagePicker,
     timers: {
       setInterval: (handler, ms) => window.setInterval(handler, ms),
@@ -151,4 +150,19 @@ export function installWebVisibility(stack: PageStack): void {
     if (document.visibilityState === 'hidden') stack.background();
     else stack.foreground();
   });
+}
+
+/** The platform in a browser: the history's back button and the page's visibility drive the stack. */
+export function createWebRuntime(stack: PageStack, appRoot: () => HTMLElement | null, settings: PlatformSettings): PlatformRuntime {
+  return {
+    platform: createWebPlatform(stack, appRoot, settings),
+    connect() {
+      const armBackKey = installWebBackKey(stack);
+      installWebVisibility(stack);
+      return armBackKey;
+    },
+    leaveApp() {
+      // the browser decides what its own back button does past the app's first page
+    },
+  };
 }
