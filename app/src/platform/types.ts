@@ -8,10 +8,14 @@ export interface PushOptions {
   from?: 'bottom';
 }
 
-export interface Navigator {
-  push(url: string, options?: PushOptions): void;
+/** A page's query; the values go into its address as they are. */
+export type PageQuery = Readonly<Record<string, string | number>>;
+
+/** Moves between pages, named by route (no leading slash); the app narrows the names to its own. */
+export interface Navigator<R extends string = string, Tab extends string = R> {
+  push(route: R, query?: PageQuery, options?: PushOptions): void;
   pop(): void;
-  switchTab(url: string): void;
+  switchTab(route: Tab): void;
 }
 
 /** Synchronous key-value store; values are kept as JSON. */
@@ -95,8 +99,8 @@ export interface Uploader {
   upload(request: UploadRequest): Promise<UploadReply>;
 }
 
-export interface Platform {
-  nav: Navigator;
+export interface Platform<R extends string = string, Tab extends string = R> {
+  nav: Navigator<R, Tab>;
   store: KeyValueStore;
   dialogs: Dialogs;
   device: DeviceFacts;

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../platform/types';
+import { homeTab, type AppNavigator } from '../../common/routes';
 
 export const defaultTitle = 'Kelmoor';
 const loginTitle = '登录';
@@ -9,7 +9,7 @@ export function headerHeight(hasNotch: boolean): number {
 }
 
 /** The back control leaves the login page for the home tab; elsewhere it pops one page. */
-export function titleBack(name: string, nav: Navigator): void {
-  if (name === loginTitle) nav.switchTab('/pages/index/index');
+export function titleBack(name: string, nav: AppNavigator): void {
+  if (name === loginTitle) nav.switchTab(homeTab);
   else nav.pop();
 }

@@ -3,11 +3,11 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
+import { homeTab, type Route } from '../../common/routes';
 import { saveSession } from '../../common/session';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 
-export const homeTab = '/pages/index/index';
-export const agreementRoute = '/pages/agreement/agreement';
+export const agreementRoute: Route = 'pages/agreement/agreement';
 
 export const loginTexts = {
   noUsername: '请输入用户名',

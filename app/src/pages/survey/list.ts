@@ -62,7 +62,7 @@ export function createSurveyListPage({ platform, api }: PageContext) {
         void platform.dialogs.toast(alreadyAnsweredToast);
         return;
       }
-      platform.nav.push(`/pages/survey/survey?id=${row.id}`);
+      platform.nav.push('pages/survey/survey', { id: row.id });
     },
   };
 }

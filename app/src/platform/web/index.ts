@@ -2,8 +2,8 @@
 // synchronous store, the history for the device back key, visibilitychange for foreground and
 // background.
 
-import type { PageStack } from '../pageStack';
-import type { DeviceFacts, ImagePicker, KeyValueStore, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
+import { pageUrl, type PageStack } from '../pageStack';
+import type { DeviceFacts, ImagePicker, KeyValueStore, Navigator, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
 import { showTextToast } from './toast';
 
 export const localStore: KeyValueStore = {
@@ -98,13 +98,18 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** Navigation as moves of the page stack. */
+export function stackNavigator(stack: PageStack): Navigator {
+  return {
+    push: (route, query, options) => void stack.push(pageUrl(route, query), options),
+    pop: () => void stack.pop(),
+    switchTab: (route) => void stack.switchTab(pageUrl(route)),
+  };
+}
+
 export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement | null, settings: PlatformSettings): Platform {
   return {
-    nav: {
-      push: (url, options) => void stack.push(url, options),
-      pop: () => void stack.pop(),
-      switchTab: (url) => void stack.switchTab(url),
-    },
+    nav: stackNavigator(stack),
     store: localStore,
     dialogs: {
       toast: showTextToast,
