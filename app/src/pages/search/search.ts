@@ -6,7 +6,7 @@ import type { PageContext } from '../../common/context';
 import type { ContentRow } from '../../components/newsList/contentRow';
 import { endText, type ListSettings } from '../../components/refreshList/handle';
 import { createPagedList } from '../../components/refreshList/pagedList';
-import { headerHeight } from '../../components/titleView/titleView';
+import { headerHeight } from '../../components/titleView/headerHeight';
 
 export const historyKey = 'historyTags';
 export const typeRange = ['垃圾', '新闻', '培训', '活动'];

@@ -4,6 +4,7 @@
 
 import { pageUrl, type PageStack } from '../pageStack';
 import type { DeviceFacts, ImagePicker, KeyValueStore, Navigator, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
+import { insetHasNotch, safeAreaTop } from './bridgeProtocol';
 import { showTextToast } from './toast';
 
 export const localStore: KeyValueStore = {
@@ -30,26 +31,13 @@ export function osNameFromUserAgent(userAgent: string): OsName {
   return 'other';
 }
 
-/** Height of the top safe area (the status bar, or the notch), read from CSS. */
-function safeAreaTop(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
-  document.body.appendChild(probe);
-  const height = probe.getBoundingClientRect().height;
-  probe.remove();
-  return height;
-}
-
-/** A safe area taller than a classic status bar means a notch. */
-const notchThreshold = 24;
-
 export function webDeviceFacts(appRoot: () => HTMLElement | null, appVersion: string): DeviceFacts {
   let topInset: number | undefined;
-  const inset = () => (topInset ??= safeAreaTop());
+  const inset = () => (topInset ??= safeAreaTop(document));
   return {
     osName: async () => osNameFromUserAgent(navigator.userAgent),
     appVersion: async () => appVersion,
-    hasNotch: () => inset() > notchThreshold,
+    hasNotch: () => insetHasNotch(inset()),
     statusBarHeight: () => inset(),
     scale: () => window.devicePixelRatio || 1,
     screenWidth: () => appRoot()?.clientWidth || window.innerWidth,
