@@ -2,7 +2,8 @@
 // going back one page, and the device facts. Opened on its own (not embedded), the page uses
 // the browser's history and reads the facts itself.
 
-import { factsOf, insetHasNotch, pageMessage, safeAreaTop, type BridgeFacts } from '../src/platform/web/bridgeProtocol';
+import { factsOf, pageMessage, type BridgeFacts } from '../src/platform/web/bridgeProtocol';
+import { insetHasNotch, safeAreaTop } from '../src/platform/web/safeArea';
 
 /** How long an embedded page waits for the app's facts before it reads its own. */
 export const factsWaitMs = 1500;

@@ -1,6 +1,6 @@
 // The messages between the app and a page shown in its embedded browser view, and the device
 // facts they carry. Both ends import this module: the app (platform/web/bridge.ts) and the page
-// (hybrid/bridge.ts).
+// (hybrid/bridge.ts). How either end reads the facts itself is in safeArea.ts.
 
 export const pageSource = 'verdanta-page';
 export const appSource = 'verdanta-app';
@@ -44,19 +44,4 @@ export function factsOf(data: unknown): BridgeFacts | undefined {
   const { statusBarHeight, scale, hasNotch } = message;
   if (typeof statusBarHeight !== 'number' || typeof scale !== 'number' || typeof hasNotch !== 'boolean') return undefined;
   return { statusBarHeight, scale, hasNotch };
-}
-
-/** Height of the top safe area (the status bar, or the notch), read from CSS. */
-export function safeAreaTop(doc: Document): number {
-  const probe = doc.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
-  doc.body.appendChild(probe);
-  const height = probe.getBoundingClientRect().height;
-  probe.remove();
-  return height;
-}
-
-/** A top safe area taller than a classic status bar means a notch. */
-export function insetHasNotch(topInset: number): boolean {
-  return topInset > 24;
 }

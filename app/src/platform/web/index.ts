@@ -4,7 +4,7 @@
 
 import { pageUrl, type PageStack } from '../pageStack';
 import type { DeviceFacts, ImagePicker, KeyValueStore, Navigator, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
-import { insetHasNotch, safeAreaTop } from './bridgeProtocol';
+import { insetHasNotch, safeAreaTop } from './safeArea';
 import { showTextToast } from './toast';
 
 export const localStore: KeyValueStore = {
