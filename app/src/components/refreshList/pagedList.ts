@@ -42,11 +42,16 @@ export interface PagedListOptions {
   onRefresh?(): void;
 }
 
-/** The list view's events (`start`, `refresh`, `loadPage`) and what the page does to its list. */
+/** The list view's events, bound in the view with `v-on="page.list.on"`. */
+export interface PagedListEvents {
+  start(handle: ListHandle): void;
+  refresh(handle: ListHandle): void;
+  loadPage(pageNum: number, pageSize: number): Promise<void>;
+}
+
+/** What the page's list view reports, and what the page does to its list. */
 export interface PagedList {
-  onStart(handle: ListHandle): void;
-  onRefresh(handle: ListHandle): void;
-  onLoadPage(pageNum: number, pageSize: number): Promise<void>;
+  on: PagedListEvents;
   /** back to page 1, if the list exists */
   reset(): void;
   /** the page's reached-bottom event */
@@ -58,17 +63,19 @@ export interface PagedList {
 export function createPagedList<T>(rows: T[], fetchPage: PageFetch<T>, options: PagedListOptions = {}): PagedList {
   let handle: ListHandle | undefined;
   return {
-    onStart(started) {
-      handle = started;
-    },
-    onRefresh(refreshed) {
-      refreshed.reset();
-      options.onRefresh?.();
-    },
-    async onLoadPage(pageNum, pageSize) {
-      // the load ends on the list that asked, even if another list has started since
-      await loadPageInto(handle, rows, pageNum, fetchPage({ pageSize, pageNum }));
-      options.afterLoad?.();
+    on: {
+      start(started) {
+        handle = started;
+      },
+      refresh(refreshed) {
+        refreshed.reset();
+        options.onRefresh?.();
+      },
+      async loadPage(pageNum, pageSize) {
+        // the load ends on the list that asked, even if another list has started since
+        await loadPageInto(handle, rows, pageNum, fetchPage({ pageSize, pageNum }));
+        options.afterLoad?.();
+      },
     },
     reset() {
       handle?.reset();

@@ -39,18 +39,18 @@ describe('points record paging', () => {
     const api = createFakeApi();
     const page = createScorePage({ platform: createFakePlatform(), api, checkAppUpdate: async () => {} });
     const list = fakeList();
-    page.list.onStart(list.handle);
+    page.list.on.start(list.handle);
     return { api, page, list };
   }
 
   it('appends pages in service order and replaces the rows only when page 1 arrives', async () => {
     const { api, page, list } = setup();
     api.reply('getScore', rowsPage(['a', 'b'], true), rowsPage(['c'], false), rowsPage(['d'], true));
-    await page.list.onLoadPage(1, 10);
-    await page.list.onLoadPage(2, 10);
+    await page.list.on.loadPage(1, 10);
+    await page.list.on.loadPage(2, 10);
     expect(page.state.scoreList.map(earnedBy)).toEqual(['a', 'b', 'c']);
-    page.list.onRefresh(list.handle);
-    await page.list.onLoadPage(1, 10);
+    page.list.on.refresh(list.handle);
+    await page.list.on.loadPage(1, 10);
     expect(page.state.scoreList.map(earnedBy)).toEqual(['d']);
     expect(api.callsOf('getScore')).toEqual([
       { pageSize: 10, pageNum: 1 },
@@ -66,8 +66,8 @@ describe('points record paging', () => {
   ])('%s ends with an error and keeps the rows', async (_, pageNum, failure) => {
     const { api, page, list } = setup();
     api.reply('getScore', rowsPage(['a'], true), failure);
-    await page.list.onLoadPage(1, 10);
-    await page.list.onLoadPage(pageNum, 10);
+    await page.list.on.loadPage(1, 10);
+    await page.list.on.loadPage(pageNum, 10);
     expect(page.state.scoreList.map(earnedBy)).toEqual(['a']);
     expect(list.ends).toEqual(['success 3 true', 'error']);
   });
