@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { seedIfEmpty } from './db/seed.js';
 import type { DemoContent } from './demo/types.js';
 import { Accounts } from './domain/accounts.js';
+import { Activity } from './domain/activity.js';
 import { Articles } from './domain/articles.js';
 import { Points } from './domain/points.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
@@ -53,6 +54,8 @@ declare module 'fastify' {
     accounts: Accounts;
     /** News, training articles and activities, with their list pages kept. */
     articles: Articles;
+    /** Residents seen each day, for the statistics. */
+    activity: Activity;
   }
   interface FastifyRequest {
     /** The logged-in user; set for every /rest/business/ operation. */
@@ -106,6 +109,7 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('points', points);
     fastify.decorate('accounts', new Accounts(db, clock, points, sessions, settings));
     fastify.decorate('articles', new Articles(db, dbVersion));
+    fastify.decorate('activity', new Activity(db, clock));
 
     await fastify.register(
       async function green(service) {

@@ -3,6 +3,7 @@ import type { DayClock } from '../lib/clock.js';
 import { badRequest, refused, ServiceError } from '../lib/envelope.js';
 import { hashPassword, spendVerifyTime, verifyPassword } from '../lib/passwords.js';
 import type { Points } from './points.js';
+import { disabledLoginMessage } from './residents.js';
 import type { Sessions } from './sessions.js';
 
 /** Account names and passwords: 6 to 16 letters or digits. */
@@ -39,6 +40,7 @@ export class Accounts {
   private readonly lockedUntil;
   private readonly countFailure;
   private readonly clearFailures;
+  private readonly isDisabled;
 
   constructor(
     db: Db,
@@ -65,6 +67,7 @@ export class Accounts {
        WHERE id = @id`,
     );
     this.clearFailures = db.prepare(`UPDATE users SET failed_logins = 0 WHERE id = ?`);
+    this.isDisabled = db.prepare(`SELECT disabled_at IS NOT NULL FROM users WHERE id = ?`).pluck();
   }
 
   async register(loginName: string, password: string, repeated: string): Promise<void> {
@@ -112,6 +115,8 @@ export class Accounts {
       throw wrongCredentials();
     }
     this.clearFailures.run(account.id);
+    // Told only to whoever knows the password: a disabled account is not shown to a guesser.
+    if (this.isDisabled.get(account.id) === 1) throw refused(disabledLoginMessage);
     return this.sessions.create(account.id);
   }
 

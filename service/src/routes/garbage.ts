@@ -36,6 +36,7 @@ class LookupCounts {
 
   constructor(
     db: Db,
+    private readonly today: () => string,
     private readonly onWriteFailed: (error: unknown) => void,
   ) {
     const countFound = db.prepare(`UPDATE waste_items SET lookups = lookups + ? WHERE id = ?`);
@@ -43,9 +44,29 @@ class LookupCounts {
       `INSERT INTO waste_misses (name_key, lookups) VALUES (?, ?)
        ON CONFLICT (name_key) DO UPDATE SET lookups = lookups + excluded.lookups`,
     );
+    // The same counts by day, for the office's statistics (a second's counts go to the day they are written on).
+    const countDay = db.prepare(
+      `INSERT INTO lookup_days (day, found, missed) VALUES (?, ?, ?)
+       ON CONFLICT (day) DO UPDATE SET found = found + excluded.found, missed = missed + excluded.missed`,
+    );
+    const countMissedOnDay = db.prepare(
+      `INSERT INTO missed_lookup_days (day, name_key, count) VALUES (?, ?, ?)
+       ON CONFLICT (day, name_key) DO UPDATE SET count = count + excluded.count`,
+    );
     this.write = db.transaction((found: Map<number, number>, missed: Map<string, number>) => {
-      for (const [itemId, count] of found) countFound.run(count, itemId);
-      for (const [nameKey, count] of missed) countMissed.run(nameKey, count);
+      const day = this.today();
+      let foundTotal = 0;
+      let missedTotal = 0;
+      for (const [itemId, count] of found) {
+        countFound.run(count, itemId);
+        foundTotal += count;
+      }
+      for (const [nameKey, count] of missed) {
+        countMissed.run(nameKey, count);
+        countMissedOnDay.run(day, nameKey, count);
+        missedTotal += count;
+      }
+      countDay.run(day, foundTotal, missedTotal);
     });
   }
 
@@ -98,7 +119,7 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     )
     .raw();
   const hot = db.prepare(`SELECT name FROM waste_items WHERE lookups > 0 ORDER BY lookups DESC, id LIMIT 10`);
-  const counts = new LookupCounts(db, (error) => fastify.log.error({ err: error }, 'lookup counts not written'));
+  const counts = new LookupCounts(db, () => fastify.clock.today(), (error) => fastify.log.error({ err: error }, 'lookup counts not written'));
   const lookups = new VersionedCache<Lookup>(fastify.dbVersion, keptLookupsLimit);
 
   const lookUp = (name: string): Lookup => {
