@@ -1,0 +1,405 @@
+// Finds the listed waste item a resident means from what they typed, on indexes built once per
+// list. No database here: the waste domain module loads the list and rebuilds the matcher when
+// it changes. The one rule over all others: never answer a category the item does not have, so
+// every forgiving step answers only when its candidates agree on one category.
+import { pinyin } from 'pinyin-pro';
+import { normalizeWasteName } from '../lib/waste.js';
+
+export type WasteKind = 1 | 2 | 3 | 4;
+
+export interface WasteListItem {
+  id: number;
+  name: string;
+  kind: WasteKind;
+  /** Every text the item is listed under: its name and its synonyms. */
+  terms: string[];
+}
+
+/** How a query found its item, from the strictest step to the most forgiving. */
+export type MatchStep = 'exact' | 'normalised' | 'phrasing' | 'pinyin' | 'initials' | 'same-sound' | 'slip';
+
+export type MatchResult =
+  | { outcome: 'found'; item: WasteListItem; step: MatchStep }
+  /** Candidates of different categories: answering any of them could be wrong. */
+  | { outcome: 'ambiguous'; step: MatchStep }
+  | { outcome: 'unlisted' };
+
+/** A listed form (a term, or a term with its trailing particle dropped) and its item. */
+interface Entry {
+  item: WasteListItem;
+  form: string;
+}
+
+type Index = Map<string, Entry[]>;
+
+// ---- everyday phrasing ----------------------------------------------------------------------
+
+/**
+ * Words in front of an item that tell its state or history, never its material or use, so the
+ * item keeps its category: a used, old, broken, expired or leftover battery is still a battery.
+ * Deliberately absent: "一次性" (disposable cups and chopsticks are sorted apart from the lasting
+ * ones), "脏"/"污损" (soiled paper is other waste, clean paper recyclable), "大"/"小"/"老" and
+ * bare colour characters (they begin names: "大骨头", "小龙虾", "老鼠药", "红薯", "白菜").
+ */
+const stateModifiers = [
+  '用过', '用完', '用剩', '用坏', '用旧', '用不完', '没用完', '用剩下',
+  '吃过', '吃完', '吃剩', '吃剩下', '没吃完', '吃不完', '喝过', '喝完', '喝剩', '没喝完', '喝不完',
+  '剩下', '剩余', '多余', '不要', '不要了', '不用', '不用了', '没用', '没用了', '闲置', '淘汰', '报废',
+  '过期', '过期了', '变质', '变质了', '发霉', '发霉了', '腐烂', '坏', '坏掉', '坏了', '破', '破旧', '破损', '碎', '烂',
+  '空', '二手', '旧', '老旧', '废', '废旧', '废弃',
+];
+/** Words that only point at the item: whose it is, which one, a polite opening. */
+const pointingWords = ['我的', '家里', '家里的', '这个', '那个', '这些', '那些', '请问', '透明'];
+/** "红色的", "五颜六色的": a colour said with 色 describes, it never begins a listed name. */
+const colourWord = /^(?:[红橙黄绿青蓝紫黑白灰粉棕褐金银彩]|五颜六)色的?/u;
+/** A count in front ("一个", "两节", "半个", "5号" as in batteries): how many never changes what. */
+const countWord =
+  /^(?:[0-9一二两三四五六七八九十几半每这那]+)(?:个|只|支|枝|张|根|块|把|双|件|条|节|颗|粒|片|包|袋|盒|瓶|罐|杯|碗|盘|箱|桶|堆|些|点|副|台|部|本|卷|串|捆|束|套|份|筐|对|号)/u;
+/** Questions around the item: "电池是什么垃圾", "纸巾怎么扔", "饮料瓶呢". Longest first. */
+const questionEndings = [
+  '属于什么垃圾', '属于哪类垃圾', '属于哪种垃圾', '是什么垃圾', '是哪类垃圾', '是哪种垃圾', '算什么垃圾', '属于哪一类',
+  '怎么分类', '扔哪里', '丢哪里', '放哪里', '什么垃圾', '属于什么', '是什么', '怎么扔', '怎么丢', '怎么分', '怎么处理',
+  '扔哪', '丢哪', '放哪', '垃圾', '之类', '什么的', '属于', '类', '吗', '呢', '啊', '呀', '吧',
+];
+/**
+ * Endings that name the same thing with or without them: "瓶子" is "瓶", "盆儿" is "盆", "电池们".
+ * Dropped on both sides (query and list), and only where two characters stay: "包子" is not "包".
+ */
+const particles = ['子', '儿', '们'];
+
+/** Two characters at least stay after anything is dropped: one character says too little. */
+const keepsEnough = (text: string) => [...text].length >= 2;
+
+/** The form with its trailing particle and any "的" dropped: "玻璃的杯子" → "玻璃杯". */
+export function particleForm(form: string): string {
+  const withoutDe = form.replaceAll('的', '');
+  let text = keepsEnough(withoutDe) ? withoutDe : form;
+  for (const particle of particles) {
+    if (text.endsWith(particle) && keepsEnough(text.slice(0, -particle.length))) text = text.slice(0, -particle.length);
+  }
+  return text;
+}
+
+function stripWord(text: string, words: string[]): string | undefined {
+  for (const word of words) {
+    for (const withDe of [`${word}的`, word]) {
+      if (text.startsWith(withDe) && keepsEnough(text.slice(withDe.length))) return text.slice(withDe.length);
+    }
+  }
+  return undefined;
+}
+
+function stripPattern(text: string, pattern: RegExp): string | undefined {
+  const found = pattern.exec(text);
+  if (!found) return undefined;
+  const rest = text.slice(found[0].length);
+  return keepsEnough(rest) ? rest : undefined;
+}
+
+function stripEnding(text: string): string | undefined {
+  for (const ending of questionEndings) {
+    if (text.endsWith(ending) && keepsEnough(text.slice(0, -ending.length))) return text.slice(0, -ending.length);
+  }
+  return undefined;
+}
+
+/** One phrasing word less, or undefined when nothing more can go. */
+function stripOnce(text: string): string | undefined {
+  return (
+    stripEnding(text) ??
+    stripPattern(text, countWord) ??
+    stripPattern(text, colourWord) ??
+    stripWord(text, pointingWords) ??
+    stripWord(text, stateModifiers)
+  );
+}
+
+/** The query's forms with phrasing words taken off one by one, each with its particle dropped. */
+export function phrasingForms(normalised: string): string[] {
+  const forms: string[] = [];
+  let text: string | undefined = normalised;
+  for (let round = 0; round < 8 && text !== undefined; round += 1) {
+    text = stripOnce(text);
+    if (text !== undefined) forms.push(particleForm(text));
+  }
+  return forms;
+}
+
+// ---- pinyin -----------------------------------------------------------------------------------
+
+const onlyHan = /^\p{Script=Han}+$/u;
+const latinQuery = /^[a-z]+$/;
+
+/** Toneless syllables, ü written "v" as keyboards type it. */
+function syllablesOf(text: string): string[] {
+  return pinyin(text, { toneType: 'none', type: 'array', v: true });
+}
+
+/** A name's whole pinyin as typed: "lvdou", and "ludou" too, for keyboards without ü. */
+function latinSpellings(syllables: string[]): string[] {
+  const joined = syllables.join('');
+  return joined.includes('v') ? [joined, joined.replaceAll('v', 'u')] : [joined];
+}
+
+/**
+ * Sounds that many speakers do not tell apart, and that input methods accept for each other:
+ * zh/z, ch/c, sh/s, n/l at the start, ang/an, eng/en, ing/in at the end.
+ */
+function looseSyllable(syllable: string): string {
+  return syllable
+    .replace(/^([zcs])h/, '$1')
+    .replace(/^l/, 'n')
+    .replace(/([aei])ng$/, '$1n');
+}
+
+/** Every reading of a character a resident may have meant; kept per character, as queries repeat them. */
+const readingsKept = new Map<string, string[]>();
+function readingsOf(character: string): string[] {
+  let readings = readingsKept.get(character);
+  if (!readings) {
+    readings = [...new Set(pinyin(character, { toneType: 'none', type: 'array', multiple: true, v: true }))];
+    if (readingsKept.size < 20_000) readingsKept.set(character, readings);
+  }
+  return readings;
+}
+
+const combinationsLimit = 64;
+
+/** The syllable sequences a text of characters can be read as (at most a few dozen). */
+function readingsOfText(characters: string[], loose: boolean): string[] {
+  let sequences = [''];
+  for (const character of characters) {
+    const readings = readingsOf(character).map((reading) => (loose ? looseSyllable(reading) : reading));
+    const next: string[] = [];
+    for (const sequence of sequences) {
+      for (const reading of readings) {
+        if (next.length < combinationsLimit) next.push(sequence === '' ? reading : `${sequence} ${reading}`);
+      }
+    }
+    sequences = next;
+  }
+  return sequences;
+}
+
+// ---- small slips ---------------------------------------------------------------------------
+
+/** Damerau distance of at most one: one letter dropped, added, changed, or two swapped. */
+function withinOneEdit(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let start = 0;
+  while (start < a.length && start < b.length && a[start] === b[start]) start += 1;
+  let endA = a.length;
+  let endB = b.length;
+  while (endA > start && endB > start && a[endA - 1] === b[endB - 1]) {
+    endA -= 1;
+    endB -= 1;
+  }
+  const middleA = a.slice(start, endA);
+  const middleB = b.slice(start, endB);
+  if (middleA.length + middleB.length <= 1) return true;
+  if (middleA.length === 1 && middleB.length === 1) return true;
+  return middleA.length === 2 && middleB.length === 2 && middleA[0] === middleB[1] && middleA[1] === middleB[0];
+}
+
+function deletions(text: string): string[] {
+  const result: string[] = [];
+  for (let index = 0; index < text.length; index += 1) result.push(text.slice(0, index) + text.slice(index + 1));
+  return result;
+}
+
+/** Whole pinyin shorter than this has too many neighbours one letter away. */
+const latinSlipMinLength = 6;
+const wildcard = '\u0000';
+
+/**
+ * Same sound, other characters: an input method's wrong pick. At most one character in five
+ * differs (two from six on), and a two-character query must share more than an ending: "杯子"
+ * sounds like "被子" yet is a cup, not a quilt.
+ */
+function soundsLikeSlip(query: string[], form: string[]): boolean {
+  let differing = 0;
+  for (let index = 0; index < query.length; index += 1) if (query[index] !== form[index]) differing += 1;
+  const allowed = query.length >= 6 ? 2 : 1;
+  if (differing === 0 || differing > allowed) return false;
+  if (query.length > 2) return true;
+  const shared = query.find((character, index) => character === form[index]);
+  return shared !== undefined && !['子', '儿', '头'].includes(shared);
+}
+
+// ---- the matcher ---------------------------------------------------------------------------
+
+function add(index: Index, key: string, entry: Entry): void {
+  const entries = index.get(key);
+  if (!entries) index.set(key, [entry]);
+  else if (!entries.some((kept) => kept.item === entry.item && kept.form === entry.form)) entries.push(entry);
+}
+
+type Decision = MatchResult | undefined;
+
+/** One step's answer: nothing (go on), one category (its best item), or several (stop, answer nothing). */
+function decide(entries: Iterable<Entry>, step: MatchStep): Decision {
+  const items = new Set<WasteListItem>();
+  for (const entry of entries) items.add(entry.item);
+  if (items.size === 0) return undefined;
+  const kinds = new Set([...items].map((item) => item.kind));
+  if (kinds.size > 1) return { outcome: 'ambiguous', step };
+  // Of one category, the shortest name is the most general one: "纸杯" before "一次性纸杯".
+  const best = [...items].sort((a, b) => [...a.name].length - [...b.name].length || a.id - b.id)[0] as WasteListItem;
+  return { outcome: 'found', item: best, step };
+}
+
+export class WasteMatcher {
+  private readonly exact = new Map<string, WasteListItem[]>();
+  private readonly normal: Index = new Map();
+  private readonly particle: Index = new Map();
+  /** Listed forms with a phrasing word taken off: "过期牛奶" under "牛奶", for a query that had one too. */
+  private readonly phrased: Index = new Map();
+  private readonly sound: Index = new Map();
+  private readonly looseSound: Index = new Map();
+  private readonly latin: Index = new Map();
+  private readonly latinDeleted: Index = new Map();
+  private readonly initials: Index = new Map();
+  private readonly dropped: Index = new Map();
+  private readonly changed: Index = new Map();
+
+  constructor(readonly items: readonly WasteListItem[]) {
+    for (const item of items) {
+      for (const term of item.terms) this.addTerm(item, term);
+    }
+  }
+
+  private addTerm(item: WasteListItem, term: string): void {
+    const trimmed = term.trim();
+    const listed = this.exact.get(trimmed);
+    if (listed) listed.push(item);
+    else this.exact.set(trimmed, [item]);
+    const normalised = normalizeWasteName(term);
+    if (normalised === '') return;
+    add(this.normal, normalised, { item, form: normalised });
+    const short = particleForm(normalised);
+    for (const form of new Set([normalised, short])) {
+      add(this.particle, form, { item, form });
+      this.addForm(item, form);
+    }
+    for (const form of phrasingForms(normalised)) add(this.phrased, form, { item, form });
+    const initials = syllablesOf(normalised)
+      .map((syllable) => syllable[0])
+      .join('');
+    if (initials.length >= 2) add(this.initials, initials, { item, form: normalised });
+  }
+
+  /** Pinyin and slip indexes of one listed form, computed once here, never per request. */
+  private addForm(item: WasteListItem, form: string): void {
+    const characters = [...form];
+    const syllables = syllablesOf(form);
+    for (const spelling of latinSpellings(syllables)) {
+      add(this.latin, spelling, { item, form: spelling });
+      if (spelling.length >= latinSlipMinLength) {
+        for (const shorter of deletions(spelling)) add(this.latinDeleted, shorter, { item, form: spelling });
+      }
+    }
+    if (!onlyHan.test(form)) return;
+    add(this.sound, syllables.join(' '), { item, form });
+    add(this.looseSound, syllables.map(looseSyllable).join(' '), { item, form });
+    if (characters.length < 3) return;
+    // Slips inside a name only: its first and last characters carry what it is ("布手套" and
+    // "胶手套", "充电器" and "充电宝"), so a slip there is another item, not a typo.
+    for (let index = 1; index < characters.length - 1; index += 1) {
+      add(this.dropped, characters.toSpliced(index, 1).join(''), { item, form });
+      add(this.changed, characters.toSpliced(index, 1, wildcard).join(''), { item, form });
+    }
+  }
+
+  match(query: string): MatchResult {
+    const listed = this.exact.get(query) ?? this.exact.get(query.trim());
+    if (listed) return decide(listed.map((item) => ({ item, form: item.name })), 'exact') as MatchResult;
+    const normalised = normalizeWasteName(query);
+    if (normalised === '') return { outcome: 'unlisted' };
+    const phrased = phrasingForms(normalised);
+    const forms = [...new Set([particleForm(normalised), ...phrased])];
+    return (
+      decide(this.normal.get(normalised) ?? [], 'normalised') ??
+      this.byPhrasing(normalised, phrased) ??
+      (latinQuery.test(normalised) ? this.byLatin(normalised) : this.bySound(forms, this.sound, 'same-sound')) ??
+      (latinQuery.test(normalised) ? undefined : this.bySlip(forms)) ?? { outcome: 'unlisted' }
+    );
+  }
+
+  private byPhrasing(normalised: string, phrased: string[]): Decision {
+    const short = particleForm(normalised);
+    if (short !== normalised) {
+      const decision = decide(this.particle.get(short) ?? [], 'phrasing');
+      if (decision) return decision;
+    }
+    // Taken off one word at a time: "空调" never loses its "空" when the whole is listed.
+    for (const form of phrased) {
+      const decision = decide([...(this.particle.get(form) ?? []), ...(this.phrased.get(form) ?? [])], 'phrasing');
+      if (decision) return decision;
+    }
+    return undefined;
+  }
+
+  private byLatin(typed: string): Decision {
+    const whole = decide(this.latin.get(typed) ?? [], 'pinyin');
+    if (whole) return whole;
+    const initials = decide(this.initials.get(typed) ?? [], 'initials');
+    if (initials) return initials;
+    if (typed.length < latinSlipMinLength) return undefined;
+    const candidates: Entry[] = [...(this.latinDeleted.get(typed) ?? [])];
+    for (const shorter of deletions(typed)) {
+      candidates.push(...(this.latin.get(shorter) ?? []), ...(this.latinDeleted.get(shorter) ?? []));
+    }
+    return decide(
+      candidates.filter((entry) => withinOneEdit(typed, entry.form)),
+      'slip',
+    );
+  }
+
+  private bySound(forms: string[], index: Index, step: MatchStep): Decision {
+    for (const form of forms) {
+      if (!onlyHan.test(form)) continue;
+      const characters = [...form];
+      const candidates: Entry[] = [];
+      for (const reading of readingsOfText(characters, index === this.looseSound)) {
+        for (const entry of index.get(reading) ?? []) {
+          if (soundsLikeSlip(characters, [...entry.form])) candidates.push(entry);
+        }
+      }
+      const decision = decide(candidates, step);
+      if (decision) return decision;
+    }
+    return undefined;
+  }
+
+  private bySlip(forms: string[]): Decision {
+    for (const form of forms) {
+      const characters = [...form];
+      const candidates: Entry[] = [...(this.dropped.get(form) ?? [])];
+      for (let index = 0; index + 1 < characters.length; index += 1) {
+        const other = characters[index + 1] as string;
+        if (characters[index] === other) {
+          // A key pressed twice: "保温温杯".
+          candidates.push(...(this.particle.get(characters.toSpliced(index, 1).join('')) ?? []));
+        } else if (characters.length >= 3) {
+          // Two characters swapped; not in two-character names, where it is often another word ("奶牛").
+          const swapped = characters.toSpliced(index, 2, other, characters[index] as string).join('');
+          candidates.push(...(this.particle.get(swapped) ?? []));
+        }
+      }
+      for (let index = 1; index < characters.length - 1; index += 1) {
+        const key = characters.toSpliced(index, 1, wildcard).join('');
+        candidates.push(...(this.changed.get(key) ?? []).filter((entry) => entry.form !== form));
+      }
+      const decision = decide(candidates, 'slip');
+      if (decision) return decision;
+    }
+    // One syllable near another ("ping" said "pin"), everything else the same.
+    return this.bySound(forms, this.looseSound, 'slip');
+  }
+}
+
+/** The matcher for a list, with every index built now: call it whenever the list changes. */
+export function indexWasteList(items: readonly WasteListItem[]): WasteMatcher {
+  return new WasteMatcher(items);
+}
