@@ -34,6 +34,9 @@ type Index = Map<string, Entry[]>;
 
 // ---- everyday phrasing ----------------------------------------------------------------------
 
+/** Longer words first, so "坏掉的" goes whole rather than leaving "掉的". */
+const longestFirst = (words: string[]) => [...words].sort((a, b) => b.length - a.length);
+
 /**
  * Words in front of an item that tell its state or history, never its material or use, so the
  * item keeps its category: a used, old, broken, expired or leftover battery is still a battery.
@@ -41,26 +44,26 @@ type Index = Map<string, Entry[]>;
  * ones), "脏"/"污损" (soiled paper is other waste, clean paper recyclable), "大"/"小"/"老" and
  * bare colour characters (they begin names: "大骨头", "小龙虾", "老鼠药", "红薯", "白菜").
  */
-const stateModifiers = [
+const stateModifiers = longestFirst([
   '用过', '用完', '用剩', '用坏', '用旧', '用不完', '没用完', '用剩下',
   '吃过', '吃完', '吃剩', '吃剩下', '没吃完', '吃不完', '喝过', '喝完', '喝剩', '没喝完', '喝不完',
   '剩下', '剩余', '多余', '不要', '不要了', '不用', '不用了', '没用', '没用了', '闲置', '淘汰', '报废',
   '过期', '过期了', '变质', '变质了', '发霉', '发霉了', '腐烂', '坏', '坏掉', '坏了', '破', '破旧', '破损', '碎', '烂',
   '空', '二手', '旧', '老旧', '废', '废旧', '废弃',
-];
+]);
 /** Words that only point at the item: whose it is, which one, a polite opening. */
-const pointingWords = ['我的', '家里', '家里的', '这个', '那个', '这些', '那些', '请问', '透明'];
+const pointingWords = longestFirst(['我的', '家里', '家里的', '这个', '那个', '这些', '那些', '请问']);
 /** "红色的", "五颜六色的": a colour said with 色 describes, it never begins a listed name. */
 const colourWord = /^(?:[红橙黄绿青蓝紫黑白灰粉棕褐金银彩]|五颜六)色的?/u;
 /** A count in front ("一个", "两节", "半个", "5号" as in batteries): how many never changes what. */
 const countWord =
   /^(?:[0-9一二两三四五六七八九十几半每这那]+)(?:个|只|支|枝|张|根|块|把|双|件|条|节|颗|粒|片|包|袋|盒|瓶|罐|杯|碗|盘|箱|桶|堆|些|点|副|台|部|本|卷|串|捆|束|套|份|筐|对|号)/u;
-/** Questions around the item: "电池是什么垃圾", "纸巾怎么扔", "饮料瓶呢". Longest first. */
-const questionEndings = [
+/** Questions around the item: "电池是什么垃圾", "纸巾怎么扔", "饮料瓶呢". */
+const questionEndings = longestFirst([
   '属于什么垃圾', '属于哪类垃圾', '属于哪种垃圾', '是什么垃圾', '是哪类垃圾', '是哪种垃圾', '算什么垃圾', '属于哪一类',
   '怎么分类', '扔哪里', '丢哪里', '放哪里', '什么垃圾', '属于什么', '是什么', '怎么扔', '怎么丢', '怎么分', '怎么处理',
   '扔哪', '丢哪', '放哪', '垃圾', '之类', '什么的', '属于', '类', '吗', '呢', '啊', '呀', '吧',
-];
+]);
 /**
  * Endings that name the same thing with or without them: "瓶子" is "瓶", "盆儿" is "盆", "电池们".
  * Dropped on both sides (query and list), and only where two characters stay: "包子" is not "包".
@@ -152,34 +155,30 @@ function looseSyllable(syllable: string): string {
     .replace(/([aei])ng$/, '$1n');
 }
 
-/** Every reading of a character a resident may have meant; kept per character, as queries repeat them. */
-const readingsKept = new Map<string, string[]>();
-function readingsOf(character: string): string[] {
-  let readings = readingsKept.get(character);
-  if (!readings) {
-    readings = [...new Set(pinyin(character, { toneType: 'none', type: 'array', multiple: true, v: true }))];
-    if (readingsKept.size < 20_000) readingsKept.set(character, readings);
-  }
-  return readings;
-}
-
-const combinationsLimit = 64;
-
-/** The syllable sequences a text of characters can be read as (at most a few dozen). */
+/**
+ * The readings an input method shows a character under: the one it has in the query's context and
+ * its most common one ("行" typed as "xing" or "hang"), not rare ones ("盖" as a surname "ge").
+ */
 function readingsOfText(characters: string[], loose: boolean): string[] {
+  const inContext = syllablesOf(characters.join(''));
   let sequences = [''];
-  for (const character of characters) {
-    const readings = readingsOf(character).map((reading) => (loose ? looseSyllable(reading) : reading));
+  characters.forEach((character, index) => {
+    const common = pinyin(character, { toneType: 'none', type: 'array', multiple: true, v: true })[0];
+    const readings = [...new Set([inContext[index] ?? '', common ?? ''].filter((reading) => reading !== ''))];
     const next: string[] = [];
     for (const sequence of sequences) {
       for (const reading of readings) {
-        if (next.length < combinationsLimit) next.push(sequence === '' ? reading : `${sequence} ${reading}`);
+        const syllable = loose ? looseSyllable(reading) : reading;
+        next.push(sequence === '' ? syllable : `${sequence} ${syllable}`);
       }
     }
-    sequences = next;
-  }
+    // Two readings a character at most, in names of a few characters: a few dozen sequences.
+    sequences = next.slice(0, combinationsLimit);
+  });
   return sequences;
 }
+
+const combinationsLimit = 64;
 
 // ---- small slips ---------------------------------------------------------------------------
 
@@ -214,17 +213,15 @@ const wildcard = '\u0000';
 
 /**
  * Same sound, other characters: an input method's wrong pick. At most one character in five
- * differs (two from six on), and a two-character query must share more than an ending: "杯子"
- * sounds like "被子" yet is a cup, not a quilt.
+ * differs (two from six on); in a two-character word only the second, after a first typed right
+ * ("电吃"): "杯子" sounds like "被子" yet is a cup, not a quilt.
  */
 function soundsLikeSlip(query: string[], form: string[]): boolean {
   let differing = 0;
   for (let index = 0; index < query.length; index += 1) if (query[index] !== form[index]) differing += 1;
   const allowed = query.length >= 6 ? 2 : 1;
   if (differing === 0 || differing > allowed) return false;
-  if (query.length > 2) return true;
-  const shared = query.find((character, index) => character === form[index]);
-  return shared !== undefined && !['子', '儿', '头'].includes(shared);
+  return query.length > 2 || query[0] === form[0];
 }
 
 // ---- the matcher ---------------------------------------------------------------------------
@@ -302,12 +299,14 @@ export class WasteMatcher {
     if (!onlyHan.test(form)) return;
     add(this.sound, syllables.join(' '), { item, form });
     add(this.looseSound, syllables.map(looseSyllable).join(' '), { item, form });
-    if (characters.length < 3) return;
-    // Slips inside a name only: its first and last characters carry what it is ("布手套" and
-    // "胶手套", "充电器" and "充电宝"), so a slip there is another item, not a typo.
+    // Slips inside a name only: its first character and its last two carry what it is ("布手套"
+    // and "胶手套", "充电器" and "充电宝", "瓶盖" and "杯盖"), so a change there is another item.
+    // A character dropped from inside a longer name is still a slip ("矿泉瓶"), from a shorter
+    // one often another word ("油桶" is not "油漆桶"). A character changed to one of another
+    // sound is a slip only in long names: in "洗发水瓶" the second character says what it held.
     for (let index = 1; index < characters.length - 1; index += 1) {
-      add(this.dropped, characters.toSpliced(index, 1).join(''), { item, form });
-      add(this.changed, characters.toSpliced(index, 1, wildcard).join(''), { item, form });
+      if (characters.length >= 4) add(this.dropped, characters.toSpliced(index, 1).join(''), { item, form });
+      if (characters.length >= 5 && index < characters.length - 2) add(this.changed, characters.toSpliced(index, 1, wildcard).join(''), { item, form });
     }
   }
 
@@ -387,15 +386,20 @@ export class WasteMatcher {
           candidates.push(...(this.particle.get(swapped) ?? []));
         }
       }
-      for (let index = 1; index < characters.length - 1; index += 1) {
+      for (let index = 1; index < characters.length - 2; index += 1) {
         const key = characters.toSpliced(index, 1, wildcard).join('');
         candidates.push(...(this.changed.get(key) ?? []).filter((entry) => entry.form !== form));
       }
       const decision = decide(candidates, 'slip');
       if (decision) return decision;
     }
-    // One syllable near another ("ping" said "pin"), everything else the same.
-    return this.bySound(forms, this.looseSound, 'slip');
+    // One syllable near another ("ping" said "pin"), everything else the same; two-character
+    // words have too many such neighbours ("药品" is not "药瓶").
+    return this.bySound(
+      forms.filter((form) => [...form].length >= 3),
+      this.looseSound,
+      'slip',
+    );
   }
 }
 

@@ -1,8 +1,9 @@
 import * as OpenCC from 'opencc-js/t2cn';
 
-// Taiwan forms with their phrases first ("塑膠袋" is "塑料袋", "隨身碟" is "U盘"), then Hong Kong
-// variants ("衞"): what is left is the simplified text the list is written in.
-const fromTaiwan = OpenCC.Converter({ from: 'twp', to: 'cn' });
+// Characters only, standard traditional and then Hong Kong variants ("衞"). Not the regional
+// phrase tables: they also rewrite simplified words ("桌布", a tablecloth, would become "壁纸",
+// wallpaper); regional words ("塑胶袋", "随身碟") are the list's synonyms instead.
+const fromTraditional = OpenCC.Converter({ from: 't', to: 'cn' });
 const fromHongKong = OpenCC.Converter({ from: 'hk', to: 'cn' });
 
 const hanCharacter = /\p{Script=Han}/u;
@@ -16,6 +17,6 @@ const ignoredCharacters = /[\s\p{P}\p{Cf}]+/gu;
  */
 export function normalizeWasteName(name: string): string {
   const folded = name.normalize('NFKC').replace(ignoredCharacters, '');
-  const simplified = hanCharacter.test(folded) ? fromHongKong(fromTaiwan(folded)) : folded;
+  const simplified = hanCharacter.test(folded) ? fromHongKong(fromTraditional(folded)) : folded;
   return simplified.toLowerCase();
 }
