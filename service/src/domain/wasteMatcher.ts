@@ -201,6 +201,11 @@ function withinOneEdit(a: string, b: string): boolean {
   return middleA.length === 2 && middleB.length === 2 && middleA[0] === middleB[1] && middleA[1] === middleB[0];
 }
 
+/** The text of `characters` with `count` of them from `index` replaced by `insert`. */
+function replaced(characters: string[], index: number, count: number, insert = ''): string {
+  return characters.slice(0, index).join('') + insert + characters.slice(index + count).join('');
+}
+
 function deletions(text: string): string[] {
   const result: string[] = [];
   for (let index = 0; index < text.length; index += 1) result.push(text.slice(0, index) + text.slice(index + 1));
@@ -305,8 +310,8 @@ export class WasteMatcher {
     // one often another word ("油桶" is not "油漆桶"). A character changed to one of another
     // sound is a slip only in long names: in "洗发水瓶" the second character says what it held.
     for (let index = 1; index < characters.length - 1; index += 1) {
-      if (characters.length >= 4) add(this.dropped, characters.toSpliced(index, 1).join(''), { item, form });
-      if (characters.length >= 5 && index < characters.length - 2) add(this.changed, characters.toSpliced(index, 1, wildcard).join(''), { item, form });
+      if (characters.length >= 4) add(this.dropped, replaced(characters, index, 1), { item, form });
+      if (characters.length >= 5 && index < characters.length - 2) add(this.changed, replaced(characters, index, 1, wildcard), { item, form });
     }
   }
 
@@ -379,15 +384,15 @@ export class WasteMatcher {
         const other = characters[index + 1] as string;
         if (characters[index] === other) {
           // A key pressed twice: "保温温杯".
-          candidates.push(...(this.particle.get(characters.toSpliced(index, 1).join('')) ?? []));
+          candidates.push(...(this.particle.get(replaced(characters, index, 1)) ?? []));
         } else if (characters.length >= 3) {
           // Two characters swapped; not in two-character names, where it is often another word ("奶牛").
-          const swapped = characters.toSpliced(index, 2, other, characters[index] as string).join('');
+          const swapped = replaced(characters, index, 2, other + characters[index]);
           candidates.push(...(this.particle.get(swapped) ?? []));
         }
       }
       for (let index = 1; index < characters.length - 2; index += 1) {
-        const key = characters.toSpliced(index, 1, wildcard).join('');
+        const key = replaced(characters, index, 1, wildcard);
         candidates.push(...(this.changed.get(key) ?? []).filter((entry) => entry.form !== form));
       }
       const decision = decide(candidates, 'slip');
