@@ -57,6 +57,8 @@ describe('everyday phrasing', () => {
       ['旧书本', '书本 1'], ['洗衣液瓶子', '洗衣液瓶 1'], ['用过的纸巾', '餐巾纸 4'], ['用过的废电池', '电池 3'],
       ['坏掉的手机', '手机 1'], ['吃剩下的饺子', '饺子 2'], ['过期的牛奶', '过期牛奶 2'], ['一节电池', '电池 3'],
       ['五号电池', '电池 3'], ['红色塑料袋', '塑料袋 4'], ['电池是什么垃圾', '电池 3'], ['烟头属于什么垃圾', '烟头 4'],
+      ['塑料瓶能回收吗', '塑料瓶 1'], ['纸巾怎么扔呢', '餐巾纸 4'], ['扔电池', '电池 3'], ['没电的电池', '电池 3'],
+      ['烂梨', '梨 2'], ['一把锁', '锁 1'], ['穿不了的衣服', '旧衣服 1'],
       ['玻璃的杯子', '玻璃杯 1'], ['塑料凳子', '塑料凳 1'], ['破玻璃', '碎玻璃 1'], ['喝完的饮料瓶', '饮料瓶 1'],
     ],
     'phrasing',
@@ -64,7 +66,7 @@ describe('everyday phrasing', () => {
   // A modifier that changes the category is not taken off, and none is taken off what is listed.
   table([
     ['一次性保鲜盒', '5'], ['脏纸张', '5'], ['空调', '空调 1'], ['老鼠药', '老鼠药 3'], ['大骨头', '大骨头 4'],
-    ['包子', '包子 2'], ['旧的报纸', '报纸 1'],
+    ['包子', '包子 2'], ['旧的报纸', '报纸 1'], ['呢子大衣', '5'], ['等离子电视', '5'], ['碎纸', '5'],
   ]);
   it('takes a modifier off the query only: "牛奶" alone is not "过期牛奶", "玻璃" not "碎玻璃"', () => {
     expect(answer(demo.match('牛奶'))).toBe('5');
@@ -76,7 +78,8 @@ describe('pinyin: whole, initials, same sound', () => {
   table(
     [
       ['baowenbei', '保温杯 1'], ['bao wen bei', '保温杯 1'], ['BaoWenBei', '保温杯 1'], ['ｂａｏｗｅｎｂｅｉ', '保温杯 1'],
-      ['kuangquanshuiping', '矿泉水瓶 1'], ['lvdou', '绿豆 2'], ['ludou', '绿豆 2'],
+      ['kuangquanshuiping', '矿泉水瓶 1'], ['lvdou', '绿豆 2'], ['ludou', '绿豆 2'], ['lǜdòu', '绿豆 2'],
+      ['bǎowēnbēi', '保温杯 1'], ['bao3wen1bei1', '保温杯 1'],
     ],
     'pinyin',
   );
@@ -88,8 +91,9 @@ describe('pinyin: whole, initials, same sound', () => {
     ],
     'same-sound',
   );
-  // Same sound is a slip only where the rest was typed right: a two-character word must keep its first.
-  table([['杯子', '5'], ['薯片', '薯片 2'], ['书片', '5']]);
+  table([['点池', '电池 3'], ['首机', '手机 1']], 'same-sound');
+  // A two-character word that shares only an ending with a name is another thing: a cup is not a quilt.
+  table([['杯子', '5'], ['套子', '5'], ['收集', '5']]);
 });
 
 describe('polyphonic characters of the list read as in the name', () => {

@@ -45,32 +45,38 @@ const longestFirst = (words: string[]) => [...words].sort((a, b) => b.length - a
  * bare colour characters (they begin names: "大骨头", "小龙虾", "老鼠药", "红薯", "白菜").
  */
 const stateModifiers = longestFirst([
-  '用过', '用完', '用剩', '用坏', '用旧', '用不完', '没用完', '用剩下',
+  '用过', '用完', '用剩', '用坏', '用旧', '用不完', '没用完', '用剩下', '用不了', '不能用', '不能用了', '没电', '没电了',
   '吃过', '吃完', '吃剩', '吃剩下', '没吃完', '吃不完', '喝过', '喝完', '喝剩', '没喝完', '喝不完',
+  '穿过', '穿旧', '穿破', '穿不了', '穿不下', '不穿', '不穿了', '看过', '看完', '读过', '玩过', '戴过', '坏掉', '坏了',
   '剩下', '剩余', '多余', '不要', '不要了', '不用', '不用了', '没用', '没用了', '闲置', '淘汰', '报废',
-  '过期', '过期了', '变质', '变质了', '发霉', '发霉了', '腐烂', '坏', '坏掉', '坏了', '破', '破旧', '破损', '碎', '烂',
-  '空', '二手', '旧', '老旧', '废', '废旧', '废弃',
+  '过期', '过期了', '变质', '变质了', '发霉', '发霉了', '腐烂', '馊了', '枯萎', '枯死', '坏', '破', '破旧', '破损',
+  '破了', '破掉', '碎', '碎了', '碎掉', '烂', '烂了', '烂掉', '空', '二手', '旧', '老旧', '废', '废旧', '废弃',
 ]);
-/** Words that only point at the item: whose it is, which one, a polite opening. */
-const pointingWords = longestFirst(['我的', '家里', '家里的', '这个', '那个', '这些', '那些', '请问']);
+/** Words that only point at the item or say what to do with it: "请问", "我的", "扔". */
+const pointingWords = longestFirst([
+  '我的', '家里', '家里的', '这个', '那个', '这些', '那些', '请问', '我想问', '问一下', '我想扔', '我要扔', '想扔', '要扔',
+  '扔', '丢',
+]);
 /** "红色的", "五颜六色的": a colour said with 色 describes, it never begins a listed name. */
 const colourWord = /^(?:[红橙黄绿青蓝紫黑白灰粉棕褐金银彩]|五颜六)色的?/u;
 /** A count in front ("一个", "两节", "半个", "5号" as in batteries): how many never changes what. */
 const countWord =
   /^(?:[0-9一二两三四五六七八九十几半每这那]+)(?:个|只|支|枝|张|根|块|把|双|件|条|节|颗|粒|片|包|袋|盒|瓶|罐|杯|碗|盘|箱|桶|堆|些|点|副|台|部|本|卷|串|捆|束|套|份|筐|对|号)/u;
-/** Questions around the item: "电池是什么垃圾", "纸巾怎么扔", "饮料瓶呢". */
-const questionEndings = longestFirst([
-  '属于什么垃圾', '属于哪类垃圾', '属于哪种垃圾', '是什么垃圾', '是哪类垃圾', '是哪种垃圾', '算什么垃圾', '属于哪一类',
-  '怎么分类', '扔哪里', '丢哪里', '放哪里', '什么垃圾', '属于什么', '是什么', '怎么扔', '怎么丢', '怎么分', '怎么处理',
-  '扔哪', '丢哪', '放哪', '垃圾', '之类', '什么的', '属于', '类', '吗', '呢', '啊', '呀', '吧',
-]);
+/**
+ * A question after the item, cut from its first word to the end: "电池是什么垃圾",
+ * "纸巾怎么扔", "塑料瓶能回收吗", "饮料瓶呢". None of these words occurs in a listed name.
+ */
+const questionTail =
+  /(?:是不是|是什么|是哪|是可回收|是有害|是厨余|是其他|是干垃圾|是湿垃圾|属于|算什么|算不算|算是|怎么|怎样|如何|扔哪|扔到|扔进|放哪|放到|丢哪|丢到|应该|能不能|可不可以|可以回收|能回收|可回收吗|归哪|分类|之类|什么的|垃圾吗).*$/u;
+/** A last "垃圾" or "类" ("电池垃圾", "药品类"), or a sentence particle ("饮料瓶呢", "电池等"). */
+const kindEnding = /(?:垃圾|类|吗|呢|啊|呀|吧|哦|嘛|等)$/u;
 /**
  * Endings that name the same thing with or without them: "瓶子" is "瓶", "盆儿" is "盆", "电池们".
  * Dropped on both sides (query and list), and only where two characters stay: "包子" is not "包".
  */
 const particles = ['子', '儿', '们'];
 
-/** Two characters at least stay after anything is dropped: one character says too little. */
+/** Two characters at least stay after anything is dropped from a name: one says too little. */
 const keepsEnough = (text: string) => [...text].length >= 2;
 
 /** The form with its trailing particle and any "的" dropped: "玻璃的杯子" → "玻璃杯". */
@@ -83,46 +89,48 @@ export function particleForm(form: string): string {
   return text;
 }
 
-function stripWord(text: string, words: string[]): string | undefined {
+/**
+ * How much must stay once a phrasing word is gone. A query may come down to one character, as
+ * that is then looked up as listed ("烂梨" is a pear); a listed name is kept to two, so that
+ * "废纸" never stands for every "纸".
+ */
+type Keep = 'query' | 'name';
+const keeps = (rest: string, keep: Keep) => rest !== '' && (keep === 'query' || keepsEnough(rest));
+
+function stripWord(text: string, words: string[], keep: Keep): string | undefined {
   for (const word of words) {
     for (const withDe of [`${word}的`, word]) {
-      if (text.startsWith(withDe) && keepsEnough(text.slice(withDe.length))) return text.slice(withDe.length);
+      if (text.startsWith(withDe) && keeps(text.slice(withDe.length), keep)) return text.slice(withDe.length);
     }
   }
   return undefined;
 }
 
-function stripPattern(text: string, pattern: RegExp): string | undefined {
+function stripPattern(text: string, pattern: RegExp, keep: Keep): string | undefined {
   const found = pattern.exec(text);
   if (!found) return undefined;
-  const rest = text.slice(found[0].length);
-  return keepsEnough(rest) ? rest : undefined;
-}
-
-function stripEnding(text: string): string | undefined {
-  for (const ending of questionEndings) {
-    if (text.endsWith(ending) && keepsEnough(text.slice(0, -ending.length))) return text.slice(0, -ending.length);
-  }
-  return undefined;
+  const rest = text.slice(0, found.index) + text.slice(found.index + found[0].length);
+  return keeps(rest, keep) ? rest : undefined;
 }
 
 /** One phrasing word less, or undefined when nothing more can go. */
-function stripOnce(text: string): string | undefined {
+function stripOnce(text: string, keep: Keep): string | undefined {
   return (
-    stripEnding(text) ??
-    stripPattern(text, countWord) ??
-    stripPattern(text, colourWord) ??
-    stripWord(text, pointingWords) ??
-    stripWord(text, stateModifiers)
+    stripPattern(text, questionTail, keep) ??
+    stripPattern(text, kindEnding, keep) ??
+    stripPattern(text, countWord, keep) ??
+    stripPattern(text, colourWord, keep) ??
+    stripWord(text, pointingWords, keep) ??
+    stripWord(text, stateModifiers, keep)
   );
 }
 
 /** The query's forms with phrasing words taken off one by one, each with its particle dropped. */
-export function phrasingForms(normalised: string): string[] {
+export function phrasingForms(normalised: string, keep: Keep = 'query'): string[] {
   const forms: string[] = [];
   let text: string | undefined = normalised;
   for (let round = 0; round < 8 && text !== undefined; round += 1) {
-    text = stripOnce(text);
+    text = stripOnce(text, keep);
     if (text !== undefined) forms.push(particleForm(text));
   }
   return forms;
@@ -131,7 +139,6 @@ export function phrasingForms(normalised: string): string[] {
 // ---- pinyin -----------------------------------------------------------------------------------
 
 const onlyHan = /^\p{Script=Han}+$/u;
-const latinQuery = /^[a-z]+$/;
 
 /** Toneless syllables, ü written "v" as keyboards type it. */
 function syllablesOf(text: string): string[] {
@@ -216,17 +223,32 @@ function deletions(text: string): string[] {
 const latinSlipMinLength = 6;
 const wildcard = '\u0000';
 
+/** Endings a two-character word may share with another without being it. */
+const sharedEndings = ['子', '儿', '头', '们'];
+
 /**
  * Same sound, other characters: an input method's wrong pick. At most one character in five
- * differs (two from six on); in a two-character word only the second, after a first typed right
- * ("电吃"): "杯子" sounds like "被子" yet is a cup, not a quilt.
+ * differs (two from six on); a two-character word must share more than an ending with the name:
+ * "杯子" sounds like "被子" yet is a cup, not a quilt.
  */
 function soundsLikeSlip(query: string[], form: string[]): boolean {
   let differing = 0;
   for (let index = 0; index < query.length; index += 1) if (query[index] !== form[index]) differing += 1;
   const allowed = query.length >= 6 ? 2 : 1;
   if (differing === 0 || differing > allowed) return false;
-  return query.length > 2 || query[0] === form[0];
+  if (query.length > 2) return true;
+  const shared = query.find((character, index) => character === form[index]);
+  return shared !== undefined && !sharedEndings.includes(shared);
+}
+
+/**
+ * Pinyin as typed, in the letters the indexes hold: tone marks ("bǎowēnbēi") and tone digits
+ * ("bao3wen1bei1") dropped, "ü" written "v" or "u". Undefined when the text is not pinyin.
+ */
+export function typedPinyin(normalised: string): string | undefined {
+  const unmarked = normalised.replaceAll('ü', 'v').normalize('NFD').replace(/\p{M}/gu, '');
+  if (!/^[a-z1-5]+$/.test(unmarked) || !/^[a-z]/.test(unmarked)) return undefined;
+  return unmarked.replace(/[1-5]/g, '');
 }
 
 // ---- the matcher ---------------------------------------------------------------------------
@@ -284,7 +306,7 @@ export class WasteMatcher {
       add(this.particle, form, { item, form });
       this.addForm(item, form);
     }
-    for (const form of phrasingForms(normalised)) add(this.phrased, form, { item, form });
+    for (const form of phrasingForms(normalised, 'name')) add(this.phrased, form, { item, form });
     const initials = syllablesOf(normalised)
       .map((syllable) => syllable[0])
       .join('');
@@ -322,11 +344,13 @@ export class WasteMatcher {
     if (normalised === '') return { outcome: 'unlisted' };
     const phrased = phrasingForms(normalised);
     const forms = [...new Set([particleForm(normalised), ...phrased])];
+    const typed = typedPinyin(normalised);
     return (
       decide(this.normal.get(normalised) ?? [], 'normalised') ??
       this.byPhrasing(normalised, phrased) ??
-      (latinQuery.test(normalised) ? this.byLatin(normalised) : this.bySound(forms, this.sound, 'same-sound')) ??
-      (latinQuery.test(normalised) ? undefined : this.bySlip(forms)) ?? { outcome: 'unlisted' }
+      (typed !== undefined ? this.byLatin(typed) : (this.bySound(forms, this.sound, 'same-sound') ?? this.bySlip(forms))) ?? {
+        outcome: 'unlisted',
+      }
     );
   }
 
