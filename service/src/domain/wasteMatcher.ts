@@ -163,29 +163,34 @@ function looseSyllable(syllable: string): string {
 }
 
 /**
- * The readings an input method shows a character under: the one it has in the query's context and
- * its most common one ("行" typed as "xing" or "hang"), not rare ones ("盖" as a surname "ge").
+ * The readings an input method shows a character under: its two most common ones ("行" as
+ * "xing" or "hang"), never the rare ones ("盖" as the old "he"). Kept per character, so a lookup
+ * asks the pinyin library only about characters it has not seen yet.
  */
-function readingsOfText(characters: string[], loose: boolean): string[] {
-  const inContext = syllablesOf(characters.join(''));
-  let sequences = [''];
-  characters.forEach((character, index) => {
-    const common = pinyin(character, { toneType: 'none', type: 'array', multiple: true, v: true })[0];
-    const readings = [...new Set([inContext[index] ?? '', common ?? ''].filter((reading) => reading !== ''))];
-    const next: string[] = [];
-    for (const sequence of sequences) {
-      for (const reading of readings) {
-        const syllable = loose ? looseSyllable(reading) : reading;
-        next.push(sequence === '' ? syllable : `${sequence} ${syllable}`);
-      }
-    }
-    // Two readings a character at most, in names of a few characters: a few dozen sequences.
-    sequences = next.slice(0, combinationsLimit);
-  });
-  return sequences;
+const commonReadings = new Map<string, string[]>();
+const commonReadingsLimit = 20_000;
+
+function readingsOf(character: string): string[] {
+  let readings = commonReadings.get(character);
+  if (!readings) {
+    readings = pinyin(character, { toneType: 'none', type: 'array', multiple: true, v: true }).slice(0, 2);
+    if (commonReadings.size < commonReadingsLimit) commonReadings.set(character, readings);
+  }
+  return readings;
 }
 
 const combinationsLimit = 64;
+
+/** The syllable sequences a text can be read as: a few dozen at most. */
+function readingsOfText(characters: string[]): string[][] {
+  let sequences: string[][] = [[]];
+  for (const character of characters) {
+    const next: string[][] = [];
+    for (const sequence of sequences) for (const reading of readingsOf(character)) next.push([...sequence, reading]);
+    sequences = next.slice(0, combinationsLimit);
+  }
+  return sequences;
+}
 
 // ---- small slips ---------------------------------------------------------------------------
 
@@ -261,6 +266,9 @@ function add(index: Index, key: string, entry: Entry): void {
 
 type Decision = MatchResult | undefined;
 
+/** The syllable sequences of a query's form, worked out once per lookup. */
+type Readings = (form: string) => string[][];
+
 /** One step's answer: nothing (go on), one category (its best item), or several (stop, answer nothing). */
 function decide(entries: Iterable<Entry>, step: MatchStep): Decision {
   const items = new Set<WasteListItem>();
@@ -286,6 +294,8 @@ export class WasteMatcher {
   private readonly initials: Index = new Map();
   private readonly dropped: Index = new Map();
   private readonly changed: Index = new Map();
+  /** No query form longer than the longest listed one can sound like it or be a slip of it. */
+  private longestForm = 0;
 
   constructor(readonly items: readonly WasteListItem[]) {
     for (const item of items) {
@@ -316,6 +326,7 @@ export class WasteMatcher {
   /** Pinyin and slip indexes of one listed form, computed once here, never per request. */
   private addForm(item: WasteListItem, form: string): void {
     const characters = [...form];
+    this.longestForm = Math.max(this.longestForm, characters.length + 1);
     const syllables = syllablesOf(form);
     for (const spelling of latinSpellings(syllables)) {
       add(this.latin, spelling, { item, form: spelling });
@@ -345,10 +356,16 @@ export class WasteMatcher {
     const phrased = phrasingForms(normalised);
     const forms = [...new Set([particleForm(normalised), ...phrased])];
     const typed = typedPinyin(normalised);
+    const kept = new Map<string, string[][]>();
+    const readings: Readings = (form) => {
+      let sequences = kept.get(form);
+      if (!sequences) kept.set(form, (sequences = readingsOfText([...form])));
+      return sequences;
+    };
     return (
       decide(this.normal.get(normalised) ?? [], 'normalised') ??
       this.byPhrasing(normalised, phrased) ??
-      (typed !== undefined ? this.byLatin(typed) : (this.bySound(forms, this.sound, 'same-sound') ?? this.bySlip(forms))) ?? {
+      (typed !== undefined ? this.byLatin(typed) : (this.bySound(forms, readings, false) ?? this.bySlip(forms, readings))) ?? {
         outcome: 'unlisted',
       }
     );
@@ -384,25 +401,28 @@ export class WasteMatcher {
     );
   }
 
-  private bySound(forms: string[], index: Index, step: MatchStep): Decision {
+  private bySound(forms: string[], readings: Readings, loose: boolean): Decision {
+    const index = loose ? this.looseSound : this.sound;
     for (const form of forms) {
-      if (!onlyHan.test(form)) continue;
       const characters = [...form];
+      if (characters.length > this.longestForm || !onlyHan.test(form)) continue;
       const candidates: Entry[] = [];
-      for (const reading of readingsOfText(characters, index === this.looseSound)) {
-        for (const entry of index.get(reading) ?? []) {
+      for (const sequence of readings(form)) {
+        const key = (loose ? sequence.map(looseSyllable) : sequence).join(' ');
+        for (const entry of index.get(key) ?? []) {
           if (soundsLikeSlip(characters, [...entry.form])) candidates.push(entry);
         }
       }
-      const decision = decide(candidates, step);
+      const decision = decide(candidates, loose ? 'slip' : 'same-sound');
       if (decision) return decision;
     }
     return undefined;
   }
 
-  private bySlip(forms: string[]): Decision {
+  private bySlip(forms: string[], readings: Readings): Decision {
     for (const form of forms) {
       const characters = [...form];
+      if (characters.length > this.longestForm) continue;
       const candidates: Entry[] = [...(this.dropped.get(form) ?? [])];
       for (let index = 0; index + 1 < characters.length; index += 1) {
         const other = characters[index + 1] as string;
@@ -426,8 +446,8 @@ export class WasteMatcher {
     // words have too many such neighbours ("药品" is not "药瓶").
     return this.bySound(
       forms.filter((form) => [...form].length >= 3),
-      this.looseSound,
-      'slip',
+      readings,
+      true,
     );
   }
 }
