@@ -2,7 +2,7 @@ import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import { demoContent } from '../src/demo/index.js';
 import { indexWasteList, type MatchResult, type WasteListItem } from '../src/domain/wasteMatcher.js';
-import { normalizeWasteName } from '../src/lib/waste.js';
+import { mainlandWording, normalizeWasteName } from '../src/lib/waste.js';
 
 const demoItems: WasteListItem[] = demoContent.waste.map((item, index) => ({
   id: index + 1,
@@ -40,6 +40,7 @@ describe('normalised: width, spacing, case, traditional characters', () => {
     [
       ['饮料 瓶', '饮料瓶 1'], ['ＰＥＴ瓶', '塑料瓶 1'], ['pet瓶', '塑料瓶 1'], ['电　池', '电池 3'], ['卫生纸。', '卫生纸 4'],
       ['飲料瓶', '饮料瓶 1'], ['舊報紙', '报纸 1'], ['衞生紙', '卫生纸 4'], ['乾電池', '电池 3'], ['塑膠袋', '塑料袋 4'],
+      ['塑膠瓶', '塑料瓶 1'], ['滑鼠', '鼠标 1'],
       ['雞骨頭', '鸡骨头 2'], ['x光片', 'X光片 3'], ['Ｕ盘', 'U盘 1'],
     ],
     'normalised',
@@ -47,7 +48,10 @@ describe('normalised: width, spacing, case, traditional characters', () => {
 
   it('keeps simplified words as they are: regional phrase tables would turn a tablecloth into wallpaper', () => {
     expect(normalizeWasteName('桌布')).toBe('桌布');
+    expect(mainlandWording('桌布')).toBeUndefined();
+    expect(mainlandWording('塑膠瓶')).toBe('塑料瓶');
     expect(answer(demo.match('桌布'))).toBe('桌布 1');
+    expect(answer(demo.match('舊桌布'))).toBe('桌布 1');
   });
 });
 
@@ -117,7 +121,7 @@ describe('small slips', () => {
   table(
     [
       ['矿泉瓶', '矿泉水瓶 1'], ['保温温杯', '保温杯 1'], ['温保杯', '保温杯 1'], ['塑料贫', '塑料瓶 1'], ['一次筷子', '一次性筷子 4'],
-      ['电瓶车电池', '电动车电池 3'], ['baowenbi', '保温杯 1'], ['kuangquanshuipin', '矿泉水瓶 1'], ['yilaguang', '易拉罐 1'],
+      ['电瓶车电池', '电动车电池 3'], ['空气净化', '空气净化器 1'], ['过期眼药', '过期眼药水 3'], ['baowenbi', '保温杯 1'], ['kuangquanshuipin', '矿泉水瓶 1'], ['yilaguang', '易拉罐 1'],
     ],
     'slip',
   );
@@ -156,6 +160,8 @@ describe('ties across categories answer 5', () => {
     expect(answer(bones.match('yutou'))).toBe('芋头 2');
   });
   it('finds ties in the demo list too', () => {
+    // a laptop is recyclable, its battery hazardous
+    expect(demo.match('笔记本电')).toEqual({ outcome: 'ambiguous', step: 'slip' });
     expect(demo.match('yt')).toEqual({ outcome: 'ambiguous', step: 'initials' });
     expect(demo.match('bz')).toEqual({ outcome: 'ambiguous', step: 'initials' });
   });

@@ -3,7 +3,7 @@
 // it changes. The one rule over all others: never answer a category the item does not have, so
 // every forgiving step answers only when its candidates agree on one category.
 import { pinyin } from 'pinyin-pro';
-import { normalizeWasteName } from '../lib/waste.js';
+import { mainlandWording, normalizeWasteName } from '../lib/waste.js';
 
 export type WasteKind = 1 | 2 | 3 | 4;
 
@@ -342,6 +342,9 @@ export class WasteMatcher {
     // A character dropped from inside a longer name is still a slip ("矿泉瓶"), from a shorter
     // one often another word ("油桶" is not "油漆桶"). A character changed to one of another
     // sound is a slip only in long names: in "洗发水瓶" the second character says what it held.
+    // The last character typed too early off a long name: four or more still say which ("笔记本电").
+    // Not off a shorter one, where what is left is often the content ("洗衣液", "豆浆").
+    if (characters.length >= 5) add(this.dropped, replaced(characters, characters.length - 1, 1), { item, form });
     for (let index = 1; index < characters.length - 1; index += 1) {
       if (characters.length >= 4) add(this.dropped, replaced(characters, index, 1), { item, form });
       if (characters.length >= 5 && index < characters.length - 2) add(this.changed, replaced(characters, index, 1, wildcard), { item, form });
@@ -362,8 +365,10 @@ export class WasteMatcher {
       if (!sequences) kept.set(form, (sequences = readingsOfText([...form])));
       return sequences;
     };
+    const mainland = mainlandWording(query);
     return (
       decide(this.normal.get(normalised) ?? [], 'normalised') ??
+      (mainland !== undefined && mainland !== normalised ? decide(this.particle.get(particleForm(mainland)) ?? [], 'normalised') : undefined) ??
       this.byPhrasing(normalised, phrased) ??
       (typed !== undefined ? this.byLatin(typed) : (this.bySound(forms, readings, false) ?? this.bySlip(forms, readings))) ?? {
         outcome: 'unlisted',
