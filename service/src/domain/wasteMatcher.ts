@@ -70,6 +70,9 @@ const questionTail =
   /(?:是不是|是什么|是哪|是可回收|是有害|是厨余|是其他|是干垃圾|是湿垃圾|属于|算什么|算不算|算是|怎么|怎样|如何|扔哪|扔到|扔进|放哪|放到|丢哪|丢到|应该|能不能|可不可以|可以回收|能回收|可回收吗|归哪|分类|之类|什么的|垃圾吗).*$/u;
 /** A last "垃圾" or "类" ("电池垃圾", "药品类"), or a sentence particle ("饮料瓶呢", "电池等"). */
 const kindEnding = /(?:垃圾|类|吗|呢|啊|呀|吧|哦|嘛|等)$/u;
+/** The state or the count said after the item: "手机坏了", "电池没电了", "电池两节". */
+const stateEnding =
+  /(?:坏了|坏掉了|过期了|用完了|用过了|破了|烂了|碎了|没电了|不要了|不用了|发霉了|变质了|[0-9一二两三四五六七八九十几]+(?:个|只|支|张|根|块|把|双|件|条|节|颗|片|包|袋|盒|瓶|罐|杯|堆|些))$/u;
 /**
  * Endings that name the same thing with or without them: "瓶子" is "瓶", "盆儿" is "盆", "电池们".
  * Dropped on both sides (query and list), and only where two characters stay: "包子" is not "包".
@@ -118,6 +121,7 @@ function stripOnce(text: string, keep: Keep): string | undefined {
   return (
     stripPattern(text, questionTail, keep) ??
     stripPattern(text, kindEnding, keep) ??
+    stripPattern(text, stateEnding, keep) ??
     stripPattern(text, countWord, keep) ??
     stripPattern(text, colourWord, keep) ??
     stripWord(text, pointingWords, keep) ??
