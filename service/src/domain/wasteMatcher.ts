@@ -397,6 +397,10 @@ export class WasteMatcher {
   private byLatin(typed: string): Decision {
     const whole = decide(this.latin.get(typed) ?? [], 'pinyin');
     if (whole) return whole;
+    // "suliaopingzi": the particle's syllable off a long spelling, as off the characters.
+    const particle = /^([a-z]{6,})(?:zi|er)$/.exec(typed)?.[1];
+    const withoutParticle = particle === undefined ? undefined : decide(this.latin.get(particle) ?? [], 'pinyin');
+    if (withoutParticle) return withoutParticle;
     const initials = decide(this.initials.get(typed) ?? [], 'initials');
     if (initials) return initials;
     if (typed.length < latinSlipMinLength) return undefined;

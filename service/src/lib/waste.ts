@@ -8,8 +8,8 @@ const fromHongKong = OpenCC.Converter({ from: 'hk', to: 'cn' });
 const fromTaiwanWords = OpenCC.Converter({ from: 'twp', to: 'cn' });
 
 const hanCharacter = /\p{Script=Han}/u;
-/** Spaces anywhere (residents type "饮料 瓶"), punctuation and invisible format characters. */
-const ignoredCharacters = /[\s\p{P}\p{Cf}]+/gu;
+/** Spaces anywhere (residents type "饮料 瓶"), punctuation, emoji and invisible format characters. */
+const ignoredCharacters = /[\s\p{P}\p{So}\p{Cf}\uFE0F]+/gu;
 
 /**
  * The form waste names are matched in when the exact text is not known: full-width letters,
