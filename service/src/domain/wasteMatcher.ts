@@ -83,7 +83,7 @@ const particles = ['子', '儿', '们'];
 const keepsEnough = (text: string) => [...text].length >= 2;
 
 /** The form with its trailing particle and any "的" dropped: "玻璃的杯子" → "玻璃杯". */
-export function particleForm(form: string): string {
+function particleForm(form: string): string {
   const withoutDe = form.replaceAll('的', '');
   let text = keepsEnough(withoutDe) ? withoutDe : form;
   for (const particle of particles) {
@@ -130,7 +130,7 @@ function stripOnce(text: string, keep: Keep): string | undefined {
 }
 
 /** The query's forms with phrasing words taken off one by one, each with its particle dropped. */
-export function phrasingForms(normalised: string, keep: Keep = 'query'): string[] {
+function phrasingForms(normalised: string, keep: Keep = 'query'): string[] {
   const forms: string[] = [];
   let text: string | undefined = normalised;
   for (let round = 0; round < 8 && text !== undefined; round += 1) {
@@ -254,7 +254,7 @@ function soundsLikeSlip(query: string[], form: string[]): boolean {
  * Pinyin as typed, in the letters the indexes hold: tone marks ("bǎowēnbēi") and tone digits
  * ("bao3wen1bei1") dropped, "ü" written "v" or "u". Undefined when the text is not pinyin.
  */
-export function typedPinyin(normalised: string): string | undefined {
+function typedPinyin(normalised: string): string | undefined {
   const unmarked = normalised.replaceAll('ü', 'v').normalize('NFD').replace(/\p{M}/gu, '');
   if (!/^[a-z1-5]+$/.test(unmarked) || !/^[a-z]/.test(unmarked)) return undefined;
   return unmarked.replace(/[1-5]/g, '');
@@ -280,7 +280,7 @@ function decide(entries: Iterable<Entry>, step: MatchStep): Decision {
   if (items.size === 0) return undefined;
   const kinds = new Set([...items].map((item) => item.kind));
   if (kinds.size > 1) return { outcome: 'ambiguous', step };
-  // Of one category, the shortest name is the most general one: "纸杯" before "一次性纸杯".
+  // Of one category, the shortest name (the most general), then the first listed.
   const best = [...items].sort((a, b) => [...a.name].length - [...b.name].length || a.id - b.id)[0] as WasteListItem;
   return { outcome: 'found', item: best, step };
 }
@@ -301,7 +301,7 @@ export class WasteMatcher {
   /** No query form longer than the longest listed one can sound like it or be a slip of it. */
   private longestForm = 0;
 
-  constructor(readonly items: readonly WasteListItem[]) {
+  constructor(items: readonly WasteListItem[]) {
     for (const item of items) {
       for (const term of item.terms) this.addTerm(item, term);
     }
