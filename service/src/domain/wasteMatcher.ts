@@ -236,14 +236,14 @@ const wildcard = '\u0000';
 const sharedEndings = ['子', '儿', '头', '们'];
 
 /**
- * Same sound, other characters: an input method's wrong pick. At most one character in five
- * differs (two from six on); a two-character word must share more than an ending with the name:
+ * Same sound, other characters: an input method's wrong picks. One character differs in a short
+ * name, two at most from four on; a two-character word must share more than an ending with the name:
  * "杯子" sounds like "被子" yet is a cup, not a quilt.
  */
 function soundsLikeSlip(query: string[], form: string[]): boolean {
   let differing = 0;
   for (let index = 0; index < query.length; index += 1) if (query[index] !== form[index]) differing += 1;
-  const allowed = query.length >= 6 ? 2 : 1;
+  const allowed = query.length >= 4 ? 2 : 1;
   if (differing === 0 || differing > allowed) return false;
   if (query.length > 2) return true;
   const shared = query.find((character, index) => character === form[index]);
