@@ -1,0 +1,53 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+// Where `npm run dev` sends API calls: a service started with `npm start` (or PORT=… npm start -w service).
+const service = process.env.VERDANTA_OFFICE_DEV_SERVICE ?? 'http://127.0.0.1:8080';
+
+/** `vite --mode mock` runs without a service; only the detail page's style sheet is taken from the service's folder. */
+function mockServiceFiles(): Plugin {
+  const stylesheet = resolve(import.meta.dirname, '../service/public/details.css');
+  return {
+    name: 'verdanta-office-mock-files',
+    configureServer(server) {
+      server.middlewares.use('/green/clientpages/view/details.css', (_request, response) => {
+        response.setHeader('content-type', 'text/css; charset=utf-8');
+        response.end(readFileSync(stylesheet));
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: '/office/',
+  plugins: [
+    vue(),
+    // Element Plus components and their styles are imported where a template uses them, so each
+    // page's chunk carries only its own.
+    Components({
+      resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+      dts: 'src/components.d.ts',
+      dirs: [],
+    }),
+    ...(mode === 'mock' ? [mockServiceFiles()] : []),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+  },
+  server: {
+    port: Number(process.env.VERDANTA_OFFICE_DEV_PORT ?? 18280),
+    strictPort: true,
+    proxy: mode === 'mock' ? undefined : { '/office/api': service, '/green': service },
+  },
+  preview: { port: Number(process.env.VERDANTA_OFFICE_DEV_PORT ?? 18280), strictPort: true },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts'],
+  },
+}));
