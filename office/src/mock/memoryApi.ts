@@ -1,6 +1,7 @@
 import type { OfficeApi } from '../api/client';
 import { ApiError } from '../api/http';
 import type {
+  ArticleDraft,
   AuditEntry,
   BackupFile,
   BackupJob,
@@ -44,6 +45,16 @@ const fail = (status: number, code: ApiError['code'], message: string, body: obj
 function page<T>(rows: T[], query: { page: number; pageSize: number }): Paged<T> {
   const start = (query.page - 1) * query.pageSize;
   return { list: rows.slice(start, start + query.pageSize), total: rows.length, page: query.page, pageSize: query.pageSize };
+}
+
+/** Only the fields a draft has: a request carrying more (a whole item) changes nothing else. */
+function draftFields(kind: ContentKind, draft: ContentDraft): ContentDraft {
+  if (kind === 'banners' && 'targetKind' in draft) {
+    const { title, coverResourceId, targetKind, targetId, position } = draft;
+    return { title, coverResourceId, targetKind, targetId, position };
+  }
+  const { title, createTime, coverResourceId, content } = draft as ArticleDraft;
+  return { title, createTime, coverResourceId, content };
 }
 
 const rowOf = (item: ContentItem): ContentRow => ({
@@ -292,7 +303,7 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
           reviewerName: '',
           returnComment: '',
         };
-        const created = { ...base, ...structuredClone(draft), kind } as ContentItem;
+        const created = { ...base, ...draftFields(kind, draft), kind } as ContentItem;
         data.content.push(created);
         audit('content.create', `${kind} #${created.id}`, null, { title: created.title });
         return structuredClone(created);
@@ -301,7 +312,7 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
         requireRole('editor');
         const found = item(kind, id);
         change(found, version, ['draft', 'withdrawn']);
-        Object.assign(found, structuredClone(draft), { state: 'draft' });
+        Object.assign(found, draftFields(kind, draft), { state: 'draft' });
         audit('content.update', `${kind} #${id}`);
         return structuredClone(found);
       },
