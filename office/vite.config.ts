@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -11,13 +12,17 @@ const service = process.env.VERDANTA_OFFICE_DEV_SERVICE ?? 'http://127.0.0.1:808
 /** `vite --mode mock` runs without a service; only the detail page's style sheet is taken from the service's folder. */
 function mockServiceFiles(): Plugin {
   const stylesheet = resolve(import.meta.dirname, '../service/public/details.css');
+  const serveStylesheet = (_request: unknown, response: ServerResponse) => {
+    response.setHeader('content-type', 'text/css; charset=utf-8');
+    response.end(readFileSync(stylesheet));
+  };
   return {
     name: 'verdanta-office-mock-files',
     configureServer(server) {
-      server.middlewares.use('/green/clientpages/view/details.css', (_request, response) => {
-        response.setHeader('content-type', 'text/css; charset=utf-8');
-        response.end(readFileSync(stylesheet));
-      });
+      server.middlewares.use('/green/clientpages/view/details.css', serveStylesheet);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use('/green/clientpages/view/details.css', serveStylesheet);
     },
   };
 }

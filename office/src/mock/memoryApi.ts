@@ -90,6 +90,18 @@ function csvCells(line: string): string[] {
   return cells.map((value) => value.trim());
 }
 
+const escapeText = (text: string) =>
+  text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+/** The detail page's markup as the service writes it, over the service's own style sheet. */
+function previewPage(title: string, createTime: string, content: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<link rel="stylesheet" href="${location.origin}/green/clientpages/view/details.css"></head><body>
+<header class="bar"><span class="caption">详情</span></header>
+<main><h1 class="title">${escapeText(title)}</h1><p class="time">${escapeText(createTime)}</p>
+<hr class="divider"><article class="content">${content}</article></main></body></html>`;
+}
+
 const kindByName = new Map<string, WasteKind>(
   Object.entries(wasteKindNames).map(([kind, name]) => [name, Number(kind) as WasteKind]),
 );
@@ -350,7 +362,11 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
         audit('content.withdraw', `${kind} #${id}`);
         return structuredClone(found);
       },
-      previewUrl: (kind, id, version) => `/office/mock-preview.html?kind=${kind}&id=${id}&v=${version}`,
+      previewUrl: (kind, id) => {
+        const found = data.content.find((row) => row.kind === kind && row.id === id);
+        if (!found || found.kind === 'banners' || typeof URL.createObjectURL !== 'function') return 'about:blank';
+        return URL.createObjectURL(new Blob([previewPage(found.title, found.createTime, found.content)], { type: 'text/html' }));
+      },
     },
     review: {
       async list({ kind, ...query }) {
