@@ -44,6 +44,20 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // shared chunks are named after what they hold (the default names them after a "style/css" entry)
+        chunkFileNames: (chunk) => {
+          if (!['css', 'index', 'dist'].includes(chunk.name)) return 'assets/[name]-[hash].js';
+          const ids = chunk.moduleIds;
+          if (ids.some((id) => id.includes('/@vue/runtime-core/'))) return 'assets/vue-[hash].js';
+          const component = ids.map((id) => /element-plus\/es\/components\/([a-z-]+)\//.exec(id)?.[1]).find(Boolean);
+          if (component) return `assets/el-${component}-[hash].js`;
+          if (ids.some((id) => id.includes('/element-plus/'))) return 'assets/el-shared-[hash].js';
+          return 'assets/[name]-[hash].js';
+        },
+      },
+    },
   },
   server: {
     port: Number(process.env.VERDANTA_OFFICE_DEV_PORT ?? 18280),
