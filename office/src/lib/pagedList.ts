@@ -45,8 +45,9 @@ export function createPagedList<F extends object, R>(
       const reply = await load({ ...state.filters, page: state.page, pageSize: state.pageSize });
       if (ticket !== latest) return;
       // a page emptied by deletions: show the last page that has rows
-      if (reply.list.length === 0 && reply.total > 0 && state.page > 1) {
-        state.page = Math.max(1, Math.ceil(reply.total / state.pageSize));
+      const lastPage = Math.max(1, Math.ceil(reply.total / state.pageSize));
+      if (reply.list.length === 0 && state.page > lastPage) {
+        state.page = lastPage;
         return reload();
       }
       state.rows = reply.list;

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/http';
 import type { ArticleDraft } from '../../api/types';
 import { testDeps } from '../../testing/fakes';
+import { memoryDraftStore } from './draftStore';
 import { createEditorPage } from './editor';
 
-const now = () => Date.UTC(2026, 11, 24, 8);
+const options = () => ({ now: () => Date.UTC(2026, 11, 24, 8), store: memoryDraftStore() });
 
 describe('content editor', () => {
   it('refuses to save over a newer version and keeps everything typed until the person reloads', async () => {
     const deps = await testDeps('editor');
-    const page = createEditorPage(deps, 'news', 13, now);
+    const page = createEditorPage(deps, 'news', 13, options());
     await page.load();
     // someone else saves the same draft meanwhile
     const theirs = await deps.api.content.get('news', 13);
@@ -39,7 +40,7 @@ describe('content editor', () => {
       ...api,
       content: { ...api.content, update: () => Promise.reject(new ApiError(0, 'server_error', '无法连接服务，请检查网络后重试')) },
     }));
-    const page = createEditorPage(deps, 'news', 13, now);
+    const page = createEditorPage(deps, 'news', 13, options());
     await page.load();
     page.state.draft.title = '断网时写的标题';
     expect(await page.save()).toBe(false);
@@ -50,7 +51,7 @@ describe('content editor', () => {
 
   it('checks the fields beside them, then creates the item and moves to its address', async () => {
     const deps = await testDeps('editor');
-    const page = createEditorPage(deps, 'news', null, now);
+    const page = createEditorPage(deps, 'news', null, options());
     await page.load();
     page.state.draft.createTime = '2026-02-30 10:00:00';
     page.state.draft.content = '<p> </p>';
@@ -66,7 +67,7 @@ describe('content editor', () => {
 
   it('saves what is typed before submitting, then locks the draft for review', async () => {
     const deps = await testDeps('editor');
-    const page = createEditorPage(deps, 'news', 13, now);
+    const page = createEditorPage(deps, 'news', 13, options());
     await page.load();
     page.state.draft.title = '改后提交';
     await page.submit();
@@ -80,8 +81,38 @@ describe('content editor', () => {
     ['a picture over 10 MB', new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'a.png', { type: 'image/png' }), '图片不能超过10MB'],
   ])('refuses %s before sending it', async (_case, file, message) => {
     const deps = await testDeps('editor');
-    const page = createEditorPage(deps, 'news', null, now);
+    const page = createEditorPage(deps, 'news', null, options());
     expect(await page.upload(file, 'image')).toBeNull();
     expect(deps.ui.errors).toEqual([message]);
+  });
+
+  it('keeps unsaved changes in the tab and offers them back, saving them on the version they were made on', async () => {
+    const deps = await testDeps('editor');
+    const store = memoryDraftStore();
+    const first = createEditorPage(deps, 'news', 13, { store });
+    await first.load();
+    first.state.draft.title = '会话过期前写的标题';
+    // the session ends and the page goes; a later visit finds the changes
+    const second = createEditorPage(deps, 'news', 13, { store });
+    await second.load();
+    expect(second.state.draft.title).toBe('有害垃圾集中回收日通知');
+    expect(second.state.stashed?.draft.title).toBe('会话过期前写的标题');
+    second.restoreStash();
+    expect(second.state.draft.title).toBe('会话过期前写的标题');
+    expect(await second.save()).toBe(true);
+    expect(store.entries.size).toBe(0);
+
+    // changes made on a version someone has since replaced are refused as a conflict, not saved over it
+    const stale = createEditorPage(deps, 'news', 13, { store });
+    await stale.load();
+    stale.state.draft.title = '旧版本上的修改';
+    const current = await deps.api.content.get('news', 13);
+    await deps.api.content.update('news', 13, { ...(current as ArticleDraft), title: '他人后来的标题' }, current.version);
+    const later = createEditorPage(deps, 'news', 13, { store });
+    await later.load();
+    later.restoreStash();
+    expect(await later.save()).toBe(false);
+    expect(later.state.conflict).toBe(true);
+    expect(deps.data.content.find((item) => item.id === 13)?.title).toBe('他人后来的标题');
   });
 });

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type {
   ArticleDraft,
   ArticleKind,
@@ -15,6 +15,7 @@ import { can } from '../../lib/permissions';
 import { displayTimeCheck } from '../../lib/rules';
 import { hasErrors, maxLength, required, setErrors, validate, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
+import { draftKey, sessionDraftStore, type DraftStore, type StashedDraft } from './draftStore';
 import { editableStates } from './states';
 
 export type Draft = ArticleDraft & BannerDraft;
@@ -71,7 +72,17 @@ const sameDraft = (kind: ContentKind, a: Draft, b: Draft) =>
  * Writing one item. What is typed lives in `draft` and is only ever replaced by a load the
  * person asked for, so a failed or refused save loses nothing.
  */
-export function createEditorPage({ api, ui, nav, session }: PageDeps, kind: ContentKind, id: number | null, now = Date.now) {
+export interface EditorOptions {
+  now?: () => number;
+  store?: DraftStore;
+}
+
+export function createEditorPage(
+  { api, ui, nav, session }: PageDeps,
+  kind: ContentKind,
+  id: number | null,
+  { now = Date.now, store = sessionDraftStore() }: EditorOptions = {},
+) {
   const state = reactive({
     loading: id !== null,
     loadError: '',
@@ -81,8 +92,12 @@ export function createEditorPage({ api, ui, nav, session }: PageDeps, kind: Cont
     saved: blankDraft(now()),
     errors: {} as FieldErrors<Draft>,
     saving: false,
+    /** The version the draft's changes were made on: what a save names. */
+    baseVersion: 0,
     /** Someone saved a newer version: saving is refused until the person reloads. */
     conflict: false,
+    /** Unsaved changes left from an earlier visit, offered back. */
+    stashed: null as StashedDraft | null,
     uploading: false,
     targets: [] as ContentRow[],
   });
@@ -98,16 +113,52 @@ export function createEditorPage({ api, ui, nav, session }: PageDeps, kind: Cont
     return '';
   });
 
+  const key = () => draftKey(kind, state.item?.id ?? id);
+
   function take(item: ContentItem): void {
     state.item = item;
+    state.baseVersion = item.version;
     state.saved = draftOf(item);
     state.draft = draftOf(item);
     state.conflict = false;
   }
 
+  function offerStash(): void {
+    const stash = store.get(key());
+    if (stash && !sameDraft(kind, stash.draft, state.saved)) state.stashed = stash;
+    else store.remove(key());
+  }
+
+  /** Puts back the unsaved changes; a save then names the version they were made on. */
+  function restoreStash(): void {
+    const stash = state.stashed;
+    if (!stash) return;
+    state.draft = { ...state.draft, ...stash.draft };
+    state.baseVersion = stash.version;
+    state.stashed = null;
+  }
+
+  function dropStash(): void {
+    state.stashed = null;
+    store.remove(key());
+  }
+
+  // every change not yet saved is kept in the browser until it is saved or dropped
+  watch(
+    () => [state.draft, state.saved] as const,
+    () => {
+      if (state.loading || state.stashed) return;
+      if (dirty.value) store.set(key(), { draft: { ...state.draft }, version: state.baseVersion, at: now() });
+      else store.remove(key());
+    },
+    { deep: true, flush: 'sync' },
+  );
+
   async function load(): Promise<void> {
+    state.stashed = null;
     if (id === null) {
       state.loading = false;
+      offerStash();
       if (kind === 'banners') await searchTargets('');
       return;
     }
@@ -115,6 +166,7 @@ export function createEditorPage({ api, ui, nav, session }: PageDeps, kind: Cont
     state.loadError = '';
     try {
       take(await api.content.get(kind, id));
+      offerStash();
       if (kind === 'banners') await searchTargets('');
     } catch (error) {
       state.loadError = messageOf(error);
@@ -156,10 +208,12 @@ export function createEditorPage({ api, ui, nav, session }: PageDeps, kind: Cont
     const sent = { ...state.draft };
     try {
       const item = state.item
-        ? await api.content.update(kind, state.item.id, request, state.item.version)
+        ? await api.content.update(kind, state.item.id, request, state.baseVersion)
         : await api.content.create(kind, request);
       const isNew = state.item === null;
+      if (isNew) store.remove(key());
       state.item = item;
+      state.baseVersion = item.version;
       state.saved = sent;
       if (isNew) nav.replace(`/content/${kind}/${item.id}`);
       ui.success('已保存');
@@ -204,6 +258,7 @@ export function createEditorPage({ api, ui, nav, session }: PageDeps, kind: Cont
       });
       if (!confirmed) return;
     }
+    store.remove(key());
     await load();
   }
 
@@ -257,14 +312,13 @@ export function createEditorPage({ api, ui, nav, session }: PageDeps, kind: Cont
     await searchTargets('');
   }
 
-  /** Asked before leaving the page. */
+  /** Asked before leaving the page; what is not saved stays in this tab for the next visit. */
   async function confirmLeave(): Promise<boolean> {
     if (!dirty.value) return true;
     return ui.confirm({
       title: '离开页面',
-      message: '您有尚未保存的修改，离开后将丢失。确定离开吗？',
+      message: '您有尚未保存的修改。离开后，这些修改会暂存在当前浏览器标签页中，回到此页时可以恢复。确定离开吗？',
       confirmText: '离开',
-      danger: true,
     });
   }
 
@@ -283,6 +337,8 @@ export function createEditorPage({ api, ui, nav, session }: PageDeps, kind: Cont
     searchTargets,
     setTargetKind,
     confirmLeave,
+    restoreStash,
+    dropStash,
     previewUrl: () => (state.item ? api.content.previewUrl(kind, state.item.id, state.item.version) : ''),
     back: () => nav.go(`/content/${kind}`),
   };
