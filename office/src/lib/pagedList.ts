@@ -14,8 +14,6 @@ export interface PagedListState<F, R> {
   filters: F;
 }
 
-export const pageSizes = [10, 20, 50, 100];
-
 /**
  * A table's rows, paging and filters. Only the latest request's answer is kept, so a slow
  * answer to an older filter never replaces a newer one.
@@ -71,11 +69,6 @@ export function createPagedList<F extends object, R>(
     },
     setPage: (page: number) => {
       state.page = page;
-      return reload();
-    },
-    setPageSize: (size: number) => {
-      state.pageSize = size;
-      state.page = 1;
       return reload();
     },
   };
