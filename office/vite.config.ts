@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { ClientRequest, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -62,7 +62,22 @@ export default defineConfig(({ mode }) => ({
   server: {
     port: Number(process.env.VERDANTA_OFFICE_DEV_PORT ?? 18280),
     strictPort: true,
-    proxy: mode === 'mock' ? undefined : { '/office/api': service, '/green': service },
+    // the service refuses writes whose Origin is not its own: the proxied ones carry its origin
+    proxy:
+      mode === 'mock'
+        ? undefined
+        : Object.fromEntries(
+            ['/office/api', '/green'].map((path) => [
+              path,
+              {
+                target: service,
+                configure: (proxy: { on(event: 'proxyReq', handler: (request: ClientRequest) => void): void }) =>
+                  proxy.on('proxyReq', (request) => {
+                    if (request.getHeader('origin')) request.setHeader('origin', new URL(service).origin);
+                  }),
+              },
+            ]),
+          ),
   },
   preview: { port: Number(process.env.VERDANTA_OFFICE_DEV_PORT ?? 18280), strictPort: true },
   test: {

@@ -14,7 +14,7 @@ interface ReturnForm {
 }
 
 /** What editors submitted, oldest first: publish it, or return it to its author with a comment. */
-export function createReviewPage({ api, ui, session }: PageDeps) {
+export function createReviewPage({ api, ui, nav, session }: PageDeps) {
   const list = createPagedList<ReviewFilters, ReviewRow>(
     ({ kind, page, pageSize }) => api.review.list({ kind: kind || undefined, page, pageSize }),
     { kind: '' },
@@ -107,6 +107,8 @@ export function createReviewPage({ api, ui, session }: PageDeps) {
     confirmReturn,
     cancelReturn: () => (state.returning = null),
     preview: (row: ReviewRow) => (state.previewing = row),
+    /** The item's own page, read-only while it waits: a banner's picture and target are seen there. */
+    open: (row: ReviewRow) => nav.go(`/content/${row.kind}/${row.id}`),
     closePreview: () => (state.previewing = null),
     previewUrl: (row: ReviewRow) => api.content.previewUrl(row.kind, row.id, row.version),
   };
