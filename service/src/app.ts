@@ -4,10 +4,12 @@ import fp from 'fastify-plugin';
 import { seedIfEmpty } from './db/seed.js';
 import type { DemoContent } from './demo/types.js';
 import { Accounts } from './domain/accounts.js';
-import { Articles } from './domain/articles.js';
+import { Articles, ContentWorkflow } from './domain/articles.js';
+import { Audit } from './domain/audit.js';
 import { LoginGuard } from './domain/loginGuard.js';
 import { Points } from './domain/points.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
+import { Staff } from './domain/staff.js';
 import { DayClock } from './lib/clock.js';
 import { PasswordHasher } from './lib/passwords.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
@@ -24,6 +26,7 @@ import details from './routes/clientpages/details.js';
 import garbage from './routes/garbage.js';
 import login from './routes/login.js';
 import news from './routes/news.js';
+import officeApi from './routes/office/index.js';
 import regist from './routes/regist.js';
 import resourceClient from './routes/resource/client.js';
 import train from './routes/train.js';
@@ -59,6 +62,11 @@ declare module 'fastify' {
     loginGuard: LoginGuard;
     /** News, training articles and activities, with their list pages kept. */
     articles: Articles;
+    /** The office's staff accounts and console sessions. */
+    staff: Staff;
+    audit: Audit;
+    /** Writing, review and publishing of news, training articles, activities and banners. */
+    contentWorkflow: ContentWorkflow;
   }
   interface FastifyRequest {
     /** The logged-in user; set for every /rest/business/ operation. */
@@ -120,6 +128,10 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
     fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
+    const audit = new Audit(db, now);
+    fastify.decorate('audit', audit);
+    fastify.decorate('staff', new Staff(db, audit, hasher, fastify.loginGuard, now));
+    fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, now));
 
     await fastify.register(
       async function green(service) {
@@ -132,6 +144,7 @@ export const verdanta = fp<AppOptions>(
       },
       { prefix: '/green' },
     );
+    await fastify.register(officeApi, { prefix: '/office/api' });
 
     await fastify.register(appFiles, {
       appDist: options.appDist === undefined ? settings.appDist : options.appDist,

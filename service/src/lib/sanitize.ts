@@ -129,7 +129,8 @@ function checkedTag(tagName: string): Transformer {
   };
 }
 
-const options: IOptions = {
+// allowedEmptyAttributes is an option of the library its type declarations do not list yet.
+const options: IOptions & { allowedEmptyAttributes: string[] } = {
   allowedTags: Object.keys(allowed),
   allowedAttributes: {
     ...Object.fromEntries(Object.entries(allowed).map(([tag, rules]) => [tag, Object.keys(rules)])),
