@@ -14,6 +14,7 @@ import { DayClock } from './lib/clock.js';
 import { PasswordHasher } from './lib/passwords.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
 import appFiles from './plugins/appFiles.js';
+import officeFiles from './plugins/officeFiles.js';
 import dbPlugin from './plugins/db.js';
 import envelope, { handleClientError } from './plugins/envelope.js';
 import headers from './plugins/headers.js';
@@ -43,6 +44,8 @@ export interface AppOptions {
   assetsDir?: string;
   /** Built app served at "/"; null serves none. Defaults to the APP_DIST setting. */
   appDist?: string | null;
+  /** Built office console served at "/office/"; null serves none. Defaults to the OFFICE_DIST setting. */
+  officeDist?: string | null;
   /** Pictures served at /green/remote/; defaults to service/remote. */
   remoteDir?: string;
   /** The clock every rule reads (tests move it). */
@@ -145,6 +148,11 @@ export const verdanta = fp<AppOptions>(
       { prefix: '/green' },
     );
     await fastify.register(officeApi, { prefix: '/office/api' });
+    await fastify.register(officeFiles, {
+      prefix: '/office',
+      officeDist: options.officeDist === undefined ? settings.officeDist : options.officeDist,
+    });
+    fastify.get('/office', async (request, reply) => reply.redirect('/office/', 301));
 
     await fastify.register(appFiles, {
       appDist: options.appDist === undefined ? settings.appDist : options.appDist,

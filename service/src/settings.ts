@@ -43,6 +43,8 @@ export interface Settings {
   ios: AppRelease;
   /** Folder of the built app served at "/"; skipped when it does not exist. */
   appDist: string;
+  /** Folder of the built office console served at "/office/"; skipped when it does not exist. */
+  officeDist: string;
   logLevel: LogLevel;
 }
 
@@ -74,6 +76,7 @@ export function defaultSettings(): Settings {
     android: { latestVersion: '1.0.3', downloadUrl: '' },
     ios: { latestVersion: '1.0.3', downloadUrl: '' },
     appDist: resolve(serviceRoot, '../app/dist'),
+    officeDist: resolve(serviceRoot, '../office/dist'),
     logLevel: 'info',
   };
 }
@@ -130,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
       downloadUrl: read.url('APP_DOWNLOAD_URL_IOS', defaults.ios.downloadUrl),
     },
     appDist: resolveFromStart(read.text('APP_DIST', defaults.appDist)),
+    officeDist: resolveFromStart(read.text('OFFICE_DIST', defaults.officeDist)),
     logLevel: read.oneOf('LOG_LEVEL', defaults.logLevel, logLevels),
   };
 

@@ -123,6 +123,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     content: fixtureContent(),
     assetsDir: fixtureAssets(),
     appDist: null,
+    officeDist: null,
     now: () => clock.now,
     ...options,
     settings: { ...cheapHashing, ...options.settings },

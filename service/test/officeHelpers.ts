@@ -1,4 +1,8 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Db } from '../src/db/database.js';
+import { DayClock } from '../src/lib/clock.js';
+import { PasswordHasher } from '../src/lib/passwords.js';
+import type { OfficeContext } from '../src/office.js';
 import type { Actor } from '../src/domain/audit.js';
 import type { Role } from '../src/domain/staff.js';
 import { testApp, type TestApp } from './helpers.js';
@@ -63,4 +67,17 @@ export function cookieOf(response: LightMyRequestResponse): string {
   const line = Array.isArray(header) ? header[0] : header;
   if (!line) throw new Error('no cookie set');
   return line.split(';')[0] as string;
+}
+
+/** The office tool's context on a database, as at a pipe: passwords come from `passwords`, one per ask. */
+export function officeContext(db: Db, now: () => number, printed: string[], passwords: string[] = [], interactive = false): OfficeContext {
+  return {
+    db,
+    clock: new DayClock('Asia/Shanghai', now),
+    out: (line) => printed.push(line),
+    hasher: new PasswordHasher({ scryptN: 1024, scryptP: 1, hashConcurrency: 2, hashQueue: 100 }),
+    readPassword: async () => passwords.shift() ?? '',
+    interactive,
+    actor: { staffId: null, staffName: 'clerk', source: 'cli' },
+  };
 }
