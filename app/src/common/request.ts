@@ -1,6 +1,8 @@
 // The one way to the service: a GET with the parameters in the query and the stored login id
 // in the `session_id` header.
 
+import { timeoutSignal } from './timeoutSignal';
+
 export interface ServiceResponse<T = any> {
   success?: string;
   data?: T;
@@ -57,7 +59,7 @@ export function createRequest(deps: RequestDeps): MyRequest {
       const reply = await send(buildRequestUrl(url, params), {
         method: 'GET',
         headers: { session_id: session },
-        signal: AbortSignal.timeout(deps.timeoutMs),
+        signal: timeoutSignal(deps.timeoutMs),
       });
       text = await reply.text();
     } catch (error) {
