@@ -10,7 +10,7 @@ const config: CapacitorConfig = {
     errorPath: 'webview-too-old.html',
   },
   android: {
-    // the oldest engine the app is built for and tested against (Chrome 103; see PHONE.md)
+    // the oldest engine the app is built for (Chrome 103; see PHONE.md)
     minWebViewVersion: 103,
     // Android 15 draws apps edge to edge, and older web views report no status-bar inset; keeping
     // the web view below the system bars means the header never slides under them.

@@ -70,8 +70,9 @@ for (const viewport of [
   });
 }
 
-test('without AbortSignal.timeout the app still talks to the service: home, a lookup and its overlay', async ({ page }) => {
+test('without AbortSignal.timeout or container units the app still talks to the service: home, a lookup and its overlay', async ({ page }) => {
   await page.addInitScript(() => Reflect.deleteProperty(AbortSignal, 'timeout'));
+  const stripped = await withoutContainerUnits(page);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto('/');
@@ -82,8 +83,13 @@ test('without AbortSignal.timeout the app still talks to the service: home, a lo
   const search = topLayer(page);
   await search.getByRole('searchbox', { name: '搜索内容' }).fill('电池');
   await search.getByRole('button', { name: '搜索', exact: true }).tap();
-  await expect(search.getByRole('dialog')).toContainText('有害垃圾');
+  const overlay = search.getByRole('dialog');
+  await expect(overlay).toContainText('有害垃圾');
+  // the overlay's card is 620 design units wide
+  const card = (await search.locator('.lookup-card').boundingBox())!;
+  expect(card.width).toBeCloseTo((620 * 390) / 750, 0);
   await expect(page.getByText('服务器繁忙请稍后再试')).toHaveCount(0);
+  expect(stripped.renamed).toBeGreaterThan(0);
   expect(problems).toEqual([]);
 });
 

@@ -35,8 +35,7 @@ export class BidiPage implements EnginePage {
   }
 
   async back(): Promise<void> {
-    // the app moves within one document, so there is no load to wait for
-    await this.page.goBack({ waitUntil: [] as never, timeout: 2000 }).catch(() => undefined);
+    await this.page.goBack();
   }
 
   async screenshot(): Promise<Buffer> {
