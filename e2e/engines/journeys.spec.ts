@@ -182,7 +182,10 @@ test('a detail page opens from the news and is left by its own arrow and by the 
   const row = { css: `${home} .news-row`, text: title };
   const frame = { css: `${top} iframe` };
   const heading = async () =>
-    page.withinFrame(frame, (inner) => waitFor(inner, 'the detail heading', () => document.querySelector('h1')?.textContent?.trim() || ''));
+    // once loaded: the heading is in the served page, the back control is wired by its script
+    page.withinFrame(frame, (inner) =>
+      waitFor(inner, 'the loaded detail page', () => (document.readyState === 'complete' && document.querySelector('h1')?.textContent?.trim()) || ''),
+    );
 
   await tap(page, row);
   await waitForTarget(page, frame);

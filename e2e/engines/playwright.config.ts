@@ -7,7 +7,7 @@ import type { EngineOptions } from './support/fixtures';
 // The main journeys in the other engines the app runs in, each driven over its own protocol:
 // WebKitGTK and WPE WebKit over WebDriver, Firefox over WebDriver BiDi. Like the Chromium journeys,
 // they run against the built app and the reference service on a fresh temporary database.
-// The service listens on E2E_PORT (default 18181); the drivers take the next ports.
+// The service listens on E2E_PORT (default 18181); each worker's driver the next ports, one each.
 const port = Number(process.env.E2E_PORT ?? 18181);
 const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-engines-'));
 const appDist = resolve(process.env.E2E_APP_DIST ?? join(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -23,9 +23,9 @@ export default defineConfig<EngineOptions>({
   timeout: 60_000,
   reporter: 'list',
   projects: [
-    { name: 'webkitgtk', use: { engine: 'webkitgtk', driverPort: port + 1 } },
-    { name: 'wpewebkit', use: { engine: 'wpewebkit', driverPort: port + 2 } },
-    { name: 'firefox', use: { engine: 'firefox', driverPort: port + 3 } },
+    { name: 'webkitgtk', use: { engine: 'webkitgtk', firstDriverPort: port + 1 } },
+    { name: 'wpewebkit', use: { engine: 'wpewebkit', firstDriverPort: port + 1 } },
+    { name: 'firefox', use: { engine: 'firefox', firstDriverPort: port + 1 } },
   ],
   webServer: {
     command: 'npm run start -w service',

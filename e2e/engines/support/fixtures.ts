@@ -12,7 +12,8 @@ export type EngineName = 'webkitgtk' | 'wpewebkit' | 'firefox';
 
 export interface EngineOptions {
   engine: EngineName;
-  driverPort: number;
+  /** workers side by side take this port and the ones after it, by their parallel index */
+  firstDriverPort: number;
 }
 
 const programs: Record<EngineName, { files: string[]; packages: string }> = {
@@ -127,10 +128,11 @@ async function startFirefox(port: number): Promise<Running> {
 
 export const test = base.extend<{ app: EnginePage }, EngineOptions & { running: Running }>({
   engine: ['firefox', { option: true, scope: 'worker' }],
-  driverPort: [0, { option: true, scope: 'worker' }],
+  firstDriverPort: [0, { option: true, scope: 'worker' }],
   running: [
-    async ({ engine, driverPort }, use) => {
+    async ({ engine, firstDriverPort }, use, workerInfo) => {
       requirePrograms(engine);
+      const driverPort = firstDriverPort + workerInfo.parallelIndex;
       const running = engine === 'firefox' ? await startFirefox(driverPort) : await startWebDriver(engine, driverPort);
       try {
         await use(running);
