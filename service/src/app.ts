@@ -5,12 +5,17 @@ import { seedIfEmpty } from './db/seed.js';
 import type { DemoContent } from './demo/types.js';
 import { Accounts } from './domain/accounts.js';
 import { Activity } from './domain/activity.js';
-import { Articles } from './domain/articles.js';
+import { Articles, ContentWorkflow } from './domain/articles.js';
+import { Audit } from './domain/audit.js';
+import { LoginGuard } from './domain/loginGuard.js';
 import { Points } from './domain/points.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
+import { Staff } from './domain/staff.js';
 import { DayClock } from './lib/clock.js';
+import { PasswordHasher } from './lib/passwords.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
 import appFiles from './plugins/appFiles.js';
+import officeFiles from './plugins/officeFiles.js';
 import dbPlugin from './plugins/db.js';
 import envelope, { handleClientError } from './plugins/envelope.js';
 import headers from './plugins/headers.js';
@@ -23,6 +28,7 @@ import details from './routes/clientpages/details.js';
 import garbage from './routes/garbage.js';
 import login from './routes/login.js';
 import news from './routes/news.js';
+import officeApi from './routes/office/index.js';
 import regist from './routes/regist.js';
 import resourceClient from './routes/resource/client.js';
 import train from './routes/train.js';
@@ -39,6 +45,8 @@ export interface AppOptions {
   assetsDir?: string;
   /** Built app served at "/"; null serves none. Defaults to the APP_DIST setting. */
   appDist?: string | null;
+  /** Built office console served at "/office/"; null serves none. Defaults to the OFFICE_DIST setting. */
+  officeDist?: string | null;
   /** Pictures served at /green/remote/; defaults to service/remote. */
   remoteDir?: string;
   /** The clock every rule reads (tests move it). */
@@ -52,10 +60,19 @@ declare module 'fastify' {
     sessions: Sessions;
     points: Points;
     accounts: Accounts;
+    /** Every password hash goes through its bounded queue (residents' and staff's logins alike). */
+    passwords: PasswordHasher;
+    /** Throttles password guessing; shared by every login that checks a password. */
+    loginGuard: LoginGuard;
     /** News, training articles and activities, with their list pages kept. */
     articles: Articles;
     /** Residents seen each day, for the statistics. */
     activity: Activity;
+    /** The office's staff accounts and console sessions. */
+    staff: Staff;
+    audit: Audit;
+    /** Writing, review and publishing of news, training articles, activities and banners. */
+    contentWorkflow: ContentWorkflow;
   }
   interface FastifyRequest {
     /** The logged-in user; set for every /rest/business/ operation. */
@@ -107,9 +124,21 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('clock', clock);
     fastify.decorate('sessions', sessions);
     fastify.decorate('points', points);
-    fastify.decorate('accounts', new Accounts(db, clock, points, sessions, settings));
+    const hasher = new PasswordHasher({
+      scryptN: settings.passwordScryptN,
+      scryptP: settings.passwordScryptP,
+      hashConcurrency: settings.passwordHashConcurrency,
+      hashQueue: settings.passwordHashQueue,
+    });
+    fastify.decorate('passwords', hasher);
+    fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
+    fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
     fastify.decorate('activity', new Activity(db, clock));
+    const audit = new Audit(db, now);
+    fastify.decorate('audit', audit);
+    fastify.decorate('staff', new Staff(db, audit, hasher, fastify.loginGuard, now));
+    fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, now));
 
     await fastify.register(
       async function green(service) {
@@ -122,6 +151,12 @@ export const verdanta = fp<AppOptions>(
       },
       { prefix: '/green' },
     );
+    await fastify.register(officeApi, { prefix: '/office/api' });
+    await fastify.register(officeFiles, {
+      prefix: '/office',
+      officeDist: options.officeDist === undefined ? settings.officeDist : options.officeDist,
+    });
+    fastify.get('/office', async (request, reply) => reply.redirect('/office/', 301));
 
     await fastify.register(appFiles, {
       appDist: options.appDist === undefined ? settings.appDist : options.appDist,
@@ -138,7 +173,10 @@ export interface BuildOptions extends AppOptions {
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const { logger = false, ...appOptions } = options;
+  const trustProxy = options.settings?.trustProxy ?? false;
   const fastify = Fastify({
+    // The client address the login throttle counts by: the socket's, unless a known proxy says otherwise.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: safeSerializers },
     logController: new RequestLog(),
     // Request ids come from the server, never from the client.

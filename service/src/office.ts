@@ -1,14 +1,20 @@
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, type Db } from './db/database.js';
 import { DbVersion } from './db/dbVersion.js';
 import { accountIdOf } from './domain/accounts.js';
+import { Audit, type Actor } from './domain/audit.js';
 import { fillNews } from './domain/articles.js';
 import { Feedback } from './domain/feedback.js';
 import { readAddress, Resources } from './domain/resources.js';
 import { Sessions } from './domain/sessions.js';
+import { roles, Staff, type Role } from './domain/staff.js';
 import { volunteerStatusNames, Volunteers } from './domain/volunteers.js';
 import { DayClock } from './lib/clock.js';
+import { OfficeError } from './lib/officeErrors.js';
+import { PasswordHasher } from './lib/passwords.js';
+import { readPassword } from './lib/passwordPrompt.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 /** The office's commands on the service's database (the service may be running meanwhile). */
@@ -17,9 +23,17 @@ export interface OfficeContext {
   db: Db;
   clock: DayClock;
   out: (line: string) => void;
+  /** Hashes staff passwords as the service does. */
+  hasher: PasswordHasher;
+  /** Asks for a password: hidden on a terminal, else a line of standard input. */
+  readPassword: (prompt: string) => Promise<string>;
+  /** Whether the password can be asked twice (a terminal) or is read once (a pipe). */
+  interactive: boolean;
+  /** Who is at the tool, as the audit log names them. */
+  actor: Actor;
 }
 
-type Command = (context: OfficeContext, args: string[]) => number;
+type Command = (context: OfficeContext, args: string[]) => number | Promise<number>;
 
 const usage = `Usage: npm run office -- <command> [arguments]
 
@@ -29,14 +43,20 @@ Commands:
   reject-volunteer <loginName>    reject it (the resident may then apply again)
   feedback                        list feedback, newest first, with the ids of its photos
   end-sessions <loginName>        log that account out everywhere
-  seed-news <count>               add generated news items until there are at least <count>`;
+  seed-news <count>               add generated news items until there are at least <count>
+  add-staff <name> --role <role>  add a console account (roles: admin, editor, reviewer; repeat
+                                  --role or join them with commas); the password is asked twice on
+                                  a terminal, or read from standard input`;
+
+const audit = (context: OfficeContext) => new Audit(context.db, context.clock.now);
 
 function userIdOf(db: Db, loginName: string | undefined): number | undefined {
   return loginName ? accountIdOf(db, loginName) : undefined;
 }
 
 function review(status: 2 | 3): Command {
-  return ({ db, clock, out }, [loginName]) => {
+  return (context, [loginName]) => {
+    const { db, clock, out } = context;
     if (!loginName) {
       out('Name the account: <loginName>');
       return 2;
@@ -50,6 +70,9 @@ function review(status: 2 | 3): Command {
       out(`"${loginName}" has no application under review.`);
       return 1;
     }
+    audit(context).record(context.actor, status === 2 ? 'volunteer.approve' : 'volunteer.reject', `volunteer ${loginName}`, null, {
+      status,
+    });
     out(`Application of "${loginName}" ${volunteerStatusNames[status]}.`);
     return 0;
   };
@@ -81,25 +104,77 @@ const feedback: Command = ({ db, clock, out }) => {
   return 0;
 };
 
-const endSessions: Command = ({ db, clock, out }, [loginName]) => {
+const endSessions: Command = (context, [loginName]) => {
+  const { db, clock, out } = context;
   const userId = userIdOf(db, loginName);
   if (userId === undefined) {
     out(loginName ? `No account "${loginName}".` : 'Name the account: <loginName>');
     return loginName ? 1 : 2;
   }
   const ended = new Sessions(db, new DbVersion(db), 1, clock.now).endAllOf(userId);
+  audit(context).record(context.actor, 'resident.end-sessions', `resident ${loginName}`, null, { ended });
   out(`Ended ${ended} session(s) of "${loginName}".`);
   return 0;
 };
 
-const seedNews: Command = ({ db, clock, out }, [countText]) => {
+const seedNews: Command = (context, [countText]) => {
+  const { db, clock, out } = context;
   if (!countText || !/^\d{1,7}$/.test(countText)) {
     out('Give the number of news items wanted: seed-news <count>');
     return 2;
   }
   const { added, total } = fillNews(db, clock, Number(countText));
+  if (added > 0) audit(context).record(context.actor, 'content.seed', 'news', null, { added, total });
   out(`Added ${added} news item(s); there are now ${total}.`);
   return 0;
+};
+
+/** The roles of `--role admin --role editor` or `--role admin,editor`; null when one is unknown or none given. */
+function rolesOf(args: string[]): Role[] | null {
+  const named: string[] = [];
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index] as string;
+    if (arg === '--role') named.push(...(args[(index += 1)] ?? '').split(','));
+    else if (arg.startsWith('--role=')) named.push(...arg.slice('--role='.length).split(','));
+    else return null;
+  }
+  const chosen = named.map((name) => name.trim()).filter((name) => name !== '');
+  if (chosen.length === 0 || !chosen.every((name) => (roles as readonly string[]).includes(name))) return null;
+  return chosen as Role[];
+}
+
+const addStaff: Command = async (context, [name, ...rest]) => {
+  const { db, out } = context;
+  const chosen = rolesOf(rest);
+  if (!name || name.startsWith('--') || !chosen) {
+    out('Usage: add-staff <name> --role <admin|editor|reviewer> [--role …]');
+    return 2;
+  }
+  const password = await context.readPassword(`Password for ${name}: `);
+  if (context.interactive && (await context.readPassword('Repeat the password: ')) !== password) {
+    out('The two passwords differ; nothing was changed.');
+    return 1;
+  }
+  // An account made here has its password chosen by its owner, who is at the tool.
+  const staff = new Staff(db, audit(context), context.hasher, unusedGuard, context.clock.now);
+  try {
+    const created = await staff.create(context.actor, name, password, chosen, false);
+    out(`Added ${created.name} (${created.roles.join(', ')}). Sign in at /office/.`);
+    return 0;
+  } catch (error) {
+    if (error instanceof OfficeError) {
+      out(error.message);
+      return 1;
+    }
+    throw error;
+  }
+};
+
+/** The tool checks no logins: the guard is never asked. */
+const unusedGuard = {
+  check(): never {
+    throw new Error('the office tool checks no logins');
+  },
 };
 
 const commands: Record<string, Command> = {
@@ -109,10 +184,11 @@ const commands: Record<string, Command> = {
   feedback,
   'end-sessions': endSessions,
   'seed-news': seedNews,
+  'add-staff': addStaff,
 };
 
 /** Runs one command; the result is the process exit code (0 done, 1 refused, 2 misuse). */
-export function runOffice(context: OfficeContext, args: string[]): number {
+export async function runOffice(context: OfficeContext, args: string[]): Promise<number> {
   const [name, ...rest] = args;
   const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!command) {
@@ -122,7 +198,7 @@ export function runOffice(context: OfficeContext, args: string[]): number {
   return command(context, rest);
 }
 
-function main(): number {
+async function main(): Promise<number> {
   let settings;
   try {
     settings = loadSettings();
@@ -135,12 +211,29 @@ function main(): number {
   }
   const db = openDatabase(join(settings.dataDir, 'verdanta.db'));
   try {
-    return runOffice({ db, clock: new DayClock(settings.dayTimeZone), out: (line) => console.log(line) }, process.argv.slice(2));
+    const hasher = new PasswordHasher({
+      scryptN: settings.passwordScryptN,
+      scryptP: settings.passwordScryptP,
+      hashConcurrency: settings.passwordHashConcurrency,
+      hashQueue: settings.passwordHashQueue,
+    });
+    return await runOffice(
+      {
+        db,
+        clock: new DayClock(settings.dayTimeZone),
+        out: (line) => console.log(line),
+        hasher,
+        readPassword,
+        interactive: process.stdin.isTTY === true,
+        actor: { staffId: null, staffName: userInfo().username, source: 'cli' },
+      },
+      process.argv.slice(2),
+    );
   } finally {
     db.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = main();
+  process.exitCode = await main();
 }

@@ -103,7 +103,7 @@ describe('details and search', () => {
     const info = await t.call('/rest/news.do', { method: 'getInfo', id: Number(first?.id) });
     const data = info.data as { title: string; createTime: string; content: string };
     expect(data).toMatchObject({ title: '社区垃圾分类新规发布', createTime: '2024-03-01 09:00:00' });
-    expect(data.content).toMatch(/^<p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt><\/p>$/);
+    expect(data.content).toMatch(/^<p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt="" \/><\/p>$/);
   });
 
   it.each([

@@ -50,7 +50,7 @@ describe('detail page', () => {
     const id = await idOf('/rest/news.do', '社区垃圾分类新规发布');
     const html = (await t.app.inject({ url: `/green/clientpages/view/details.html?type=newsInfo&id=${id}` })).body;
     expect(html).not.toContain('alert(1)');
-    expect(html).toMatch(/<article class="content"><p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt><\/p><\/article>/);
+    expect(html).toMatch(/<article class="content"><p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt="" \/><\/p><\/article>/);
   });
 
   it.each([
@@ -89,12 +89,16 @@ describe('sanitizer', () => {
     ['<SCRIPT SRC=//evil/x.js></SCRIPT>ok', 'ok'],
     ['<p onclick="steal()" style="color:red">x</p>', '<p>x</p>'],
     ['<img src=x onerror=alert(1)>', ''],
-    [`<img src="${picture}" onerror="alert(1)" alt="图">`, `<img src="${pictureAttribute}" alt="图">`],
+    [`<img src="${picture}" onerror="alert(1)" alt="图">`, `<img src="${pictureAttribute}" alt="图" />`],
     ['<img src="javascript:alert(1)">', ''],
     ['<img src="https://evil.example/x.png">', ''],
     ['<img src="//evil.example/green/resource/client.do?method=read&resourceId=a">', ''],
     [`<img src="${picture}&x=1">`, ''],
     ['<a href="javascript:alert(1)">点我</a>', '点我'],
+    ['<a href="  JavaScript:alert(1)" onclick="x()">点我</a>', '点我'],
+    ['<a href="//evil.example/">点我</a>', '点我'],
+    ['<a href="data:text/html,<script>alert(1)</script>">点我</a>', '点我'],
+    ['<a href="https://kelmoor.example/a?b=1&c=2" target="_blank" onmouseover="x()">官网</a>', '<a href="https://kelmoor.example/a?b=1&amp;c=2" rel="noopener noreferrer">官网</a>'],
     ['<iframe src="https://evil.example"></iframe>after', 'after'],
     ['<svg><script>alert(1)</script></svg>x', 'x'],
     ['<style>body{display:none}</style>x', 'x'],
@@ -103,13 +107,14 @@ describe('sanitizer', () => {
     ['<p>a < b & c > d</p>', '<p>a &lt; b &amp; c &gt; d</p>'],
     ['<p>&lt;script&gt;</p>', '<p>&lt;script&gt;</p>'],
     ['<p title="x" >1</p', '<p>1</p>'],
-    ['<ul><li>一<li>二</ul>', '<ul><li>一<li>二</li></li></ul>'],
+    ['<ul><li>一<li>二</ul>', '<ul><li>一</li><li>二</li></ul>'],
     ['<p><em>unclosed', '<p><em>unclosed</em></p>'],
-    ['</div></p>text', 'text'],
+    ['</div></p>text', '<p></p>text'],
     [`<video src="${picture}" autoplay onplay="x()"><source src="https://evil/x.mp4"></video>`, `<video src="${pictureAttribute}" controls></video>`],
     ['<textarea><script>alert(1)</script></textarea>ok', 'ok'],
-    ['<img alt="a>b" src="/green/remote/empty.png">', '<img alt="a&gt;b" src="/green/remote/empty.png">'],
-    ['<img/src="/green/remote/empty.png"/onerror=alert(1)>', '<img src="/green/remote/empty.png" alt>'],
+    ['<img alt="a>b" src="/green/remote/empty.png">', '<img alt="a&gt;b" src="/green/remote/empty.png" />'],
+    ['<img/src="/green/remote/empty.png"/onerror=alert(1)>', '<img src="/green/remote/empty.png" alt="" />'],
+    ['<p>' + '<em>'.repeat(100) + 'deep', '<p>' + '<em>'.repeat(63) + 'deep' + '</em>'.repeat(63) + '</p>'],
     ['<p>&#x3C;img src=x onerror=alert(1)&#x3E;</p>', '<p>&lt;img src=x onerror=alert(1)&gt;</p>'],
     ['<form action="/x"><input value="x"></form>', ''],
   ])('%s', (input, expected) => {
@@ -118,20 +123,20 @@ describe('sanitizer', () => {
 
   // What may appear in the output at all: allowed tags with checked attributes, and escaped text.
   const allowedTag =
-    /<(?:\/(?:p|h[1-6]|strong|b|em|i|u|ul|ol|li|video)|(?:p|h[1-6]|strong|b|em|i|u|ul|ol|li|br)|img(?: (?:src="\/green\/[^"<>]*"|alt="[^"<>]*"|width="\d+"|height="\d+"))+|video(?: (?:src|poster)="\/green\/[^"<>]*"| preload="[a-z]+"| playsinline)* controls|source(?: (?:src="\/green\/[^"<>]*"|type="video\/[^"<>]*"))+)>/g;
+    /<(?:\/(?:p|h[1-6]|strong|b|em|i|u|ul|ol|li|video|a)|(?:p|h[1-6]|strong|b|em|i|u|ul|ol|li)|br \/|a href="https?:\/\/[^"<>]*" rel="noopener noreferrer"|img(?: (?:src="\/green\/[^"<>]*"|alt="[^"<>]*"|width="\d+"|height="\d+"))+ \/|video(?: (?:src|poster)="\/green\/[^"<>]*"| preload="[a-z]+"| playsinline)* controls|source(?: (?:src="\/green\/[^"<>]*"|type="video\/[^"<>]*"))+ \/)>/g;
 
   it('lets nothing but allowed markup through, whatever the input', () => {
     const fragments = fc.constantFrom(
       '<', '>', '</', '/>', '"', "'", '=', ' ', '&', '&#x3c;', '&lt;', '<!--', '-->', '<!', 'script', 'SCRIPT', 'img', 'p', 'a',
       'video', 'source', 'iframe', 'svg', 'style', 'src', 'onerror', 'onload', 'href', 'javascript:', 'alert(1)', picture,
-      '/green/remote/x.png', 'data:', '\n', '\t', '字',
+      '/green/remote/x.png', 'data:', 'https://x.example/', 'href=', '\n', '\t', '字',
     );
     fc.assert(
       fc.property(fc.array(fragments, { maxLength: 40 }), (parts) => {
         const output = sanitizeHtml(parts.join(''));
         const rest = output.replace(allowedTag, '');
         expect(rest).not.toMatch(/[<>]/);
-        for (const tag of output.match(/<[^>]*>/g) ?? []) expect(tag).not.toMatch(/javascript:|\son\w+=|<(script|iframe|svg|style|a)\b/i);
+        for (const tag of output.match(/<[^>]*>/g) ?? []) expect(tag).not.toMatch(/javascript:|\son\w+=|<(script|iframe|svg|style)\b/i);
       }),
       { numRuns: 2000 },
     );

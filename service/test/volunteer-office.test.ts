@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DayClock } from '../src/lib/clock.js';
 import { runOffice } from '../src/office.js';
+import { officeContext } from './officeHelpers.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { nextTurn, testApp, type TestApp } from './helpers.js';
 
@@ -23,8 +24,7 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const office = (...args: string[]) =>
-  runOffice({ db: officeDb, clock: new DayClock('Asia/Shanghai', () => t.clock.now), out: (line) => printed.push(line) }, args);
+const office = (...args: string[]) => runOffice(officeContext(officeDb, () => t.clock.now, printed), args);
 
 const application = {
   name: '王小明',
@@ -67,22 +67,22 @@ describe('volunteer applications', () => {
     expect(await state(session)).toEqual({ code: 1, ...application, age: 35, gender: 1, status: 1 });
     expect(await apply(session)).toMatchObject({ success: 'false', errorMsg: '您已提交申请，请等待审核' });
 
-    expect(office('approve-volunteer', 'VOLUNTEER01')).toBe(0);
+    expect(await office('approve-volunteer', 'VOLUNTEER01')).toBe(0);
     expect(await state(session)).toMatchObject({ status: 2 });
     expect(await apply(session)).toMatchObject({ success: 'false', errorMsg: '您已成为志愿者' });
-    expect(office('approve-volunteer', 'volunteer01')).toBe(1);
+    expect(await office('approve-volunteer', 'volunteer01')).toBe(1);
     expect(printed.at(-1)).toBe('"volunteer01" has no application under review.');
   });
 
   it('a rejected application may be replaced by a new one', async () => {
     const session = await t.account('volunteer02');
     await apply(session);
-    expect(office('reject-volunteer', 'volunteer02')).toBe(0);
+    expect(await office('reject-volunteer', 'volunteer02')).toBe(0);
     expect(await state(session)).toMatchObject({ status: 3 });
     expect(await apply(session, { ...application, site: '柏树小区' })).toMatchObject({ success: 'true' });
     expect(await state(session)).toMatchObject({ status: 1, site: '柏树小区' });
     printed = [];
-    expect(office('volunteers')).toBe(0);
+    expect(await office('volunteers')).toBe(0);
     expect(printed).toHaveLength(2);
     expect(printed[0]).toMatch(/volunteer02 {2}under review {2}王小明, 35, 男, 13800138000, 青松街道 松林居委会 柏树小区$/);
     expect(printed[1]).toContain('rejected');
@@ -94,8 +94,8 @@ describe('volunteer applications', () => {
     [['reject-volunteer', 'nobody00'], 1],
     [['no-such-command'], 2],
     [['seed-news', 'many'], 2],
-  ])('office %j exits with %i', (args, code) => {
-    expect(office(...args)).toBe(code);
+  ])('office %j exits with %i', async (args, code) => {
+    expect(await office(...args)).toBe(code);
   });
 });
 
@@ -106,7 +106,7 @@ describe('office tool', () => {
     t.app.db.prepare(`UPDATE resources SET owner_user_id = 1 WHERE id = ?`).run(picture);
     await t.call('/rest/business/opinion.do', { method: 'addOne', content: '垃圾桶太满了', imageIdStr: picture }, session);
     await t.call('/rest/business/opinion.do', { method: 'addOne', content: '谢谢', imageIdStr: '' }, session);
-    expect(office('feedback')).toBe(0);
+    expect(await office('feedback')).toBe(0);
     const text = printed.join('\n');
     expect(text).toContain('feedback01');
     expect(text).toContain('垃圾桶太满了');
@@ -118,14 +118,14 @@ describe('office tool', () => {
     const session = await t.account('sessions01');
     const other = await t.account('sessions02');
     expect(await t.call('/rest/business/verify.do', {}, session)).toMatchObject({ success: 'true' });
-    expect(office('end-sessions', 'sessions01')).toBe(0);
+    expect(await office('end-sessions', 'sessions01')).toBe(0);
     await nextTurn();
     expect(await t.call('/rest/business/verify.do', {}, session)).toMatchObject({ errorCode: 'session_expired' });
     expect(await t.call('/rest/business/verify.do', {}, other)).toMatchObject({ success: 'true' });
   });
 
   it('seed-news tops the news up to the count asked, newest first after the existing ones', async () => {
-    expect(office('seed-news', '12')).toBe(0);
+    expect(await office('seed-news', '12')).toBe(0);
     await nextTurn();
     const news = (await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 100 })).data as {
       totalCount: number;
@@ -133,7 +133,7 @@ describe('office tool', () => {
     };
     expect(news.totalCount).toBe(12);
     expect(news.list.filter((row) => row.title.startsWith('社区环保简讯')).every((row) => row.resourceId !== '')).toBe(true);
-    expect(office('seed-news', '5')).toBe(0);
+    expect(await office('seed-news', '5')).toBe(0);
     expect(printed.at(-1)).toBe('Added 0 news item(s); there are now 12.');
   });
 
@@ -146,7 +146,7 @@ describe('office tool', () => {
     const before = await firstPage();
     expect(before.totalCount).toBe(5);
 
-    expect(office('seed-news', '8')).toBe(0);
+    expect(await office('seed-news', '8')).toBe(0);
     await nextTurn();
     expect((await firstPage()).totalCount).toBe(8);
 

@@ -229,6 +229,101 @@ export const migrations: string[] = [
   END;
   `,
   `
+  -- Moves with every change to the waste list (not its lookup counts), from any connection, so
+  -- the lookup's indexes are rebuilt when the office edits the list and only then.
+  INSERT INTO change_counts (subject, count) VALUES ('waste', 0);
+  CREATE TRIGGER waste_items_inserted AFTER INSERT ON waste_items BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_items_updated AFTER UPDATE OF name, kind ON waste_items BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_items_deleted AFTER DELETE ON waste_items BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_names_inserted AFTER INSERT ON waste_names BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_names_updated AFTER UPDATE ON waste_names BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_names_deleted AFTER DELETE ON waste_names BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  `,
+  `
+  -- The office's staff: separate from residents, each with one or more roles.
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    roles TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+    must_change_password INTEGER NOT NULL DEFAULT 0 CHECK (must_change_password IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    last_login_at INTEGER
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_by_staff ON staff_sessions(staff_id);
+
+  -- Every change made through the console or the office tool; the name is kept as it was then.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    staff_name TEXT NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('console', 'cli', 'system')),
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX audit_log_newest_first ON audit_log(at DESC, id DESC);
+  CREATE INDEX audit_log_by_action ON audit_log(action, at DESC);
+
+  -- Content goes through review; what existed before (the demo content) counts as published.
+  ALTER TABLE articles ADD COLUMN state TEXT NOT NULL DEFAULT 'published'
+    CHECK (state IN ('draft', 'submitted', 'published', 'withdrawn'));
+  ALTER TABLE articles ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE articles ADD COLUMN author_id INTEGER REFERENCES staff(id) ON DELETE SET NULL;
+  ALTER TABLE articles ADD COLUMN reviewer_id INTEGER REFERENCES staff(id) ON DELETE SET NULL;
+  ALTER TABLE articles ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE articles ADD COLUMN submitted_at INTEGER;
+  ALTER TABLE articles ADD COLUMN published_at INTEGER;
+  ALTER TABLE articles ADD COLUMN return_comment TEXT NOT NULL DEFAULT '';
+  UPDATE articles SET updated_at = CAST(strftime('%s', create_time) AS INTEGER) * 1000,
+    published_at = CAST(strftime('%s', create_time) AS INTEGER) * 1000;
+  -- The app's lists read published rows only, still from the index alone.
+  DROP INDEX articles_rows;
+  CREATE INDEX articles_published_rows ON articles(kind, create_time DESC, id DESC, title, last_modify_time, resource_id)
+    WHERE state = 'published';
+  CREATE INDEX articles_latest_change ON articles(kind, updated_at DESC, id DESC);
+  CREATE INDEX articles_submitted ON articles(submitted_at, id) WHERE state = 'submitted';
+
+  ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE banners ADD COLUMN state TEXT NOT NULL DEFAULT 'published'
+    CHECK (state IN ('draft', 'submitted', 'published', 'withdrawn'));
+  ALTER TABLE banners ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE banners ADD COLUMN author_id INTEGER REFERENCES staff(id) ON DELETE SET NULL;
+  ALTER TABLE banners ADD COLUMN reviewer_id INTEGER REFERENCES staff(id) ON DELETE SET NULL;
+  ALTER TABLE banners ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE banners ADD COLUMN submitted_at INTEGER;
+  ALTER TABLE banners ADD COLUMN published_at INTEGER;
+  ALTER TABLE banners ADD COLUMN return_comment TEXT NOT NULL DEFAULT '';
+  UPDATE banners SET
+    title = COALESCE((SELECT title FROM articles WHERE articles.id = banners.article_id), ''),
+    updated_at = COALESCE((SELECT updated_at FROM articles WHERE articles.id = banners.article_id), 0),
+    published_at = (SELECT published_at FROM articles WHERE articles.id = banners.article_id);
+  CREATE INDEX banners_latest_change ON banners(updated_at DESC, id DESC);
+  CREATE INDEX banners_submitted ON banners(submitted_at, id) WHERE state = 'submitted';
+  `,
+  `
   -- The question bank: the waste category a question is about (0: general knowledge), and
   -- retirement: a question a quiz used is never deleted, so the quiz keeps what was asked.
   ALTER TABLE questions ADD COLUMN category INTEGER NOT NULL DEFAULT 0 CHECK (category BETWEEN 0 AND 4);

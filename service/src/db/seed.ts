@@ -65,8 +65,8 @@ function seed(db: Db, content: DemoContent, assetsDir: string, at: number): void
     });
 
   const insertArticle = db.prepare(
-    `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, updated_at, published_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const articleIds: Record<DemoArticleKind, number[]> = { news: [], training: [], activities: [] };
   for (const kind of Object.keys(articleIds) as DemoArticleKind[]) {
@@ -78,16 +78,22 @@ function seed(db: Db, content: DemoContent, assetsDir: string, at: number): void
         article.createTime,
         picture(article.picture),
         withPictureAddresses(article.content),
+        at,
+        at,
       );
       articleIds[kind].push(Number(result.lastInsertRowid));
     }
   }
 
-  const insertBanner = db.prepare(`INSERT INTO banners (position, image_id, skip, article_id) VALUES (?, ?, ?, ?)`);
+  const insertBanner = db.prepare(
+    `INSERT INTO banners (position, image_id, skip, article_id, title, updated_at, published_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
   const bannerKind: Record<2 | 3 | 4, DemoArticleKind> = { 2: 'news', 3: 'training', 4: 'activities' };
   content.banners.forEach((banner, position) => {
-    const articleId = articleIds[bannerKind[banner.skip]][banner.targetIndex] as number;
-    insertBanner.run(position, picture(banner.picture), banner.skip, articleId);
+    const targetKind = bannerKind[banner.skip];
+    const articleId = articleIds[targetKind][banner.targetIndex] as number;
+    const title = content[targetKind][banner.targetIndex]?.title ?? '';
+    insertBanner.run(position, picture(banner.picture), banner.skip, articleId, title, at, at);
   });
 
   const insertQuestion = db.prepare(`INSERT INTO questions (question) VALUES (?)`);

@@ -3,7 +3,9 @@ import type { DayClock } from '../lib/clock.js';
 import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
 import { notFound, SerializedEnvelope } from '../lib/envelope.js';
 import { paged, type PageRequest, type Paged } from '../lib/params.js';
-import { sanitizeCached } from '../lib/sanitize.js';
+import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
+import { sanitizeCached, sanitizeHtml } from '../lib/sanitize.js';
+import type { Actor, Audit } from './audit.js';
 
 export type ArticleKind = 'news' | 'training' | 'activity';
 
@@ -53,19 +55,20 @@ export class Articles {
   ) {
     const changeCount = db.prepare(`SELECT count FROM change_counts WHERE subject = 'articles'`).pluck();
     this.pages = new VersionedCache(dbVersion, keptPagesLimit, () => changeCount.get() as number);
-    this.countStatement = db.prepare(`SELECT COUNT(*) AS total FROM articles WHERE kind = ?`).pluck();
+    this.countStatement = db.prepare(`SELECT COUNT(*) AS total FROM articles WHERE kind = ? AND state = 'published'`).pluck();
     this.pageStatement = db.prepare(
-      `SELECT ${rowColumns} FROM articles WHERE kind = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${rowColumns} FROM articles WHERE kind = ? AND state = 'published'
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
     );
     this.searchCountStatement = db
-      .prepare(`SELECT COUNT(*) FROM articles WHERE kind = ? AND title LIKE ? ESCAPE '\\'`)
+      .prepare(`SELECT COUNT(*) FROM articles WHERE kind = ? AND state = 'published' AND title LIKE ? ESCAPE '\\'`)
       .pluck();
     this.searchPageStatement = db.prepare(
-      `SELECT ${rowColumns} FROM articles WHERE kind = ? AND title LIKE ? ESCAPE '\\'
+      `SELECT ${rowColumns} FROM articles WHERE kind = ? AND state = 'published' AND title LIKE ? ESCAPE '\\'
        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
     );
     this.detailStatement = db.prepare(
-      `SELECT title, create_time AS createTime, content FROM articles WHERE kind = ? AND id = ?`,
+      `SELECT title, create_time AS createTime, content FROM articles WHERE kind = ? AND id = ? AND state = 'published'`,
     );
   }
 
@@ -119,11 +122,13 @@ export class Banners {
     db: Db,
     private readonly articles: Articles,
   ) {
-    this.countStatement = db.prepare(`SELECT COUNT(*) FROM banners`).pluck();
+    // Residents see a banner only while it and the item it opens are both published.
+    const shown = `FROM banners b JOIN articles a ON a.id = b.article_id AND a.state = 'published' WHERE b.state = 'published'`;
+    this.countStatement = db.prepare(`SELECT COUNT(*) ${shown}`).pluck();
     this.pageStatement = db.prepare(
-      `SELECT id, image_id AS imageId, skip, article_id AS url FROM banners ORDER BY position, id LIMIT ? OFFSET ?`,
+      `SELECT b.id, b.image_id AS imageId, b.skip, b.article_id AS url ${shown} ORDER BY b.position, b.id LIMIT ? OFFSET ?`,
     );
-    this.targetStatement = db.prepare(`SELECT skip, article_id AS articleId FROM banners WHERE id = ?`);
+    this.targetStatement = db.prepare(`SELECT skip, article_id AS articleId FROM banners WHERE id = ? AND state = 'published'`);
   }
 
   list(page: PageRequest): Paged<unknown> {
@@ -148,13 +153,14 @@ export class Banners {
  * (so the list order is stable), with the picture of the first news item that has one.
  */
 export function fillNews(db: Db, clock: DayClock, wanted: number): { added: number; total: number } {
-  const present = db.prepare(`SELECT COUNT(*) FROM articles WHERE kind = 'news'`).pluck().get() as number;
+  const present = db.prepare(`SELECT COUNT(*) FROM articles WHERE kind = 'news' AND state = 'published'`).pluck().get() as number;
   const picture = db
     .prepare(`SELECT resource_id FROM articles WHERE kind = 'news' AND resource_id IS NOT NULL ORDER BY id LIMIT 1`)
     .pluck()
     .get() as string | undefined;
   const insert = db.prepare(
-    `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content) VALUES ('news', ?, ?, ?, ?, ?)`,
+    `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, updated_at, published_at)
+     VALUES ('news', ?, ?, ?, ?, ?, ?, ?)`,
   );
   const start = clock.now();
   db.transaction(() => {
@@ -166,9 +172,473 @@ export function fillNews(db: Db, clock: DayClock, wanted: number): { added: numb
         time,
         picture ?? null,
         `<p>这是第${number}期社区环保简讯，介绍本周各小区垃圾分类的开展情况。</p><p>请居民继续做好四分类投放。</p>`,
+        start,
+        start,
       );
     }
   }).immediate();
   const added = Math.max(0, wanted - present);
   return { added, total: present + added };
+}
+
+// ---- the office's side: writing, review and publishing ----
+
+export type ContentKind = 'news' | 'training' | 'activities' | 'banners';
+export type ArticleContentKind = Exclude<ContentKind, 'banners'>;
+export type ContentState = 'draft' | 'submitted' | 'published' | 'withdrawn';
+export const contentKinds: readonly ContentKind[] = ['news', 'training', 'activities', 'banners'];
+export const contentStates: readonly ContentState[] = ['draft', 'submitted', 'published', 'withdrawn'];
+
+/** The console's kinds and the stored ones. */
+export const storedKindOf: Record<ArticleContentKind, ArticleKind> = { news: 'news', training: 'training', activities: 'activity' };
+const contentKindOf: Record<ArticleKind, ArticleContentKind> = { news: 'news', training: 'training', activity: 'activities' };
+const skipOf: Record<ArticleContentKind, number> = { news: 2, training: 3, activities: 4 };
+
+export interface ArticleDraft {
+  title: string;
+  createTime: string;
+  coverResourceId: string;
+  content: string;
+}
+
+export interface BannerDraft {
+  title: string;
+  coverResourceId: string;
+  targetKind: ArticleContentKind;
+  targetId: number;
+  position: number;
+}
+
+export interface ContentRow {
+  kind: ContentKind;
+  id: number;
+  title: string;
+  state: ContentState;
+  createTime: string;
+  coverResourceId: string;
+  authorId: number | null;
+  authorName: string;
+  updatedAt: number;
+  version: number;
+}
+
+export interface ContentItem extends ContentRow {
+  submittedAt: number | null;
+  publishedAt: number | null;
+  reviewerName: string;
+  returnComment: string;
+  content?: string;
+  targetKind?: ArticleContentKind;
+  targetId?: number;
+  position?: number;
+}
+
+export interface ReviewRow extends ContentRow {
+  submittedAt: number;
+}
+
+export interface ContentQuery {
+  q?: string;
+  state?: ContentState;
+  page: number;
+  pageSize: number;
+}
+
+/** Who acts on content: the roles decide self-publishing. */
+export interface ContentActor extends Actor {
+  roles: readonly string[];
+}
+
+const maxContentLength = 200_000;
+const timePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** "YYYY-MM-DD HH:mm:ss" naming a real moment (no 2月30日, no 25点). */
+function isRealTime(text: string): boolean {
+  const match = timePattern.exec(text);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    date.getUTCHours() === hour &&
+    date.getUTCMinutes() === minute &&
+    date.getUTCSeconds() === second
+  );
+}
+
+const like = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+
+/** Columns shared by articles and banners, with the author and reviewer names. */
+const workflowColumns = (table: 'articles' | 'banners') => `
+  ${table}.id, ${table}.title, ${table}.state, ${table}.version, ${table}.author_id AS authorId,
+  COALESCE(author.name, '') AS authorName, ${table}.updated_at AS updatedAt, ${table}.submitted_at AS submittedAt,
+  ${table}.published_at AS publishedAt, COALESCE(reviewer.name, '') AS reviewerName, ${table}.return_comment AS returnComment`;
+const staffJoins = (table: 'articles' | 'banners') =>
+  `LEFT JOIN staff author ON author.id = ${table}.author_id LEFT JOIN staff reviewer ON reviewer.id = ${table}.reviewer_id`;
+
+interface StoredWorkflow {
+  id: number;
+  title: string;
+  state: ContentState;
+  version: number;
+  authorId: number | null;
+  authorName: string;
+  updatedAt: number;
+  submittedAt: number | null;
+  publishedAt: number | null;
+  reviewerName: string;
+  returnComment: string;
+}
+
+interface StoredArticle extends StoredWorkflow {
+  kind: ArticleKind;
+  createTime: string;
+  coverResourceId: string;
+  content: string;
+}
+
+interface StoredBanner extends StoredWorkflow {
+  coverResourceId: string;
+  skip: number;
+  targetId: number;
+  position: number;
+}
+
+type Transition = 'submit' | 'publish' | 'return' | 'withdraw';
+
+/** From which states each step may be taken, and where it leads. */
+const transitions: Record<Transition, { from: ContentState[]; to: ContentState; refusal: string }> = {
+  submit: { from: ['draft', 'withdrawn'], to: 'submitted', refusal: '只有草稿或已撤回的内容可以提交审核' },
+  publish: { from: ['submitted'], to: 'published', refusal: '只有待审核的内容可以发布' },
+  return: { from: ['submitted'], to: 'draft', refusal: '只有待审核的内容可以退回' },
+  withdraw: { from: ['published'], to: 'withdrawn', refusal: '只有已发布的内容可以撤回' },
+};
+
+/**
+ * News, training articles, activities and banners as the office writes them: draft, submitted,
+ * published, withdrawn (or returned to draft with a comment). Every change moves the item's
+ * version by one, and names the version it was made on: a change on an older one is refused.
+ * Residents see published items only; the app's list pages follow the articles' change count.
+ */
+export class ContentWorkflow {
+  constructor(
+    private readonly db: Db,
+    private readonly audit: Audit,
+    private readonly now: () => number,
+  ) {}
+
+  list(kind: ContentKind, query: ContentQuery): { list: ContentRow[]; total: number } {
+    const where = [kind === 'banners' ? '1 = 1' : 'articles.kind = @kind'];
+    if (query.q) where.push(`${kind === 'banners' ? 'banners' : 'articles'}.title LIKE @q ESCAPE '\\'`);
+    if (query.state) where.push(`${kind === 'banners' ? 'banners' : 'articles'}.state = @state`);
+    const values = {
+      kind: kind === 'banners' ? null : storedKindOf[kind],
+      q: query.q ? like(query.q) : null,
+      state: query.state ?? null,
+      limit: query.pageSize,
+      offset: (query.page - 1) * query.pageSize,
+    };
+    const condition = where.join(' AND ');
+    return this.db.transaction(() => {
+      if (kind === 'banners') {
+        const total = this.db.prepare(`SELECT COUNT(*) FROM banners WHERE ${condition}`).pluck().get(values) as number;
+        const rows = this.db
+          .prepare(
+            `SELECT ${workflowColumns('banners')}, banners.image_id AS coverResourceId, banners.skip, banners.article_id AS targetId,
+               banners.position FROM banners ${staffJoins('banners')} WHERE ${condition}
+             ORDER BY banners.updated_at DESC, banners.id DESC LIMIT @limit OFFSET @offset`,
+          )
+          .all(values) as StoredBanner[];
+        return { list: rows.map((row) => rowOfBanner(row)), total };
+      }
+      const total = this.db.prepare(`SELECT COUNT(*) FROM articles WHERE ${condition}`).pluck().get(values) as number;
+      const rows = this.db
+        .prepare(
+          `SELECT ${workflowColumns('articles')}, articles.kind, articles.create_time AS createTime,
+             COALESCE(articles.resource_id, '') AS coverResourceId, '' AS content
+           FROM articles ${staffJoins('articles')} WHERE ${condition}
+           ORDER BY articles.updated_at DESC, articles.id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .all(values) as StoredArticle[];
+      return { list: rows.map((row) => rowOfArticle(row)), total };
+    })();
+  }
+
+  /** Every submitted item of every kind (or of one), the longest waiting first. */
+  reviewQueue(kind: ContentKind | undefined, page: number, pageSize: number): { list: ReviewRow[]; total: number } {
+    const union = `
+      SELECT 'article' AS source, articles.kind AS storedKind, ${workflowColumns('articles')}, articles.create_time AS createTime,
+        COALESCE(articles.resource_id, '') AS coverResourceId
+      FROM articles ${staffJoins('articles')} WHERE articles.state = 'submitted'
+      UNION ALL
+      SELECT 'banner', 'banners', ${workflowColumns('banners')}, '', banners.image_id
+      FROM banners ${staffJoins('banners')} WHERE banners.state = 'submitted'`;
+    const storedKind = kind === undefined ? null : kind === 'banners' ? 'banners' : storedKindOf[kind];
+    return this.db.transaction(() => {
+      const total = this.db
+        .prepare(`SELECT COUNT(*) FROM (${union}) WHERE @kind IS NULL OR storedKind = @kind`)
+        .pluck()
+        .get({ kind: storedKind }) as number;
+      const rows = this.db
+        .prepare(
+          `SELECT * FROM (${union}) WHERE @kind IS NULL OR storedKind = @kind
+           ORDER BY submittedAt, source, id LIMIT @limit OFFSET @offset`,
+        )
+        .all({ kind: storedKind, limit: pageSize, offset: (page - 1) * pageSize }) as (StoredWorkflow & {
+        storedKind: ArticleKind | 'banners';
+        createTime: string;
+        coverResourceId: string;
+      })[];
+      const list = rows.map((row) => ({
+        ...baseRow(row),
+        kind: row.storedKind === 'banners' ? ('banners' as const) : contentKindOf[row.storedKind],
+        createTime: row.createTime,
+        coverResourceId: row.coverResourceId,
+        submittedAt: row.submittedAt ?? 0,
+      }));
+      return { list, total };
+    })();
+  }
+
+  find(kind: ContentKind, id: number): ContentItem | undefined {
+    if (kind === 'banners') {
+      const row = this.db
+        .prepare(
+          `SELECT ${workflowColumns('banners')}, banners.image_id AS coverResourceId, banners.skip, banners.article_id AS targetId,
+             banners.position FROM banners ${staffJoins('banners')} WHERE banners.id = ?`,
+        )
+        .get(id) as StoredBanner | undefined;
+      return row && itemOfBanner(row);
+    }
+    const row = this.db
+      .prepare(
+        `SELECT ${workflowColumns('articles')}, articles.kind, articles.create_time AS createTime,
+           COALESCE(articles.resource_id, '') AS coverResourceId, articles.content
+         FROM articles ${staffJoins('articles')} WHERE articles.kind = ? AND articles.id = ?`,
+      )
+      .get(storedKindOf[kind], id) as StoredArticle | undefined;
+    return row && itemOfArticle(row);
+  }
+
+  get(kind: ContentKind, id: number): ContentItem {
+    const item = this.find(kind, id);
+    if (!item) throw officeNotFound();
+    return item;
+  }
+
+  create(actor: ContentActor, kind: ContentKind, draft: ArticleDraft | BannerDraft): ContentItem {
+    const at = this.now();
+    return this.db.transaction(() => {
+      let id: number;
+      if (kind === 'banners') {
+        const banner = this.checkedBanner(draft as BannerDraft);
+        id = Number(
+          this.db
+            .prepare(
+              `INSERT INTO banners (title, image_id, skip, article_id, position, state, version, author_id, updated_at, published_at)
+               VALUES (?, ?, ?, ?, ?, 'draft', 1, ?, ?, NULL)`,
+            )
+            .run(banner.title, banner.coverResourceId, skipOf[banner.targetKind], banner.targetId, banner.position, actor.staffId, at)
+            .lastInsertRowid,
+        );
+      } else {
+        const article = this.checkedArticle(draft as ArticleDraft);
+        id = Number(
+          this.db
+            .prepare(
+              `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, state, version, author_id,
+                 updated_at, published_at)
+               VALUES (?, ?, ?, ?, ?, ?, 'draft', 1, ?, ?, NULL)`,
+            )
+            .run(
+              storedKindOf[kind],
+              article.title,
+              article.createTime,
+              article.createTime,
+              article.coverResourceId || null,
+              article.content,
+              actor.staffId,
+              at,
+            ).lastInsertRowid,
+        );
+      }
+      const item = this.get(kind, id);
+      this.audit.record(actor, 'content.create', subjectOf(kind, id), null, snapshotOf(item));
+      return item;
+    }).immediate();
+  }
+
+  /** Saves a draft (or a withdrawn item, which becomes a draft again) over the version it was read at. */
+  update(actor: ContentActor, kind: ContentKind, id: number, draft: ArticleDraft | BannerDraft, version: number): ContentItem {
+    const at = this.now();
+    return this.db.transaction(() => {
+      const before = this.current(kind, id, version);
+      if (before.state !== 'draft' && before.state !== 'withdrawn') {
+        throw new OfficeError('wrong_state', '只有草稿或已撤回的内容可以修改，请先撤回');
+      }
+      if (kind === 'banners') {
+        const banner = this.checkedBanner(draft as BannerDraft);
+        this.db
+          .prepare(
+            `UPDATE banners SET title = ?, image_id = ?, skip = ?, article_id = ?, position = ?, state = 'draft',
+               version = version + 1, updated_at = ? WHERE id = ?`,
+          )
+          .run(banner.title, banner.coverResourceId, skipOf[banner.targetKind], banner.targetId, banner.position, at, id);
+      } else {
+        const article = this.checkedArticle(draft as ArticleDraft);
+        this.db
+          .prepare(
+            `UPDATE articles SET title = ?, create_time = ?, last_modify_time = ?, resource_id = ?, content = ?, state = 'draft',
+               version = version + 1, updated_at = ? WHERE id = ?`,
+          )
+          .run(article.title, article.createTime, article.createTime, article.coverResourceId || null, article.content, at, id);
+      }
+      const after = this.get(kind, id);
+      this.audit.record(actor, 'content.update', subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
+      return after;
+    }).immediate();
+  }
+
+  submit(actor: ContentActor, kind: ContentKind, id: number, version: number): ContentItem {
+    return this.move(actor, kind, id, version, 'submit', `submitted_at = @at, return_comment = ''`);
+  }
+
+  /** A reviewer publishes what someone else wrote; their own text only when they confirm it. */
+  publish(actor: ContentActor, kind: ContentKind, id: number, version: number, selfPublish: boolean): ContentItem {
+    return this.move(actor, kind, id, version, 'publish', `published_at = @at, reviewer_id = @actor`, (item) => {
+      if (item.authorId === null || item.authorId !== actor.staffId) return;
+      if (!actor.roles.includes('reviewer')) throw new OfficeError('forbidden', '不能发布自己撰写的内容，请交给审核人员');
+      if (!selfPublish) throw new OfficeError('self_publish_unconfirmed', '这是您自己撰写的内容，请确认后再发布');
+    });
+  }
+
+  returnToDraft(actor: ContentActor, kind: ContentKind, id: number, version: number, comment: string): ContentItem {
+    const trimmed = comment.trim();
+    if (trimmed === '' || [...trimmed].length > 500) throw fieldError('comment', '请填写退回意见（1~500个字）');
+    return this.move(actor, kind, id, version, 'return', `return_comment = @comment, reviewer_id = @actor`, undefined, trimmed);
+  }
+
+  withdraw(actor: ContentActor, kind: ContentKind, id: number, version: number): ContentItem {
+    return this.move(actor, kind, id, version, 'withdraw', `reviewer_id = @actor`);
+  }
+
+  /** The stored item as the detail page shows it, in any state. */
+  preview(kind: ContentKind, id: number): { title: string; createTime: string; content: string; pictureId?: string } {
+    const item = this.get(kind, id);
+    if (kind === 'banners') return { title: item.title, createTime: '', content: '', pictureId: item.coverResourceId };
+    return { title: item.title, createTime: item.createTime, content: sanitizeCached(item.content ?? '') };
+  }
+
+  private move(
+    actor: ContentActor,
+    kind: ContentKind,
+    id: number,
+    version: number,
+    step: Transition,
+    setColumns: string,
+    check?: (item: ContentItem) => void,
+    comment = '',
+  ): ContentItem {
+    const { from, to, refusal } = transitions[step];
+    return this.db.transaction(() => {
+      const before = this.current(kind, id, version);
+      if (!from.includes(before.state)) throw new OfficeError('wrong_state', refusal);
+      check?.(before);
+      const table = kind === 'banners' ? 'banners' : 'articles';
+      this.db
+        .prepare(`UPDATE ${table} SET state = @to, version = version + 1, updated_at = @at, ${setColumns} WHERE id = @id`)
+        .run({ to, at: this.now(), id, actor: actor.staffId, comment });
+      const after = this.get(kind, id);
+      this.audit.record(actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
+      return after;
+    }).immediate();
+  }
+
+  /** The item when it is still at the version the change was made on. */
+  private current(kind: ContentKind, id: number, version: number): ContentItem {
+    const item = this.get(kind, id);
+    if (item.version !== version) {
+      throw new OfficeError('version_conflict', '内容已被他人修改，请重新加载后再保存', { currentVersion: item.version });
+    }
+    return item;
+  }
+
+  private checkedArticle(draft: ArticleDraft): ArticleDraft {
+    const title = draft.title.trim();
+    if (title === '' || [...title].length > 100) throw fieldError('title', '标题须为1~100个字');
+    if (!isRealTime(draft.createTime)) throw fieldError('createTime', '请填写正确的时间（YYYY-MM-DD HH:mm:ss）');
+    if (draft.content.length > maxContentLength) throw fieldError('content', '正文过长（最多200000个字符）');
+    if (draft.coverResourceId !== '') this.checkPicture(draft.coverResourceId);
+    // Stored as it will be shown: the sanitizer's allow-list applies on save, not only on the way out.
+    return { title, createTime: draft.createTime, coverResourceId: draft.coverResourceId, content: sanitizeHtml(draft.content) };
+  }
+
+  private checkedBanner(draft: BannerDraft): BannerDraft {
+    const title = draft.title.trim();
+    if (title === '' || [...title].length > 100) throw fieldError('title', '标题须为1~100个字');
+    if (draft.coverResourceId === '') throw fieldError('coverResourceId', '请上传横幅图片');
+    this.checkPicture(draft.coverResourceId);
+    if (!Object.hasOwn(storedKindOf, draft.targetKind)) throw fieldError('targetKind', '请选择横幅打开的内容类型');
+    const target = this.db
+      .prepare(`SELECT 1 FROM articles WHERE kind = ? AND id = ?`)
+      .get(storedKindOf[draft.targetKind], draft.targetId);
+    if (!target) throw fieldError('targetId', '横幅打开的内容不存在');
+    if (!Number.isInteger(draft.position) || draft.position < 0 || draft.position > 999) {
+      throw fieldError('position', '顺序须为0~999的整数');
+    }
+    return { ...draft, title };
+  }
+
+  private checkPicture(resourceId: string): void {
+    const found = this.db.prepare(`SELECT content_type FROM resources WHERE id = ?`).pluck().get(resourceId) as string | undefined;
+    if (!found?.startsWith('image/')) throw fieldError('coverResourceId', '封面图片不存在，请重新上传');
+  }
+}
+
+const subjectOf = (kind: ContentKind, id: number) => `${kind} #${id}`;
+
+const snapshotOf = (item: ContentItem) => ({ state: item.state, version: item.version, title: item.title });
+
+function baseRow(row: StoredWorkflow) {
+  return {
+    id: row.id,
+    title: row.title,
+    state: row.state,
+    authorId: row.authorId,
+    authorName: row.authorName,
+    updatedAt: row.updatedAt,
+    version: row.version,
+  };
+}
+
+function rowOfArticle(row: StoredArticle): ContentRow {
+  return { ...baseRow(row), kind: contentKindOf[row.kind], createTime: row.createTime, coverResourceId: row.coverResourceId };
+}
+
+function rowOfBanner(row: StoredBanner): ContentRow {
+  return { ...baseRow(row), kind: 'banners', createTime: '', coverResourceId: row.coverResourceId };
+}
+
+const reviewFields = (row: StoredWorkflow) => ({
+  submittedAt: row.submittedAt,
+  publishedAt: row.publishedAt,
+  reviewerName: row.reviewerName,
+  returnComment: row.returnComment,
+});
+
+function itemOfArticle(row: StoredArticle): ContentItem {
+  return { ...rowOfArticle(row), ...reviewFields(row), content: row.content };
+}
+
+function itemOfBanner(row: StoredBanner): ContentItem {
+  const targetKind = articleKindOfSkip[row.skip];
+  return {
+    ...rowOfBanner(row),
+    ...reviewFields(row),
+    targetKind: targetKind ? contentKindOf[targetKind] : 'news',
+    targetId: row.targetId,
+    position: row.position,
+  };
 }

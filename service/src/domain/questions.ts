@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { optionKeys } from '../db/seed.js';
-import { CsvError, parseCsv, toCsv } from '../lib/csv.js';
+import { csvValue, parseCsv, writeCsv } from '../lib/csv.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 
 export interface AnswerRecord {
@@ -306,7 +306,7 @@ export class QuestionAdmin {
         optionKeys[right] ?? '',
       ];
     });
-    return toCsv([questionCsvHeader, ...rows]);
+    return writeCsv([questionCsvHeader, ...rows]);
   }
 
   /**
@@ -314,21 +314,16 @@ export class QuestionAdmin {
    * right answer of an active question of the same text, and reject bad rows with the reason.
    */
   previewImport(csv: string): QuestionImportPreview {
-    let parsed;
-    try {
-      parsed = parseCsv(csv);
-    } catch (error) {
-      if (error instanceof CsvError) throw fieldError('csv', error.message);
-      throw error;
-    }
-    const [header, ...rows] = parsed;
+    const parsed = parseCsv(csv);
+    if (!parsed) throw fieldError('csv', '文件格式不正确：引号没有闭合');
+    const [header, ...rows] = parsed.filter((row) => row.cells.some((cell) => cell.trim() !== ''));
     if (!header || header.cells.map((cell) => cell.trim()).join(',') !== questionCsvHeader.join(',')) {
       throw fieldError('csv', `文件第一行须为：${questionCsvHeader.join(',')}`);
     }
     if (rows.length === 0) throw fieldError('csv', '文件中没有题目');
     const seen = new Map<string, number>();
     const previewRows = rows.map(({ line, cells }): QuestionImportRow => {
-      const [question = '', categoryText = '', a = '', b = '', c = '', d = '', rightText = ''] = cells.map((cell) => cell.trim());
+      const [question = '', categoryText = '', a = '', b = '', c = '', d = '', rightText = ''] = cells.map((cell) => csvValue(cell).trim());
       const answers = [a, b, c, d];
       const category = categoryFrom(categoryText);
       const rightIndex = optionKeys.slice(0, answersPerQuestion).indexOf(rightText.toUpperCase());

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { badRequest, notFound, ServiceError } from '../lib/envelope.js';
-import { imageTypeOf } from '../lib/images.js';
+import { imageTypeOf, videoTypeOf } from '../lib/images.js';
+import { OfficeError } from '../lib/officeErrors.js';
+import type { Actor, Audit } from './audit.js';
 
 /** 144 random bits, url-safe: an id names a resource and can never be guessed or read as a path. */
 function newResourceId(): string {
@@ -57,4 +59,32 @@ export class Resources {
     if (!contentType) throw new ServiceError('unsupported_media_type', '只能上传PNG、JPEG、GIF或WebP格式的图片');
     return insertResource(this.db, bytes, contentType, ownerUserId, at);
   }
+}
+
+export type UploadKind = 'image' | 'video';
+
+export const uploadLimits: Record<UploadKind, { bytes: number; tooLarge: string }> = {
+  image: { bytes: 10 * 1024 * 1024, tooLarge: '图片不能超过10MB' },
+  video: { bytes: 50 * 1024 * 1024, tooLarge: '视频不能超过50MB' },
+};
+
+/**
+ * A picture or video for the console's content, judged by its bytes as residents' photos are;
+ * stored as a resource of no resident, the upload written to the audit log.
+ */
+export function storeUpload(db: Db, audit: Audit, actor: Actor, kind: UploadKind, bytes: Buffer, at: number) {
+  if (bytes.length > uploadLimits[kind].bytes) throw new OfficeError('payload_too_large', uploadLimits[kind].tooLarge);
+  const contentType = kind === 'image' ? imageTypeOf(bytes) : videoTypeOf(bytes);
+  if (!contentType) {
+    throw new OfficeError(
+      'unsupported_media_type',
+      kind === 'image' ? '只能上传PNG、JPEG、GIF或WebP格式的图片' : '只能上传MP4或WebM格式的视频',
+    );
+  }
+  const resourceId = db.transaction(() => {
+    const id = insertResource(db, bytes, contentType, null, at);
+    audit.record(actor, 'upload.create', `upload ${id}`, null, { kind, contentType, size: bytes.length });
+    return id;
+  }).immediate();
+  return { resourceId, url: readAddress(resourceId), contentType };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
-import { toCsv } from '../lib/csv.js';
+import { writeCsv } from '../lib/csv.js';
 import { fieldError } from '../lib/officeErrors.js';
 
 /** The dashboard's figures of one day. */
@@ -167,15 +167,15 @@ export class Statistics {
       figures.surveyAnswers,
       figures.volunteerApplications,
       figures.feedback,
-    ];
+    ].map(String);
     const { averageDailyActive, peakDailyActive: _peak, ...totals } = dashboard.totals;
-    return toCsv([
+    return writeCsv([
       header,
       ...dashboard.days.map((figures) => line(figures.day, figures)),
       line('合计（活跃居民为日均）', { ...totals, activeResidents: averageDailyActive }),
       [],
       ['未查到的内容', '次数'],
-      ...dashboard.topMissed.map((missed) => [missed.text, missed.count]),
+      ...dashboard.topMissed.map((missed) => [missed.text, String(missed.count)]),
     ]);
   }
 }

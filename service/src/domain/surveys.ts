@@ -1,7 +1,7 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import { optionKeys } from '../db/seed.js';
 import type { DayClock } from '../lib/clock.js';
-import { toCsv } from '../lib/csv.js';
+import { writeCsv } from '../lib/csv.js';
 import { badRequest, notFound, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { paged, type PageRequest } from '../lib/params.js';
@@ -349,7 +349,7 @@ export class SurveyAdmin {
         rows.push([index + 1, question.question, choice.answer, choice.count, `${share.toFixed(1)}%`]);
       }
     });
-    return toCsv(rows);
+    return writeCsv(rows.map((row) => row.map(String)));
   }
 
   private insertQuestions(surveyId: number, draft: SurveyDraft): void {

@@ -1,6 +1,6 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
-import { toCsv } from '../lib/csv.js';
+import { writeCsv } from '../lib/csv.js';
 import { badRequest, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { optionalText, requiredText, type Query } from '../lib/params.js';
@@ -199,7 +199,7 @@ export class Volunteers {
         this.clock.dateTime(row.createdAt),
         row.reviewedAt === null ? '' : this.clock.dateTime(row.reviewedAt),
         row.reviewReason,
-      ]);
-    return toCsv([['编号', '账号', '姓名', '性别', '年龄', '联系方式', '街道', '居委会', '小区', '状态', '申请时间', '审核时间', '理由'], ...rows]);
+      ].map(String));
+    return writeCsv([['编号', '账号', '姓名', '性别', '年龄', '联系方式', '街道', '居委会', '小区', '状态', '申请时间', '审核时间', '理由'], ...rows]);
   }
 }

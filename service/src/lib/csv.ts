@@ -1,78 +1,81 @@
-/** CSV as spreadsheet programs read and write it: UTF-8 with a BOM, commas, quotes doubled inside quotes. */
-
-const bom = '\uFEFF';
-
-/** Cells a spreadsheet would run as a formula get a leading quote mark on export, dropped again on import. */
-const formulaStart = /^[=+\-@\t\r]/;
-
-function cell(value: string | number): string {
-  let text = String(value);
-  if (typeof value === 'string' && formulaStart.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** The file's text: a BOM, then one line per row, CRLF between lines as spreadsheets write them. */
-export function toCsv(rows: (string | number)[][]): string {
-  return bom + rows.map((row) => row.map(cell).join(',')).join('\r\n') + '\r\n';
-}
-
-export class CsvError extends Error {}
+/** CSV as spreadsheet programs write and read it: commas, quotes doubled inside quoted cells, CRLF or LF. */
 
 export interface CsvRow {
-  /** The file's line the row starts on, from 1. */
+  /** Line of the file the row starts on, from 1. */
   line: number;
   cells: string[];
 }
 
-/** Rows of cells; a quoted cell may hold commas, quotes and line breaks. Blank lines are left out. */
-export function parseCsv(text: string): CsvRow[] {
-  const source = text.startsWith(bom) ? text.slice(1) : text;
+const bom = '\ufeff';
+
+/** Rows of the text (a leading BOM dropped); `null` when a quoted cell never closes. */
+export function parseCsv(text: string): CsvRow[] | null {
+  const input = text.startsWith(bom) ? text.slice(1) : text;
   const rows: CsvRow[] = [];
-  let row: string[] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let quoted = false;
   let line = 1;
   let rowLine = 1;
-  let value = '';
-  let quoted = false;
   let cellStarted = false;
-  const endCell = () => {
-    row.push(value.startsWith("'") && formulaStart.test(value.slice(1)) ? value.slice(1) : value);
-    value = '';
+  const endRow = () => {
+    cells.push(cell);
+    rows.push({ line: rowLine, cells });
+    cells = [];
+    cell = '';
     cellStarted = false;
   };
-  const endRow = () => {
-    endCell();
-    if (row.some((part) => part.trim() !== '')) rows.push({ line: rowLine, cells: row });
-    row = [];
-    rowLine = line;
-  };
-  for (let index = 0; index < source.length; index += 1) {
-    const char = source[index] as string;
-    if (char === '\n' || (char === '\r' && source[index + 1] !== '\n')) line += 1;
+  for (let index = 0; index < input.length; index += 1) {
+    const char = input[index] as string;
     if (quoted) {
-      if (char !== '"') value += char;
-      else if (source[index + 1] === '"') {
-        value += '"';
-        index += 1;
-      } else quoted = false;
+      if (char === '"') {
+        if (input[index + 1] === '"') {
+          cell += '"';
+          index += 1;
+        } else quoted = false;
+      } else {
+        if (char === '\n') line += 1;
+        cell += char;
+      }
       continue;
     }
     if (char === '"' && !cellStarted) {
       quoted = true;
       cellStarted = true;
-    } else if (char === ',') endCell();
-    else if (char === '\n') endRow();
-    else if (char === '\r') {
-      if (source[index + 1] === '\n') {
-        index += 1;
-        line += 1;
-      }
+    } else if (char === ',') {
+      cells.push(cell);
+      cell = '';
+      cellStarted = false;
+    } else if (char === '\r' && input[index + 1] === '\n') {
+      // the \n ends the row
+    } else if (char === '\n' || char === '\r') {
       endRow();
+      line += 1;
+      rowLine = line;
     } else {
-      value += char;
+      cell += char;
       cellStarted = true;
     }
   }
-  if (quoted) throw new CsvError('文件格式不正确：引号没有闭合');
-  if (value !== '' || row.length > 0) endRow();
+  if (quoted) return null;
+  if (cell !== '' || cells.length > 0) endRow();
   return rows;
+}
+
+/** A cell a spreadsheet would run as a formula starts with one of these: it is written behind a quote mark. */
+const formulaStart = /^[=+\-@\t\r]/;
+
+export function csvCell(value: string): string {
+  const safe = formulaStart.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The text of a cell written by csvCell, without the quote mark that kept it from being a formula. */
+export function csvValue(cell: string): string {
+  return /^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell;
+}
+
+/** The file: a BOM so spreadsheet programs read it as UTF-8, CRLF line ends. */
+export function writeCsv(rows: string[][]): string {
+  return bom + rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }

@@ -51,3 +51,27 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | null {
   if (isWebp(bytes)) return 'image/webp';
   return null;
 }
+
+export type VideoType = 'video/mp4' | 'video/webm';
+
+/** An MP4 opens with its `ftyp` box: a size of at least 8, the name, a brand of four printable letters. */
+function isMp4(bytes: Uint8Array): boolean {
+  if (!startsWith(bytes, ascii('ftyp'), 4) || bytes.length < 12) return false;
+  const size = uint32At(bytes, 0);
+  if (size < 8) return false;
+  return [8, 9, 10, 11].every((offset) => (bytes[offset] ?? 0) >= 0x20 && (bytes[offset] ?? 0) < 0x7f);
+}
+
+/** A WebM opens with the EBML header, whose document type names webm. */
+function isWebm(bytes: Uint8Array): boolean {
+  if (!startsWith(bytes, [0x1a, 0x45, 0xdf, 0xa3])) return false;
+  const head = Buffer.from(bytes.subarray(0, 64)).toString('latin1');
+  return head.includes('webm');
+}
+
+/** The video type judged by the file's own bytes, as pictures are. */
+export function videoTypeOf(bytes: Uint8Array): VideoType | null {
+  if (isMp4(bytes)) return 'video/mp4';
+  if (isWebm(bytes)) return 'video/webm';
+  return null;
+}

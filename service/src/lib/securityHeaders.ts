@@ -77,3 +77,45 @@ export function detailPageSecurityHeaders(frameOrigins: string[]): SecurityHeade
     ...common,
   });
 }
+
+/** The console's preview of an item: the detail page without its script, framed by the console only. */
+export const previewSecurityHeaders: SecurityHeaders = Object.freeze({
+  'content-security-policy': policyOf({
+    'default-src': ["'none'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'"],
+    'media-src': ["'self'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'self'"],
+  }),
+  ...common,
+  'x-frame-options': 'SAMEORIGIN',
+});
+
+/**
+ * The console's pages: its own scripts and styles only (no inline script or style element; the
+ * components set their styles through the DOM, which the policy allows), its pictures and
+ * videos from the service, and its preview frames from the service too.
+ */
+export const officeSecurityHeaders: SecurityHeaders = Object.freeze({
+  'content-security-policy': policyOf({
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'connect-src': ["'self'"],
+    'font-src': ["'self'", 'data:'],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'frame-src': ["'self'"],
+    // Pictures chosen for upload are shown from blob: addresses before they are sent.
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'"],
+  }),
+  ...common,
+  'cross-origin-resource-policy': 'same-origin',
+  'x-frame-options': 'DENY',
+});

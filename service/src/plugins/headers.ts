@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { CrossOrigin } from '../lib/crossOrigin.js';
-import { apiSecurityHeaders, defaultSecurityHeaders, type SecurityHeaders } from '../lib/securityHeaders.js';
+import { apiSecurityHeaders, defaultSecurityHeaders, officeSecurityHeaders, type SecurityHeaders } from '../lib/securityHeaders.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,7 +22,8 @@ export default fp<HeadersPluginOptions>(
       // The JSON operations are the busy path: their headers are chosen by address alone.
       const headers = request.url.startsWith('/green/rest/')
         ? apiSecurityHeaders
-        : (request.routeOptions.config.securityHeaders ?? defaultSecurityHeaders);
+        : (request.routeOptions.config.securityHeaders ??
+          (request.url.startsWith('/office/') ? officeSecurityHeaders : defaultSecurityHeaders));
       reply.headers(headers);
       if (!crossOrigin.handle(request, reply)) done();
     });
