@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { verdanta } from '../src/app.js';
 import type { Role } from '../src/domain/staff.js';
+import { consoleRoutes } from './consoleRoutes.js';
 import { fixtureAssets, fixtureContent, multipart, pngBytes } from './helpers.js';
 import { officeTestApp, type OfficeTestApp } from './officeHelpers.js';
 
@@ -114,7 +115,7 @@ describe('the table above', () => {
     });
     await app.register(verdanta, { dbPath: ':memory:', content: fixtureContent(), assetsDir: fixtureAssets(), appDist: null, officeDist: null });
     await app.ready();
-    const listed = routes.map((route) => `${route.method} ${route.url.replace(/\/\d+(?=\/|$)/g, '/:id')}`);
+    const listed = [...routes, ...consoleRoutes].map((route) => `${route.method} ${route.url.replace(/\?.*$/, '').replace(/\/\d+(?=\/|$)/g, '/:id')}`);
     expect(new Set(served)).toEqual(new Set([...listed, 'POST /login']));
     await app.close();
   });
