@@ -132,7 +132,12 @@ export async function officeQueries(): Promise<OfficeFigures> {
     const file = join(dataDir, 'verdanta.db');
     const db = openDatabase(file);
     const { demoContent } = await import('../service/src/demo/index');
-    await seedIfEmpty(db, async () => demoContent, join(root, 'service', 'demo-assets'), () => now);
+    await seedIfEmpty(
+      db,
+      async () => demoContent,
+      join(root, 'service', 'demo-assets'),
+      () => now,
+    );
     const started = performance.now();
     // Written straight into the file: a year in one transaction would grow the log to gigabytes.
     db.pragma('journal_mode = OFF');
@@ -147,9 +152,18 @@ export async function officeQueries(): Promise<OfficeFigures> {
 
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
     const rows = Object.fromEntries(
-      ['users', 'active_days', 'sign_ins', 'quizzes', 'point_credits', 'survey_responses', 'volunteer_applications', 'opinions', 'missed_lookup_days', 'sessions'].map(
-        (table) => [table, count(table)],
-      ),
+      [
+        'users',
+        'active_days',
+        'sign_ins',
+        'quizzes',
+        'point_credits',
+        'survey_responses',
+        'volunteer_applications',
+        'opinions',
+        'missed_lookup_days',
+        'sessions',
+      ].map((table) => [table, count(table)]),
     );
 
     const clock = new DayClock('Asia/Shanghai', () => now);

@@ -27,8 +27,14 @@ describe('the office statistics migration', () => {
     old.close();
 
     const db = openDatabase(file);
-    expect(db.prepare(`SELECT id, category FROM questions ORDER BY id`).raw().all()).toEqual([[1, 3], [2, 2], [3, 0]]);
-    expect(db.prepare(`SELECT survey_question_id, option, count FROM survey_choice_counts ORDER BY 1, 2`).raw().all()).toEqual([
+    expect(db.prepare(`SELECT id, category FROM questions ORDER BY id`).raw().all()).toEqual([
+      [1, 3],
+      [2, 2],
+      [3, 0],
+    ]);
+    expect(
+      db.prepare(`SELECT survey_question_id, option, count FROM survey_choice_counts ORDER BY 1, 2`).raw().all(),
+    ).toEqual([
       [10, 'A', 2],
       [11, 'A', 1],
       [11, 'B', 1],

@@ -78,7 +78,11 @@ describe('question bank', () => {
     [{ answers: ['甲', '乙', '甲', '丁'] }, 'answers', '选项不能重复'],
     [{ right: 4 }, 'right', '请选择正确答案'],
   ])('refuses %j with a message beside %s', (change, field, message) => {
-    expect(refusal(() => bank.create(draft(change)))).toMatchObject({ code: 'bad_request', message, fields: { [field]: message } });
+    expect(refusal(() => bank.create(draft(change)))).toMatchObject({
+      code: 'bad_request',
+      message,
+      fields: { [field]: message },
+    });
   });
 
   it('refuses a second active question of the same text', () => {
@@ -87,7 +91,10 @@ describe('question bank', () => {
   });
 
   it('gives the demo bank the category its right answer or its text names', () => {
-    const rows = t.app.db.prepare(`SELECT question, category FROM questions`).all() as { question: string; category: number }[];
+    const rows = t.app.db.prepare(`SELECT question, category FROM questions`).all() as {
+      question: string;
+      category: number;
+    }[];
     // The fixture's questions name no category: general knowledge.
     expect(new Set(rows.map((row) => row.category))).toEqual(new Set([0]));
   });
@@ -112,7 +119,10 @@ describe('question bank', () => {
   it('replaces a used question on edit, so the quiz keeps the old text, and edits an unused one in place', async () => {
     const session = await t.account();
     const drawn = await takeQuiz(session);
-    const usedId = t.app.db.prepare(`SELECT id FROM questions WHERE question = ?`).pluck().get(drawn.questions[0]?.question) as number;
+    const usedId = t.app.db
+      .prepare(`SELECT id FROM questions WHERE question = ?`)
+      .pluck()
+      .get(drawn.questions[0]?.question) as number;
     const before = await history(session);
 
     const changed = bank.update(usedId, draft({ question: '改过的题目' }));
@@ -136,7 +146,10 @@ describe('question bank', () => {
     const ids = t.app.db.prepare(`SELECT id FROM questions ORDER BY id`).pluck().all() as number[];
     bank.remove(ids[0] as number);
     bank.remove(ids[1] as number);
-    expect(refusal(() => bank.remove(ids[2] as number))).toMatchObject({ code: 'wrong_state', message: '题库至少要保留10道题，居民才能答题' });
+    expect(refusal(() => bank.remove(ids[2] as number))).toMatchObject({
+      code: 'wrong_state',
+      message: '题库至少要保留10道题，居民才能答题',
+    });
     const session = await t.account();
     const learning = await t.call('/rest/business/test.do', { method: 'selectQuestion', type: 0 }, session);
     expect(learning.data).toMatchObject({ totalCount: 10 });
@@ -145,7 +158,10 @@ describe('question bank', () => {
   it('restores a retired question unless an active one has its text', async () => {
     const session = await t.account();
     const drawn = await takeQuiz(session);
-    const usedId = t.app.db.prepare(`SELECT id FROM questions WHERE question = ?`).pluck().get(drawn.questions[0]?.question) as number;
+    const usedId = t.app.db
+      .prepare(`SELECT id FROM questions WHERE question = ?`)
+      .pluck()
+      .get(drawn.questions[0]?.question) as number;
     const { item } = bank.update(usedId, draft({ question: drawn.questions[0]?.question as string, right: 3 }));
     expect(refusal(() => bank.restore(usedId))).toMatchObject({ code: 'name_taken' });
     bank.update(item.id, draft({ question: '另一道题' }));
@@ -194,12 +210,18 @@ describe('question bank CSV', () => {
     const count = () => t.app.db.prepare(`SELECT COUNT(*) FROM questions`).pluck().get();
     const before = count();
     const bad = `${header}\n新题一,1,甲,乙,丙,丁,A\n新题二,9,甲,乙,丙,丁,A\n`;
-    expect(refusal(() => bank.applyImport(bad))).toMatchObject({ code: 'import_rejected', preview: { counts: { add: 1, reject: 1 } } });
+    expect(refusal(() => bank.applyImport(bad))).toMatchObject({
+      code: 'import_rejected',
+      preview: { counts: { add: 1, reject: 1 } },
+    });
     expect(count()).toBe(before);
 
     const good = `\uFEFF${header}\r\n新题一,1,甲,乙,丙,丁,A\r\n问题1,有害垃圾,答案1A,答案1B,答案1C,答案1D,D\r\n`;
     expect(bank.applyImport(good)).toEqual({ added: 1, changed: 1 });
-    expect(bank.list({ q: '新题一', page: 1, pageSize: 5 }).list[0]).toMatchObject({ category: 1, answers: [{ right: true }, {}, {}, {}] });
+    expect(bank.list({ q: '新题一', page: 1, pageSize: 5 }).list[0]).toMatchObject({
+      category: 1,
+      answers: [{ right: true }, {}, {}, {}],
+    });
     expect(bank.list({ q: '问题1', category: 3, page: 1, pageSize: 5 }).list[0]?.answers[3]?.right).toBe(true);
   });
 
@@ -209,6 +231,10 @@ describe('question bank CSV', () => {
     [`${header}\n`, '文件中没有题目'],
     [`${header}\n"没有闭合,1,甲,乙,丙,丁,A\n`, '文件格式不正确：引号没有闭合'],
   ])('refuses a file that is not a question list: %j', (csv, message) => {
-    expect(refusal(() => bank.previewImport(csv))).toMatchObject({ code: 'bad_request', message, fields: { csv: message } });
+    expect(refusal(() => bank.previewImport(csv))).toMatchObject({
+      code: 'bad_request',
+      message,
+      fields: { csv: message },
+    });
   });
 });

@@ -73,7 +73,12 @@ describe('statistics', () => {
       feedback: 0,
     });
     expect(dashboard.days[6]).toMatchObject({ activeResidents: 1, registrations: 0 });
-    expect(dashboard.totals).toMatchObject({ registrations: 2, averageDailyActive: 0.4, peakDailyActive: 2, quizAverageRight: 7 });
+    expect(dashboard.totals).toMatchObject({
+      registrations: 2,
+      averageDailyActive: 0.4,
+      peakDailyActive: 2,
+      quizAverageRight: 7,
+    });
     expect(dashboard.topMissed).toEqual([
       { text: '不存在的东西', count: 2 },
       { text: '另一个', count: 1 },
@@ -94,7 +99,11 @@ describe('statistics', () => {
     [{ from: '2024-03-02', to: '2024-03-01' }, 'from', '开始日期不能晚于结束日期'],
     [{ from: '2023-03-01', to: '2024-03-01' }, 'from', '统计时段最长一年'],
   ])('refuses the period %j', ({ from, to }, field, message) => {
-    expect(refusal(() => statistics.dashboard(from, to))).toMatchObject({ code: 'bad_request', message, fields: { [field]: message } });
+    expect(refusal(() => statistics.dashboard(from, to))).toMatchObject({
+      code: 'bad_request',
+      message,
+      fields: { [field]: message },
+    });
   });
 
   it('answers a whole year, leap day included', () => {

@@ -31,9 +31,11 @@ const refusal = (run: () => unknown) => {
 };
 
 const appList = async (session: string) =>
-  ((await t.call('/rest/business/paper.do', { method: 'selectMuilt', pageNum: 1, pageSize: 20 }, session)).data as {
-    list: { id: number; name: string }[];
-  }).list.map((row) => row.name);
+  (
+    (await t.call('/rest/business/paper.do', { method: 'selectMuilt', pageNum: 1, pageSize: 20 }, session)).data as {
+      list: { id: number; name: string }[];
+    }
+  ).list.map((row) => row.name);
 
 describe('surveys in the office', () => {
   it('keeps a draft from residents until it is opened, and a closed one out of the list and refused', async () => {
@@ -41,7 +43,9 @@ describe('surveys in the office', () => {
     const created = surveys.create(draft);
     expect(created).toMatchObject({ state: 'draft', responseCount: 0, questionCount: 2 });
     expect(await appList(session)).not.toContain(draft.name);
-    expect(await t.call('/rest/business/paper.do', { method: 'selectQuestion', id: created.id }, session)).toMatchObject({
+    expect(
+      await t.call('/rest/business/paper.do', { method: 'selectQuestion', id: created.id }, session),
+    ).toMatchObject({
       success: 'false',
       errorMsg: '调研问卷不存在',
     });
@@ -53,7 +57,9 @@ describe('surveys in the office', () => {
 
     surveys.close(created.id);
     expect(await appList(session)).not.toContain(draft.name);
-    expect(await t.call('/rest/business/paper.do', { method: 'answer', id: created.id, choiceStr: 'A,A' }, session)).toMatchObject({
+    expect(
+      await t.call('/rest/business/paper.do', { method: 'answer', id: created.id, choiceStr: 'A,A' }, session),
+    ).toMatchObject({
       success: 'false',
       errorMsg: '该调研已结束',
     });
@@ -92,7 +98,10 @@ describe('surveys in the office', () => {
         },
       ],
     });
-    expect(refusal(() => surveys.update(id, draft))).toMatchObject({ code: 'wrong_state', message: '已有3位居民作答，问卷不能再修改' });
+    expect(refusal(() => surveys.update(id, draft))).toMatchObject({
+      code: 'wrong_state',
+      message: '已有3位居民作答，问卷不能再修改',
+    });
     expect(refusal(() => surveys.remove(id))).toMatchObject({ code: 'wrong_state' });
     const csv = surveys.resultsCsv(id);
     expect(csv.startsWith('\uFEFF题号,问题,选项,人数,占比\r\n')).toBe(true);
@@ -103,7 +112,10 @@ describe('surveys in the office', () => {
   it('rewrites an unanswered survey and removes it', () => {
     const { id } = surveys.create(draft);
     const changed = surveys.update(id, { name: '改名', questions: [{ question: '一个问题', answers: ['是', '否'] }] });
-    expect(changed).toMatchObject({ name: '改名', questions: [{ question: '一个问题', answers: [{ option: 'A' }, { option: 'B' }] }] });
+    expect(changed).toMatchObject({
+      name: '改名',
+      questions: [{ question: '一个问题', answers: [{ option: 'A' }, { option: 'B' }] }],
+    });
     surveys.remove(id);
     expect(refusal(() => surveys.get(id))).toMatchObject({ code: 'not_found' });
   });
@@ -119,9 +131,17 @@ describe('surveys in the office', () => {
     [{ name: '' }, 'name', '请输入问卷名称'],
     [{ questions: [] }, 'questions', '请至少添加一个问题'],
     [{ questions: [{ question: '问', answers: ['只有一个'] }] }, 'questions.0', '第1题：须有2~10个选项'],
-    [{ questions: [draft.questions[0] as SurveyDraft['questions'][0], { question: ' ', answers: ['是', '否'] }] }, 'questions.1', '第2题：请输入问题'],
+    [
+      { questions: [draft.questions[0] as SurveyDraft['questions'][0], { question: ' ', answers: ['是', '否'] }] },
+      'questions.1',
+      '第2题：请输入问题',
+    ],
     [{ questions: [{ question: '问', answers: ['是', '是'] }] }, 'questions.0', '第1题：选项不能重复'],
   ])('refuses %j with a message beside %s', (change, field, message) => {
-    expect(refusal(() => surveys.create({ ...draft, ...change }))).toMatchObject({ code: 'bad_request', message, fields: { [field]: message } });
+    expect(refusal(() => surveys.create({ ...draft, ...change }))).toMatchObject({
+      code: 'bad_request',
+      message,
+      fields: { [field]: message },
+    });
   });
 });

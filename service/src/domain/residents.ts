@@ -84,7 +84,9 @@ export class Residents {
   ) {
     this.findStatement = db.prepare(`SELECT ${rowColumns} FROM users u WHERE u.id = ?`);
     this.newestCount = db.prepare(`SELECT COUNT(*) FROM users`).pluck();
-    this.newestPage = db.prepare(`SELECT ${rowColumns} FROM users u ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`);
+    this.newestPage = db.prepare(
+      `SELECT ${rowColumns} FROM users u ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+    );
     // A prefix of the case-folded name: a range of the unique index, never a scan.
     this.prefixCount = db.prepare(`SELECT COUNT(*) FROM users WHERE login_key >= ? AND login_key < ?`).pluck();
     this.prefixPage = db.prepare(
@@ -102,7 +104,9 @@ export class Residents {
       `SELECT r.survey_id AS surveyId, s.name, r.created_at AS answeredAt FROM survey_responses r
        JOIN surveys s ON s.id = r.survey_id WHERE r.user_id = ? ORDER BY r.created_at DESC`,
     );
-    this.latestApplication = db.prepare(`SELECT id FROM volunteer_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1`).pluck();
+    this.latestApplication = db
+      .prepare(`SELECT id FROM volunteer_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1`)
+      .pluck();
     this.feedbackIds = db.prepare(`SELECT id FROM opinions WHERE user_id = ? ORDER BY id DESC`).pluck();
     this.pointsCount = db.prepare(`SELECT COUNT(*) FROM point_credits WHERE user_id = ?`).pluck();
     this.pointsPage = db.prepare(
@@ -178,21 +182,26 @@ export class Residents {
 
   /** Refuses the resident's logins from now on and ends their sessions. */
   disable(id: number): ResidentRow {
-    return this.db.transaction(() => {
-      this.find(id);
-      if (this.disableStatement.run(this.clock.now(), id).changes === 0) throw new OfficeError('wrong_state', '该账号已被停用');
-      this.endSessionsStatement.run(id);
-      return rowOf(this.find(id));
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.find(id);
+        if (this.disableStatement.run(this.clock.now(), id).changes === 0)
+          throw new OfficeError('wrong_state', '该账号已被停用');
+        this.endSessionsStatement.run(id);
+        return rowOf(this.find(id));
+      })
+      .immediate();
   }
 
   enable(id: number): ResidentRow {
-    return this.db.transaction(() => {
-      const resident = this.find(id);
-      if (resident.disabledAt === null) throw new OfficeError('wrong_state', '该账号未被停用');
-      this.enableStatement.run(id);
-      return rowOf(this.find(id));
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const resident = this.find(id);
+        if (resident.disabledAt === null) throw new OfficeError('wrong_state', '该账号未被停用');
+        this.enableStatement.run(id);
+        return rowOf(this.find(id));
+      })
+      .immediate();
   }
 
   /**

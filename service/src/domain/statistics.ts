@@ -114,13 +114,22 @@ export class Statistics {
       });
     }
     const quizRight = new Map<string, number>();
-    for (const row of this.countsStatement.all(period.from, period.to) as { day: string; metric: string; value: number }[]) {
+    for (const row of this.countsStatement.all(period.from, period.to) as {
+      day: string;
+      metric: string;
+      value: number;
+    }[]) {
       const figures = days.get(row.day);
       if (!figures) continue;
       if (row.metric === 'quizRight') quizRight.set(row.day, row.value);
-      else if (Object.hasOwn(countedMetrics, row.metric)) figures[countedMetrics[row.metric as keyof typeof countedMetrics]] = row.value;
+      else if (Object.hasOwn(countedMetrics, row.metric))
+        figures[countedMetrics[row.metric as keyof typeof countedMetrics]] = row.value;
     }
-    for (const row of this.lookupsStatement.all(period.from, period.to) as { day: string; found: number; missed: number }[]) {
+    for (const row of this.lookupsStatement.all(period.from, period.to) as {
+      day: string;
+      found: number;
+      missed: number;
+    }[]) {
       const figures = days.get(row.day);
       if (!figures) continue;
       figures.lookupsFound = row.found;
@@ -138,7 +147,8 @@ export class Statistics {
       peakDailyActive: Math.max(...list.map((figures) => figures.activeResidents)),
       signIns: sum((figures) => figures.signIns),
       quizzes,
-      quizAverageRight: quizzes === 0 ? 0 : round1([...quizRight.values()].reduce((total, value) => total + value, 0) / quizzes),
+      quizAverageRight:
+        quizzes === 0 ? 0 : round1([...quizRight.values()].reduce((total, value) => total + value, 0) / quizzes),
       studyMinutes: sum((figures) => figures.studyMinutes),
       lookupsFound: sum((figures) => figures.lookupsFound),
       lookupsMissed: sum((figures) => figures.lookupsMissed),
@@ -153,22 +163,36 @@ export class Statistics {
   /** The dashboard's table: a line per day, then the totals, then the top missed texts. */
   dashboardCsv(from?: string, to?: string): string {
     const dashboard = this.dashboard(from, to);
-    const header = ['日期', '新注册', '活跃居民', '签到', '答题次数', '平均答对题数', '学习分钟', '查询命中', '查询未命中', '问卷作答', '志愿者申请', '意见反馈'];
-    const line = (label: string, figures: Omit<DayFigures, 'day'>) => [
-      label,
-      figures.registrations,
-      figures.activeResidents,
-      figures.signIns,
-      figures.quizzes,
-      figures.quizAverageRight,
-      figures.studyMinutes,
-      figures.lookupsFound,
-      figures.lookupsMissed,
-      figures.surveyAnswers,
-      figures.volunteerApplications,
-      figures.feedback,
-    ].map(String);
-    const { averageDailyActive, peakDailyActive: _peak, ...totals } = dashboard.totals;
+    const header = [
+      '日期',
+      '新注册',
+      '活跃居民',
+      '签到',
+      '答题次数',
+      '平均答对题数',
+      '学习分钟',
+      '查询命中',
+      '查询未命中',
+      '问卷作答',
+      '志愿者申请',
+      '意见反馈',
+    ];
+    const line = (label: string, figures: Omit<DayFigures, 'day'>) =>
+      [
+        label,
+        figures.registrations,
+        figures.activeResidents,
+        figures.signIns,
+        figures.quizzes,
+        figures.quizAverageRight,
+        figures.studyMinutes,
+        figures.lookupsFound,
+        figures.lookupsMissed,
+        figures.surveyAnswers,
+        figures.volunteerApplications,
+        figures.feedback,
+      ].map(String);
+    const { averageDailyActive, ...totals } = dashboard.totals;
     return writeCsv([
       header,
       ...dashboard.days.map((figures) => line(figures.day, figures)),

@@ -8,16 +8,23 @@ import { actor } from '../../plugins/officeAccess.js';
 export function audited<Result>(
   fastify: FastifyInstance,
   request: FastifyRequest,
-  entry: { action: string; subject: string | ((result: Result) => string); before?: unknown; after?: (result: Result) => unknown },
+  entry: {
+    action: string;
+    subject: string | ((result: Result) => string);
+    before?: unknown;
+    after?: (result: Result) => unknown;
+  },
   change: () => Result,
 ): Result {
   const who = actor(request);
-  return fastify.db.transaction(() => {
-    const result = change();
-    const subject = typeof entry.subject === 'function' ? entry.subject(result) : entry.subject;
-    fastify.audit.record(who, entry.action, subject, entry.before ?? null, entry.after ? entry.after(result) : null);
-    return result;
-  }).immediate();
+  return fastify.db
+    .transaction(() => {
+      const result = change();
+      const subject = typeof entry.subject === 'function' ? entry.subject(result) : entry.subject;
+      fastify.audit.record(who, entry.action, subject, entry.before ?? null, entry.after ? entry.after(result) : null);
+      return result;
+    })
+    .immediate();
 }
 
 /** A CSV file as a download, named with the day it was made. */

@@ -20,7 +20,10 @@ const feedback: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { filter: { type: 'string', enum: ['all', 'open', 'handled'], default: 'all' }, ...pageProperties },
+          properties: {
+            filter: { type: 'string', enum: ['all', 'open', 'handled'], default: 'all' },
+            ...pageProperties,
+          },
         },
         response: { 200: pagedOf(feedbackEntry) },
       },
@@ -37,14 +40,21 @@ const feedback: FastifyPluginAsync = async (fastify) => {
       config: { officeAccess: readers },
       schema: {
         params: idParams,
-        body: { type: 'object', additionalProperties: false, properties: { note: { type: 'string', maxLength: 1000 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { note: { type: 'string', maxLength: 1000 } },
+        },
         response: { 200: feedbackEntry },
       },
     },
     async (request) => {
       const { id } = request.params;
-      const entry = audited(fastify, request, { action: 'feedback.handle', subject: `feedback #${id}`, after: (handled) => ({ note: handled.handledNote }) }, () =>
-        inbox.markHandled(id, signedIn(request).name, request.body.note ?? ''),
+      const entry = audited(
+        fastify,
+        request,
+        { action: 'feedback.handle', subject: `feedback #${id}`, after: (handled) => ({ note: handled.handledNote }) },
+        () => inbox.markHandled(id, signedIn(request).name, request.body.note ?? ''),
       );
       return withPhotos(entry);
     },

@@ -6,7 +6,22 @@ import { nullableInteger } from './schemas.js';
 
 export const volunteerApplication = {
   type: 'object',
-  required: ['id', 'userId', 'loginName', 'name', 'age', 'mobile', 'gender', 'street', 'community', 'site', 'status', 'createdAt', 'reviewedAt', 'reviewReason'],
+  required: [
+    'id',
+    'userId',
+    'loginName',
+    'name',
+    'age',
+    'mobile',
+    'gender',
+    'street',
+    'community',
+    'site',
+    'status',
+    'createdAt',
+    'reviewedAt',
+    'reviewReason',
+  ],
   properties: {
     id: { type: 'integer' },
     userId: { type: 'integer' },
@@ -35,7 +50,11 @@ export const feedbackEntry = {
     createdAt: { type: 'integer' },
     photos: {
       type: 'array',
-      items: { type: 'object', required: ['resourceId', 'url'], properties: { resourceId: { type: 'string' }, url: { type: 'string' } } },
+      items: {
+        type: 'object',
+        required: ['resourceId', 'url'],
+        properties: { resourceId: { type: 'string' }, url: { type: 'string' } },
+      },
     },
     handledAt: nullableInteger,
     handledBy: { type: 'string' },

@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { QuestionAdmin, type QuestionCategory, type QuestionDraft, type QuestionState } from '../../domain/questions.js';
+import {
+  QuestionAdmin,
+  type QuestionCategory,
+  type QuestionDraft,
+  type QuestionState,
+} from '../../domain/questions.js';
 import { audited, sendCsv } from './audited.js';
 import { emptyBody, idParams, nullableInteger, paged, pagedOf, pageProperties } from './schemas.js';
 
@@ -65,7 +70,12 @@ const importRow = {
 const importCounts = {
   type: 'object',
   required: ['add', 'change', 'same', 'reject'],
-  properties: { add: { type: 'integer' }, change: { type: 'integer' }, same: { type: 'integer' }, reject: { type: 'integer' } },
+  properties: {
+    add: { type: 'integer' },
+    change: { type: 'integer' },
+    same: { type: 'integer' },
+    reject: { type: 'integer' },
+  },
 } as const;
 const importPreview = {
   type: 'object',
@@ -86,7 +96,9 @@ const questions: FastifyPluginAsync = async (fastify) => {
   const bank = new QuestionAdmin(fastify.db, fastify.clock.now);
   const bodyLimit = 3 * 1024 * 1024;
 
-  fastify.get<{ Querystring: { q?: string; category?: QuestionCategory; state?: QuestionState; page: number; pageSize: number } }>(
+  fastify.get<{
+    Querystring: { q?: string; category?: QuestionCategory; state?: QuestionState; page: number; pageSize: number };
+  }>(
     '/questions',
     {
       config: { officeAccess: readers },
@@ -94,7 +106,12 @@ const questions: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { q: { type: 'string', maxLength: 100 }, category, state: { type: 'string', enum: ['active', 'retired'] }, ...pageProperties },
+          properties: {
+            q: { type: 'string', maxLength: 100 },
+            category,
+            state: { type: 'string', enum: ['active', 'retired'] },
+            ...pageProperties,
+          },
         },
         response: { 200: pagedOf(questionItem) },
       },
@@ -116,8 +133,11 @@ const questions: FastifyPluginAsync = async (fastify) => {
     '/questions',
     { config: { officeAccess: writers }, schema: { body: draftBody, response: { 201: questionItem } } },
     async (request, reply) => {
-      const item = audited(fastify, request, { action: 'question.create', subject: (created) => subjectOf(created.id), after: snapshot }, () =>
-        bank.create(request.body),
+      const item = audited(
+        fastify,
+        request,
+        { action: 'question.create', subject: (created) => subjectOf(created.id), after: snapshot },
+        () => bank.create(request.body),
       );
       return reply.code(201).send(item);
     },
@@ -130,7 +150,13 @@ const questions: FastifyPluginAsync = async (fastify) => {
       schema: {
         params: idParams,
         body: draftBody,
-        response: { 200: { type: 'object', required: ['item', 'replacedId'], properties: { item: questionItem, replacedId: nullableInteger } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['item', 'replacedId'],
+            properties: { item: questionItem, replacedId: nullableInteger },
+          },
+        },
       },
     },
     async (request) => {
@@ -139,7 +165,12 @@ const questions: FastifyPluginAsync = async (fastify) => {
       return audited(
         fastify,
         request,
-        { action: 'question.update', subject: subjectOf(id), before, after: (result) => ({ ...snapshot(result.item), id: result.item.id }) },
+        {
+          action: 'question.update',
+          subject: subjectOf(id),
+          before,
+          after: (result) => ({ ...snapshot(result.item), id: result.item.id }),
+        },
         () => bank.update(id, request.body),
       );
     },
@@ -152,15 +183,27 @@ const questions: FastifyPluginAsync = async (fastify) => {
       schema: {
         params: idParams,
         response: {
-          200: { type: 'object', required: ['outcome', 'item'], properties: { outcome: { type: 'string', enum: ['deleted', 'retired'] }, item: questionItem } },
+          200: {
+            type: 'object',
+            required: ['outcome', 'item'],
+            properties: { outcome: { type: 'string', enum: ['deleted', 'retired'] }, item: questionItem },
+          },
         },
       },
     },
     async (request) => {
       const { id } = request.params;
       const before = snapshot(bank.get(id));
-      const result = audited(fastify, request, { action: 'question.remove', subject: subjectOf(id), before, after: (removed) => ({ outcome: removed.outcome }) }, () =>
-        bank.remove(id),
+      const result = audited(
+        fastify,
+        request,
+        {
+          action: 'question.remove',
+          subject: subjectOf(id),
+          before,
+          after: (removed) => ({ outcome: removed.outcome }),
+        },
+        () => bank.remove(id),
       );
       return result;
     },
@@ -168,9 +211,14 @@ const questions: FastifyPluginAsync = async (fastify) => {
 
   fastify.post<{ Params: { id: number } }>(
     '/questions/:id/restore',
-    { config: { officeAccess: writers }, schema: { params: idParams, body: emptyBody, response: { 200: questionItem } } },
+    {
+      config: { officeAccess: writers },
+      schema: { params: idParams, body: emptyBody, response: { 200: questionItem } },
+    },
     async (request) =>
-      audited(fastify, request, { action: 'question.restore', subject: subjectOf(request.params.id) }, () => bank.restore(request.params.id)),
+      audited(fastify, request, { action: 'question.restore', subject: subjectOf(request.params.id) }, () =>
+        bank.restore(request.params.id),
+      ),
   );
 
   fastify.post<{ Body: { csv: string } }>(
@@ -186,7 +234,13 @@ const questions: FastifyPluginAsync = async (fastify) => {
       config: { officeAccess: writers },
       schema: {
         body: csvBody,
-        response: { 200: { type: 'object', required: ['added', 'changed'], properties: { added: { type: 'integer' }, changed: { type: 'integer' } } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['added', 'changed'],
+            properties: { added: { type: 'integer' }, changed: { type: 'integer' } },
+          },
+        },
       },
     },
     async (request) =>

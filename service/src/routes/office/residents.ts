@@ -21,7 +21,16 @@ const rowProperties = {
 const residentRow = { type: 'object', required: Object.keys(rowProperties), properties: rowProperties } as const;
 const residentDetails = {
   type: 'object',
-  required: [...Object.keys(rowProperties), 'disabledAt', 'sessionCount', 'signIns', 'quizzes', 'surveys', 'volunteer', 'feedback'],
+  required: [
+    ...Object.keys(rowProperties),
+    'disabledAt',
+    'sessionCount',
+    'signIns',
+    'quizzes',
+    'surveys',
+    'volunteer',
+    'feedback',
+  ],
   properties: {
     ...rowProperties,
     disabledAt: nullableInteger,
@@ -41,7 +50,12 @@ const residentDetails = {
           items: {
             type: 'object',
             required: ['id', 'submittedAt', 'rightCount', 'score'],
-            properties: { id: { type: 'integer' }, submittedAt: { type: 'integer' }, rightCount: { type: 'integer' }, score: { type: 'integer' } },
+            properties: {
+              id: { type: 'integer' },
+              submittedAt: { type: 'integer' },
+              rightCount: { type: 'integer' },
+              score: { type: 'integer' },
+            },
           },
         },
       },
@@ -61,7 +75,13 @@ const residentDetails = {
 const pointsEntry = {
   type: 'object',
   required: ['id', 'title', 'remark', 'integral', 'createdAt'],
-  properties: { id: { type: 'integer' }, title: { type: 'string' }, remark: { type: 'string' }, integral: { type: 'integer' }, createdAt: { type: 'integer' } },
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    remark: { type: 'string' },
+    integral: { type: 'integer' },
+    createdAt: { type: 'integer' },
+  },
 } as const;
 
 const subjectOf = (id: number) => `resident #${id}`;
@@ -77,11 +97,16 @@ const residents: FastifyPluginAsync = async (fastify) => {
     {
       config: { officeAccess: admins },
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { q: { type: 'string', maxLength: 16 }, ...pageProperties } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { q: { type: 'string', maxLength: 16 }, ...pageProperties },
+        },
         response: { 200: pagedOf(residentRow) },
       },
     },
-    async (request) => paged(people.search(request.query.q ?? '', request.query.page, request.query.pageSize), request.query),
+    async (request) =>
+      paged(people.search(request.query.q ?? '', request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.get<{ Params: { id: number } }>(
@@ -103,19 +128,27 @@ const residents: FastifyPluginAsync = async (fastify) => {
         response: { 200: pagedOf(pointsEntry) },
       },
     },
-    async (request) => paged(people.points(request.params.id, request.query.page, request.query.pageSize), request.query),
+    async (request) =>
+      paged(people.points(request.params.id, request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.post<{ Params: { id: number } }>(
     '/residents/:id/end-sessions',
     {
       config: { officeAccess: admins },
-      schema: { params: idParams, body: emptyBody, response: { 200: { type: 'object', required: ['ended'], properties: { ended: { type: 'integer' } } } } },
+      schema: {
+        params: idParams,
+        body: emptyBody,
+        response: { 200: { type: 'object', required: ['ended'], properties: { ended: { type: 'integer' } } } },
+      },
     },
     async (request) => {
       const { id } = request.params;
-      const ended = audited(fastify, request, { action: 'resident.end-sessions', subject: subjectOf(id), after: (count) => ({ ended: count }) }, () =>
-        people.endSessions(id),
+      const ended = audited(
+        fastify,
+        request,
+        { action: 'resident.end-sessions', subject: subjectOf(id), after: (count) => ({ ended: count }) },
+        () => people.endSessions(id),
       );
       return { ended };
     },
@@ -127,10 +160,20 @@ const residents: FastifyPluginAsync = async (fastify) => {
   ] as const) {
     fastify.post<{ Params: { id: number } }>(
       `/residents/:id/${action}`,
-      { config: { officeAccess: admins }, schema: { params: idParams, body: emptyBody, response: { 200: residentRow } } },
+      {
+        config: { officeAccess: admins },
+        schema: { params: idParams, body: emptyBody, response: { 200: residentRow } },
+      },
       async (request) =>
-        audited(fastify, request, { action: `resident.${action}`, subject: subjectOf(request.params.id), after: (row) => ({ disabled: row.disabled }) }, () =>
-          change(request.params.id),
+        audited(
+          fastify,
+          request,
+          {
+            action: `resident.${action}`,
+            subject: subjectOf(request.params.id),
+            after: (row) => ({ disabled: row.disabled }),
+          },
+          () => change(request.params.id),
         ),
     );
   }

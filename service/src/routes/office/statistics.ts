@@ -29,7 +29,11 @@ const dayFigures = {
   required: ['day', ...figureNames],
   properties: { day: { type: 'string' }, ...Object.fromEntries(figureNames.map((name) => [name, number])) },
 } as const;
-const totalNames = [...figureNames.filter((name) => name !== 'activeResidents'), 'averageDailyActive', 'peakDailyActive'];
+const totalNames = [
+  ...figureNames.filter((name) => name !== 'activeResidents'),
+  'averageDailyActive',
+  'peakDailyActive',
+];
 const dashboard = {
   type: 'object',
   required: ['from', 'to', 'days', 'totals', 'topMissed'],
@@ -37,10 +41,18 @@ const dashboard = {
     from: { type: 'string' },
     to: { type: 'string' },
     days: { type: 'array', items: dayFigures },
-    totals: { type: 'object', required: totalNames, properties: Object.fromEntries(totalNames.map((name) => [name, number])) },
+    totals: {
+      type: 'object',
+      required: totalNames,
+      properties: Object.fromEntries(totalNames.map((name) => [name, number])),
+    },
     topMissed: {
       type: 'array',
-      items: { type: 'object', required: ['text', 'count'], properties: { text: { type: 'string' }, count: { type: 'integer' } } },
+      items: {
+        type: 'object',
+        required: ['text', 'count'],
+        properties: { text: { type: 'string' }, count: { type: 'integer' } },
+      },
     },
   },
 } as const;

@@ -32,7 +32,11 @@ const surveyItem = {
       items: {
         type: 'object',
         required: ['id', 'question', 'answers'],
-        properties: { id: { type: 'integer' }, question: { type: 'string' }, answers: { type: 'array', items: choice } },
+        properties: {
+          id: { type: 'integer' },
+          question: { type: 'string' },
+          answers: { type: 'array', items: choice },
+        },
       },
     },
   },
@@ -89,10 +93,17 @@ const draftBody = {
 } as const;
 
 const subjectOf = (id: number) => `survey #${id}`;
-const snapshot = (survey: { name: string; state: string; questions: { question: string; answers: { answer: string }[] }[] }) => ({
+const snapshot = (survey: {
+  name: string;
+  state: string;
+  questions: { question: string; answers: { answer: string }[] }[];
+}) => ({
   name: survey.name,
   state: survey.state,
-  questions: survey.questions.map((question) => ({ question: question.question, answers: question.answers.map((answer) => answer.answer) })),
+  questions: survey.questions.map((question) => ({
+    question: question.question,
+    answers: question.answers.map((answer) => answer.answer),
+  })),
 });
 
 /** Surveys: drafts, edits while unanswered, opening and closing, and their results. */
@@ -104,7 +115,11 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     {
       config: { officeAccess: readers },
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { q: { type: 'string', maxLength: 100 }, state, ...pageProperties } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { q: { type: 'string', maxLength: 100 }, state, ...pageProperties },
+        },
         response: { 200: pagedOf(surveyRow) },
       },
     },
@@ -121,8 +136,11 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     '/surveys',
     { config: { officeAccess: writers }, schema: { body: draftBody, response: { 201: surveyItem } } },
     async (request, reply) => {
-      const survey = audited(fastify, request, { action: 'survey.create', subject: (created) => subjectOf(created.id), after: snapshot }, () =>
-        admin.create(request.body),
+      const survey = audited(
+        fastify,
+        request,
+        { action: 'survey.create', subject: (created) => subjectOf(created.id), after: snapshot },
+        () => admin.create(request.body),
       );
       return reply.code(201).send(survey);
     },
@@ -134,8 +152,11 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     async (request) => {
       const { id } = request.params;
       const before = snapshot(admin.get(id));
-      return audited(fastify, request, { action: 'survey.update', subject: subjectOf(id), before, after: snapshot }, () =>
-        admin.update(id, request.body),
+      return audited(
+        fastify,
+        request,
+        { action: 'survey.update', subject: subjectOf(id), before, after: snapshot },
+        () => admin.update(id, request.body),
       );
     },
   );
@@ -159,10 +180,20 @@ const surveys: FastifyPluginAsync = async (fastify) => {
   ] as const) {
     fastify.post<{ Params: { id: number } }>(
       `/surveys/:id/${action}`,
-      { config: { officeAccess: writers }, schema: { params: idParams, body: emptyBody, response: { 200: surveyItem } } },
+      {
+        config: { officeAccess: writers },
+        schema: { params: idParams, body: emptyBody, response: { 200: surveyItem } },
+      },
       async (request) =>
-        audited(fastify, request, { action: `survey.${action}`, subject: subjectOf(request.params.id), after: (survey) => ({ state: survey.state }) }, () =>
-          change(request.params.id),
+        audited(
+          fastify,
+          request,
+          {
+            action: `survey.${action}`,
+            subject: subjectOf(request.params.id),
+            after: (survey) => ({ state: survey.state }),
+          },
+          () => change(request.params.id),
         ),
     );
   }
@@ -176,7 +207,8 @@ const surveys: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Params: { id: number } }>(
     '/surveys/:id/results/export',
     { config: { officeAccess: readers }, schema: { params: idParams } },
-    async (request, reply) => sendCsv(reply, `survey-${request.params.id}`, fastify.clock.today(), admin.resultsCsv(request.params.id)),
+    async (request, reply) =>
+      sendCsv(reply, `survey-${request.params.id}`, fastify.clock.today(), admin.resultsCsv(request.params.id)),
   );
 };
 

@@ -19,7 +19,10 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Querystring: { page: number; pageSize: number } }>(
     '/volunteers/queue',
-    { config: { officeAccess: reviewers }, schema: { querystring: pageOnly, response: { 200: pagedOf(volunteerApplication) } } },
+    {
+      config: { officeAccess: reviewers },
+      schema: { querystring: pageOnly, response: { 200: pagedOf(volunteerApplication) } },
+    },
     async (request) => paged(applications.queue(request.query.page, request.query.pageSize), request.query),
   );
 
@@ -28,17 +31,27 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
     {
       config: { officeAccess: reviewers },
       schema: {
-        querystring: { type: 'object', required: ['status'], additionalProperties: false, properties: { status, ...pageProperties } },
+        querystring: {
+          type: 'object',
+          required: ['status'],
+          additionalProperties: false,
+          properties: { status, ...pageProperties },
+        },
         response: { 200: pagedOf(volunteerApplication) },
       },
     },
-    async (request) => paged(applications.byStatus(request.query.status, request.query.page, request.query.pageSize), request.query),
+    async (request) =>
+      paged(applications.byStatus(request.query.status, request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.get<{ Querystring: { status?: VolunteerStatus } }>(
     '/volunteers/export',
-    { config: { officeAccess: reviewers }, schema: { querystring: { type: 'object', additionalProperties: false, properties: { status } } } },
-    async (request, reply) => sendCsv(reply, 'volunteers', fastify.clock.today(), applications.exportCsv(request.query.status)),
+    {
+      config: { officeAccess: reviewers },
+      schema: { querystring: { type: 'object', additionalProperties: false, properties: { status } } },
+    },
+    async (request, reply) =>
+      sendCsv(reply, 'volunteers', fastify.clock.today(), applications.exportCsv(request.query.status)),
   );
 
   fastify.get<{ Params: { id: number } }>(
@@ -53,7 +66,10 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
   ] as const) {
     fastify.post<{ Params: { id: number }; Body: { reason?: string } }>(
       `/volunteers/:id/${action}`,
-      { config: { officeAccess: reviewers }, schema: { params: idParams, body: decisionBody, response: { 200: volunteerApplication } } },
+      {
+        config: { officeAccess: reviewers },
+        schema: { params: idParams, body: decisionBody, response: { 200: volunteerApplication } },
+      },
       async (request) =>
         audited(
           fastify,
