@@ -19,13 +19,26 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function lighthouseScores(urls: Record<string, string>, runs = 3, port?: number): Promise<Record<string, Scores>> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: flags, port });
+  const launch = () => chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: flags, port });
+  let chrome = await launch();
+  const audit = async (url: string) => {
+    const options = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility'], formFactor: 'mobile' as const };
+    try {
+      return await lighthouse(url, options);
+    } catch (error) {
+      // on a busy machine Chromium now and then goes away right after starting: once more on a fresh one
+      if (!/ECONNREFUSED|webSocket/.test(String((error as Error).cause ?? error))) throw error;
+      chrome.kill();
+      chrome = await launch();
+      return lighthouse(url, { ...options, port: chrome.port });
+    }
+  };
   const scores: Record<string, Scores> = {};
   try {
     for (const [name, url] of Object.entries(urls)) {
       const audits: Scores[] = [];
       for (let run = 0; run < runs; run++) {
-        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], formFactor: 'mobile' });
+        const result = await audit(url);
         const categories = result?.lhr.categories;
         audits.push({
           performance: Math.round((categories?.performance?.score ?? 0) * 100),

@@ -1,0 +1,47 @@
+// Replies asked for while the app is still being built: the first page of news goes out before
+// the home tab exists, and the home tab's own first request for it takes that reply.
+
+import { buildRequestUrl, type MyRequest, type ServiceResponse } from './request';
+
+/** An early reply nobody took by then is dropped: it would be stale by the time it is asked for. */
+export const earlyReplyKeptMs = 10_000;
+
+export function createEarlyReplies(send: MyRequest, keptMs = earlyReplyKeptMs) {
+  const waiting = new Map<string, Promise<ServiceResponse>>();
+  let asking = false;
+  const request: MyRequest = <T>(params: Parameters<MyRequest>[0], url: string) => {
+    const key = buildRequestUrl(url, params);
+    if (asking) {
+      const reply = send<T>(params, url);
+      // whoever takes the reply deals with its failure; until then it is no unhandled rejection
+      reply.catch(() => undefined);
+      waiting.set(key, reply);
+      setTimeout(() => {
+        if (waiting.get(key) === reply) waiting.delete(key);
+      }, keptMs);
+      return reply;
+    }
+    const early = waiting.get(key);
+    if (!early) return send<T>(params, url);
+    waiting.delete(key);
+    // a reply that is already in is handed over in a task of its own: the rows it brings are not
+    // built in the same long task as the page that asked for them
+    const handOver = <R>(outcome: () => R) => new Promise<R>((resolve) => setTimeout(() => resolve(outcome())));
+    return (early as Promise<ServiceResponse<T>>).then(
+      (reply) => handOver(() => reply),
+      (error: unknown) => handOver(() => Promise.reject(error)),
+    ) as Promise<ServiceResponse<T>>;
+  };
+  return {
+    request,
+    /** Runs `ask` (calls of the service catalogue made over `request`) now, keeping their replies for later. */
+    askEarly(ask: () => Promise<unknown>): void {
+      asking = true;
+      try {
+        ask().catch(() => undefined);
+      } finally {
+        asking = false;
+      }
+    },
+  };
+}
