@@ -11,26 +11,21 @@ export function createEarlyReplies(send: MyRequest, keptMs = earlyReplyKeptMs) {
   let asking = false;
   const request: MyRequest = <T>(params: Parameters<MyRequest>[0], url: string) => {
     const key = buildRequestUrl(url, params);
+    const early = waiting.get(key) as Promise<ServiceResponse<T>> | undefined;
+    if (early) {
+      waiting.delete(key);
+      // handed over in a task of its own: the rows it brings are not built in the same long task
+      // as the page that asked for them
+      return early.finally(() => new Promise((resolve) => setTimeout(resolve)));
+    }
+    const reply = send<T>(params, url);
     if (asking) {
-      const reply = send<T>(params, url);
       // whoever takes the reply deals with its failure; until then it is no unhandled rejection
       reply.catch(() => undefined);
       waiting.set(key, reply);
-      setTimeout(() => {
-        if (waiting.get(key) === reply) waiting.delete(key);
-      }, keptMs);
-      return reply;
+      setTimeout(() => waiting.get(key) === reply && waiting.delete(key), keptMs);
     }
-    const early = waiting.get(key);
-    if (!early) return send<T>(params, url);
-    waiting.delete(key);
-    // a reply that is already in is handed over in a task of its own: the rows it brings are not
-    // built in the same long task as the page that asked for them
-    const handOver = <R>(outcome: () => R) => new Promise<R>((resolve) => setTimeout(() => resolve(outcome())));
-    return (early as Promise<ServiceResponse<T>>).then(
-      (reply) => handOver(() => reply),
-      (error: unknown) => handOver(() => Promise.reject(error)),
-    ) as Promise<ServiceResponse<T>>;
+    return reply;
   };
   return {
     request,
