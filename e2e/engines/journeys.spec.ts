@@ -154,7 +154,7 @@ test('sign-in: today is signed, the points count it (one for registering, one fo
   await tap(page, { css: `${signin} .test-cover-close` });
   await waitForGone(page, `${signin} .test-cover-card`);
   await waitForTarget(page, { css: `${signin} .signin-score`, text: '绿色积分:2' });
-  await tap(page, { css: `${signin} .signin-back` });
+  await tap(page, { css: `${signin} .title-back` });
   await waitForGone(page, signin);
   await waitForTarget(page, { css: `${home} .news-row` });
 });
