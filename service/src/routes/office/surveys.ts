@@ -166,10 +166,9 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     { config: { officeAccess: writers }, schema: { params: idParams } },
     async (request, reply) => {
       const { id } = request.params;
-      audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), after: () => null }, () => {
-        const removed = admin.remove(id);
-        return removed;
-      });
+      audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), after: snapshot }, () =>
+        admin.remove(id),
+      );
       return reply.code(204).send();
     },
   );
