@@ -166,9 +166,8 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     { config: { officeAccess: writers }, schema: { params: idParams } },
     async (request, reply) => {
       const { id } = request.params;
-      audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), after: snapshot }, () =>
-        admin.remove(id),
-      );
+      const before = snapshot(admin.get(id));
+      audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), before }, () => admin.remove(id));
       return reply.code(204).send();
     },
   );
