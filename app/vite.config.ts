@@ -16,11 +16,10 @@ export default defineConfig({
     target: ['chrome103', 'safari16', 'firefox100'],
     // browsers without modulepreload simply fetch each module when it is imported
     modulePreload: { polyfill: false },
+    // the embedded detail page is built on its own (vite.hybrid.config.ts): a chunk shared with
+    // it would be one more request, and worse compressed, in the app's first load
     rollupOptions: {
-      input: {
-        main: resolve(import.meta.dirname, 'index.html'),
-        details: resolve(import.meta.dirname, 'hybrid/html/details.html'),
-      },
+      input: { main: resolve(import.meta.dirname, 'index.html') },
     },
   },
   server: {

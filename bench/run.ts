@@ -6,6 +6,7 @@ import { launchBrowser } from './lib/browser';
 import { root, startService } from './lib/service';
 import { serveFolder } from './lib/static-server';
 import { lighthouseScores } from './lighthouse';
+import { lookupQuality, printLookupFigures } from './lookup';
 import { serviceLoad } from './service';
 import { coldStarts, firstLoadBytes, longList, type Subject } from './web';
 
@@ -92,6 +93,20 @@ if (wanted('service')) {
     record(`${key}: p99 (ms), load from worker threads`, saturated.service.p99, saturated.bare.p99, '< 10 ms', saturated.service.p99 < 10);
     record(`${key}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);
   }
+}
+
+if (wanted('lookup')) {
+  const lookup = await lookupQuality();
+  results.lookup = lookup;
+  printLookupFigures(lookup);
+  for (const [family, figures] of Object.entries(lookup.families)) {
+    const found = Math.round((figures.right / figures.queries) * 1000) / 10;
+    record(`lookup ${family} (${figures.queries}): right category %`, found, null, '> 90 %', found > 90);
+  }
+  record('lookup: wrong categories', lookup.all.wrongCategory, null, '0', lookup.all.wrongCategory === 0);
+  record('lookup: unlisted given a category', lookup.all.unlistedGiven, null, '0', lookup.all.unlistedGiven === 0);
+  record('lookup: µs per lookup through the route', lookup.routeMicros, null, '—', true);
+  record('lookup: µs per lookup in the matcher', lookup.matchMicros, null, '—', true);
 }
 
 // A run of some figures keeps the others of earlier runs: `run.ts web` does not wipe the service's.

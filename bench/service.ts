@@ -17,9 +17,17 @@ export interface LoadFigures {
 /** Load from worker threads leaves the main thread to the servers alone, so they run flat out. */
 const saturatingWorkers = 3;
 
-function run(url: string, headers: Record<string, string>, seconds: number, workers = 0): Promise<LoadFigures> {
+/** Lookups as residents type them: half exact names, half forms the lookup has to forgive. */
+const lookupMix = [
+  '塑料瓶', '电池', '报纸', '剩饭', '烟头', '易拉罐', '卫生纸', '果皮', '过期药品', '玻璃瓶',
+  '旧书本', '洗衣液瓶子', '保文杯', 'baowenbei', 'bwb', '飲料瓶', '饮料 瓶', '用过的纸巾', '矿泉瓶', '手机壳',
+];
+
+function run(url: string, headers: Record<string, string>, seconds: number, workers = 0, paths?: string[]): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: 50, duration: seconds, headers, ...(workers > 0 ? { workers } : {}) }, (error, result) => {
+    const requests = paths?.map((path) => ({ method: 'GET' as const, path }));
+    const options = { url, connections: 50, duration: seconds, headers, ...(workers > 0 ? { workers } : {}), ...(requests ? { requests } : {}) };
+    autocannon(options, (error, result) => {
       if (error) return reject(error);
       resolve({ rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx });
     });
@@ -42,29 +50,36 @@ export async function serviceLoad(seconds = 10): Promise<Record<string, LoadComp
   await service.inject({ url: `/green/rest/regist.do?loginName=${name}&password=bench123&re_password=bench123` });
   const login = await service.inject({ url: `/green/rest/login.do?loginName=${name}&password=bench123` });
   const session: string = login.json().data.session_id;
-  const targets = {
-    newsList: { path: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=10', headers: { session_id: '' } },
-    garbage: { path: `/green/rest/garbage.do?method=getInfo&name=${encodeURIComponent('塑料瓶')}`, headers: { session_id: '' } },
-    getUserInfo: { path: '/green/rest/business/user.do?method=getUserInfo', headers: { session_id: session } },
+  // Each target is a list of requests sent in turn; the bare route answers each with its bytes.
+  const targets: Record<string, { paths: string[]; headers: Record<string, string> }> = {
+    newsList: { paths: ['/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=10'], headers: { session_id: '' } },
+    garbage: {
+      paths: lookupMix.map((name) => `/green/rest/garbage.do?method=getInfo&name=${encodeURIComponent(name)}`),
+      headers: { session_id: '' },
+    },
+    getUserInfo: { paths: ['/green/rest/business/user.do?method=getUserInfo'], headers: { session_id: session } },
   };
 
   const bare = Fastify();
   for (const [key, target] of Object.entries(targets)) {
-    const reply = await service.inject({ url: target.path, headers: target.headers });
-    if (reply.json().success !== 'true') throw new Error(`${key} did not succeed: ${reply.body}`);
-    const body = reply.rawPayload;
-    bare.get(`/bare/${key}`, (_request, response) => response.type('application/json; charset=utf-8').send(body));
+    for (const [index, path] of target.paths.entries()) {
+      const reply = await service.inject({ url: path, headers: target.headers });
+      if (reply.json().success !== 'true') throw new Error(`${key} did not succeed: ${reply.body}`);
+      const body = reply.rawPayload;
+      bare.get(`/bare/${key}/${index}`, (_request, response) => response.type('application/json; charset=utf-8').send(body));
+    }
   }
   const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const results: Record<string, LoadComparison> = {};
   for (const [key, target] of Object.entries(targets)) {
-    const bareFigures = await run(`${bareUrl}/bare/${key}`, target.headers, seconds);
-    const serviceFigures = await run(serviceUrl + target.path, target.headers, seconds);
+    const barePaths = target.paths.map((_path, index) => `/bare/${key}/${index}`);
+    const bareFigures = await run(bareUrl, target.headers, seconds, 0, barePaths);
+    const serviceFigures = await run(serviceUrl, target.headers, seconds, 0, target.paths);
     const saturated = {
-      bare: await run(`${bareUrl}/bare/${key}`, target.headers, seconds, saturatingWorkers),
-      service: await run(serviceUrl + target.path, target.headers, seconds, saturatingWorkers),
+      bare: await run(bareUrl, target.headers, seconds, saturatingWorkers, barePaths),
+      service: await run(serviceUrl, target.headers, seconds, saturatingWorkers, target.paths),
     };
     results[key] = { service: serviceFigures, bare: bareFigures, saturated };
   }

@@ -4,12 +4,13 @@ import App from './shell/App.vue';
 import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { appContextKey, pageHostKey } from './common/context';
-import { createRequest, sessionKey, type MyRequest } from './common/request';
-import { loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
-import { requestTimeoutMs, serviceBaseUrl } from './common/settings';
+import { createRequest, type MyRequest } from './common/request';
+import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
+import { readSession } from './common/session';
+import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
-import { PageStack } from './platform/pageStack';
+import { PageStack, parseUrl } from './platform/pageStack';
 import { selectPlatform } from './platform/select';
 import { preloadToast } from './platform/web/toast';
 import { createShellState } from './shell/shellState';
@@ -19,16 +20,13 @@ const stack = new PageStack({
   routes: routeTable.map((entry) => entry.route),
   handlesBackKey: [loginRoute],
 });
-const runtime = selectPlatform(stack, () => document.querySelector<HTMLElement>('.app-root'));
+const runtime = selectPlatform(stack, () => document.querySelector<HTMLElement>('.app-root'), { appVersion });
 const platform = runtime.platform;
 
 const sendRequest = createRequest({
-  readSession: () => {
-    const stored = platform.store.get(sessionKey);
-    return typeof stored === 'string' ? stored : '';
-  },
+  readSession: () => readSession(platform.store),
   toast: (message) => void platform.dialogs.toast(message),
-  openLogin: () => platform.nav.push(`/${loginRoute}`, { from: 'bottom' }),
+  openLogin: () => platform.nav.push(loginRoute, {}, { from: 'bottom' }),
   timeoutMs: requestTimeoutMs,
 });
 // The toast is fetched once the first call has ended: out of the way of the first page, and at
@@ -64,8 +62,6 @@ app.mount('#app');
 stack.start();
 
 // "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
-const deepLink = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : '';
-if (deepLink) {
-  if (stack.isTab(deepLink.slice(1).split('?')[0])) platform.nav.switchTab(deepLink);
-  else platform.nav.push(deepLink);
-}
+const deepLink = location.hash.startsWith('#/pages/') ? parseUrl(location.hash.slice(1)) : undefined;
+if (deepLink && isTabRoute(deepLink.route)) platform.nav.switchTab(deepLink.route);
+else if (deepLink && isRoute(deepLink.route)) platform.nav.push(deepLink.route, deepLink.query);

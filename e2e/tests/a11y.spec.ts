@@ -3,7 +3,7 @@
 
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { asResident, loggedInResident, type Resident } from './support/learning';
+import { asResident, loggedInResident, type Resident } from './support/residents';
 
 /** The page on top: the last pushed layer, or the visible tab. */
 function shownPage(page: Page): Locator {

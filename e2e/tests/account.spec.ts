@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { docsScreenshot, imageSize, logInOnPage, makePng, office, toast } from './support/account';
-import { registerAndLogin, useSession } from './support/session';
+import { imageSize, logInOnPage, makePng, toast } from './support/account';
+import { docsScreenshot } from './support/docs';
+import { office } from './support/office';
+import { loggedInResident } from './support/residents';
 
 // the device's day and the service's day agree
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -79,8 +81,7 @@ test('the login page is left for the home tab by its arrow and by the back key; 
 });
 
 test('About shows the installed version and reports an up-to-date app on request', async ({ page, request }) => {
-  const resident = await registerAndLogin(request, 'abt');
-  await useSession(page, resident.sessionId);
+  await loggedInResident(page, request, 'abt');
   await page.goto('/#/pages/center/center');
   await openCentreRow(page, '关于我们');
   const about = frame(page, 'pages/about/about');
@@ -91,8 +92,7 @@ test('About shows the installed version and reports an up-to-date app on request
 });
 
 test('an expired session on the centre brings up the login page from the bottom; logging in reloads the centre', async ({ page, request }) => {
-  const resident = await registerAndLogin(request, 'exp');
-  await useSession(page, resident.sessionId);
+  const resident = await loggedInResident(page, request, 'exp');
   await page.goto('/#/pages/center/center');
   await expect(centre(page).getByText(`绿色使者：${resident.loginName}`)).toBeVisible();
   await docsScreenshot(page, 'center.png');
@@ -110,8 +110,7 @@ test('an expired session on the centre brings up the login page from the bottom;
 });
 
 test('signing in once a day, then the points record shows registration and sign-in', async ({ page, request }) => {
-  const resident = await registerAndLogin(request, 'sgn');
-  await useSession(page, resident.sessionId);
+  await loggedInResident(page, request, 'sgn');
   await page.goto('/#/pages/center/center');
   await openCentreRow(page, '每日签到');
   const signin = frame(page, 'pages/signin/signin');
@@ -157,8 +156,7 @@ test('a volunteer application through the three pickers, under review and then a
   const streets = JSON.parse(readFileSync(new URL('../../app/src/common/address.json', import.meta.url), 'utf8')).address;
   const street = streets[1];
   const community = street.community[1];
-  const resident = await registerAndLogin(request, 'vol');
-  await useSession(page, resident.sessionId);
+  const resident = await loggedInResident(page, request, 'vol');
   await page.goto('/#/pages/center/center');
   await openCentreRow(page, '志愿者');
   const form = frame(page, 'pages/volunteer/volunteer');
@@ -213,8 +211,7 @@ test('a volunteer application through the three pickers, under review and then a
 });
 
 test('feedback with two photos keeps both ids in photo order, the large one scaled down', async ({ page, request }) => {
-  const resident = await registerAndLogin(request, 'fbk');
-  await useSession(page, resident.sessionId);
+  const resident = await loggedInResident(page, request, 'fbk');
   await page.goto('/#/pages/center/center');
   await openCentreRow(page, '意见反馈');
   const feedback = frame(page, 'pages/feedback/feedback');
@@ -258,8 +255,7 @@ test('feedback with two photos keeps both ids in photo order, the large one scal
 });
 
 test('logging out lands on the home tab and keeps the stored login id', async ({ page, request }) => {
-  const resident = await registerAndLogin(request, 'out');
-  await useSession(page, resident.sessionId);
+  const resident = await loggedInResident(page, request, 'out');
   await page.goto('/#/pages/center/center');
   await expect(centre(page).getByText(`绿色使者：${resident.loginName}`)).toBeVisible();
   await centre(page).getByRole('button', { name: '退出登录' }).tap();

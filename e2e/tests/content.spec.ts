@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { docsScreenshot, homeLayer, scrollUntil, topLayer, touchDrag } from './support/content.js';
+import { homeLayer, scrollUntil, topLayer, touchDrag } from './support/content';
+import { docsScreenshot } from './support/docs';
 
 const endText = '-----我是有底线的-----';
 

@@ -4,8 +4,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { homeLayer, topLayer, touchDrag } from './support/content';
 import { endSessions, expectBusyToast, expectListsAtRest, restartService, stopService, watchFaults } from './support/faults';
-import { asResident, loggedInResident } from './support/learning';
-import { registerAndLogin, useSession } from './support/session';
+import { asResident, loggedInResident } from './support/residents';
 
 /** Pulls a list down past its release point, the finger starting on its first row. */
 async function pullDown(page: Page, layer: Locator, rows: Locator): Promise<void> {
@@ -308,13 +307,13 @@ test.describe('the login ended by the service in the middle of a form', () => {
 
   test('a quiz: the login page slides up, and after logging in the answers are all still chosen', async ({ page, request }) => {
     const faults = await watchFaults(page);
-    const resident = await registerResident(page, request);
+    const resident = await loggedInResident(page, request, 'fault');
     await page.goto('/#/pages/answer/answer');
     const quiz = page.locator('.tab-layer:visible');
     await quiz.getByRole('button', { name: '开始答题' }).tap();
     const chosen = await chooseAll(quiz, (index) => index % 4);
 
-    endSessions(resident.loginName);
+    await endSessions(resident.loginName);
     const submitted = page.waitForRequest((sent) => sent.url().includes('method=test&'));
     await quiz.getByRole('button', { name: '提交' }).tap();
     await submitted;
@@ -330,13 +329,13 @@ test.describe('the login ended by the service in the middle of a form', () => {
 
   test('a survey: the choices survive the login', async ({ page, request }) => {
     const faults = await watchFaults(page);
-    const resident = await registerResident(page, request);
+    const resident = await loggedInResident(page, request, 'fault');
     const surveys = await asResident(request, resident, 'paper.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 });
     await page.goto(`/#/pages/survey/survey?id=${surveys.data.list[0].id}`);
     const survey = topLayer(page);
     const chosen = await chooseAll(survey, (index) => (index + 1) % 2);
 
-    endSessions(resident.loginName);
+    await endSessions(resident.loginName);
     await survey.getByRole('button', { name: '提交' }).tap();
     await logInAgain(page, resident.loginName, resident.password);
 
@@ -349,7 +348,7 @@ test.describe('the login ended by the service in the middle of a form', () => {
 
   test('a feedback with photos: the text and the photos survive the login and are sent', async ({ page, request }) => {
     const faults = await watchFaults(page);
-    const resident = await registerResident(page, request);
+    const resident = await loggedInResident(page, request, 'fault');
     await page.goto('/#/pages/feedback/feedback');
     const feedback = topLayer(page);
     const text = '小区东门的可回收物桶坏了，请尽快更换。';
@@ -361,7 +360,7 @@ test.describe('the login ended by the service in the middle of a form', () => {
     await uploads;
     await expect(feedback.locator('.feedback-photo')).toHaveCount(2);
 
-    endSessions(resident.loginName);
+    await endSessions(resident.loginName);
     await feedback.getByRole('button', { name: '提交' }).tap();
     await logInAgain(page, resident.loginName, resident.password);
 
@@ -376,13 +375,6 @@ test.describe('the login ended by the service in the middle of a form', () => {
     await faults.expectNone();
   });
 });
-
-/** A resident logged in on the page, with the password to log in again. */
-async function registerResident(page: Page, request: Parameters<typeof registerAndLogin>[0]) {
-  const resident = await registerAndLogin(request, 'fault');
-  await useSession(page, resident.sessionId);
-  return resident;
-}
 
 /** A small PNG picture, as a phone's gallery would hand it over. */
 function photo(name: string) {

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { asResident, docsScreenshot, expectToast, loggedInResident } from './support/learning';
+import { docsScreenshot } from './support/docs';
+import { expectToast } from './support/learning';
+import { asResident, loggedInResident } from './support/residents';
 
 interface Answer {
   answer: string;

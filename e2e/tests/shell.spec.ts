@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { registerAndLogin, useSession } from './support/session';
+import { loggedInResident } from './support/residents';
 
 const selected = 'rgb(60, 197, 31)';
 const plain = 'rgb(122, 126, 131)';
 
 test('opens on the home tab and moves between the four tabs', async ({ page, request }) => {
-  await useSession(page, (await registerAndLogin(request, 'shell')).sessionId);
+  await loggedInResident(page, request, 'shell');
   await page.goto('/');
   const tabBar = page.getByRole('navigation', { name: '主导航' });
   await expect(page).toHaveTitle('首页');

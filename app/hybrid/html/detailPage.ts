@@ -1,8 +1,10 @@
 // The local detail page without its DOM: reading its query, choosing the request, reading the
 // reply, and fitting the header to the device.
 
+import { operationPaths } from '../../src/common/api';
 import { buildRequestUrl } from '../../src/common/request';
-import type { DeviceFacts } from '../bridge';
+import { headerHeight } from '../../src/components/titleView/headerHeight';
+import type { BridgeFacts } from '../../src/platform/web/bridgeProtocol';
 
 export type DetailOutcome =
   | { kind: 'content'; title: string; time: string; content: string }
@@ -27,12 +29,12 @@ export function queryParam(search: string, name: string): string | undefined {
 }
 
 const pathByType: Record<string, string> = {
-  newsInfo: '/rest/news.do?method=getInfo',
-  trainInfo: '/rest/train.do?method=getInfo',
-  activityInfo: '/rest/activity.do?method=getInfo',
+  newsInfo: operationPaths.newsListInfo,
+  trainInfo: operationPaths.trainListInfo,
+  activityInfo: operationPaths.activeListInfo,
 };
 /** the banner detail, for any other type or none */
-const bannerPath = '/rest/config.do?method=getInfo';
+const bannerPath = operationPaths.bannerInfo;
 
 export function detailRequestUrl(baseUrl: string, type: string | undefined, id: string | undefined): string {
   const path = type !== undefined && Object.hasOwn(pathByType, type) ? pathByType[type] : bannerPath;
@@ -69,9 +71,8 @@ export interface HeaderLayout {
   contentOffset: number;
 }
 
-export function headerLayout(facts: DeviceFacts): HeaderLayout {
+export function headerLayout(facts: BridgeFacts): HeaderLayout {
   const paddingTop = facts.statusBarHeight * facts.scale;
-  return facts.hasNotch
-    ? { height: 180, paddingTop, captionBottom: 50, contentOffset: 40 }
-    : { height: 140, paddingTop, captionBottom: 20, contentOffset: 0 };
+  const height = headerHeight(facts.hasNotch);
+  return facts.hasNotch ? { height, paddingTop, captionBottom: 50, contentOffset: 40 } : { height, paddingTop, captionBottom: 20, contentOffset: 0 };
 }

@@ -3,7 +3,8 @@
 import './details.css';
 import { serviceBaseUrl } from '../../src/common/settings';
 import { sanitizeHtml } from '../../src/common/sanitize';
-import { navigateBack, runtimeReady, type DeviceFacts } from '../bridge';
+import type { BridgeFacts } from '../../src/platform/web/bridgeProtocol';
+import { navigateBack, runtimeReady } from '../bridge';
 import { detailRequestUrl, fetchDetail, headerLayout, queryParam, type DetailOutcome } from './detailPage';
 
 const element = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
@@ -16,7 +17,7 @@ const content = element('.detail-content');
 
 const units = (value: number) => `calc(${value} * var(--u))`;
 
-function fitHeader(facts: DeviceFacts): void {
+function fitHeader(facts: BridgeFacts): void {
   const layout = headerLayout(facts);
   header.style.height = units(layout.height);
   header.style.paddingTop = units(layout.paddingTop);

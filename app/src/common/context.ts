@@ -5,10 +5,11 @@ import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../platform/types';
 import type { PageHooks, PageHost } from '../platform/pageHost';
 import type { ServiceApi } from './api';
+import type { Route, TabRoute } from './routes';
 import type { CheckAppUpdate } from './update';
 
 export interface PageContext {
-  platform: Platform;
+  platform: Platform<Route, TabRoute>;
   api: ServiceApi;
   checkAppUpdate: CheckAppUpdate;
 }

@@ -1,5 +1,7 @@
 // The one way to the service: a GET with the parameters in the query and the stored login id
-// in the `session_id` header.
+// in the session header.
+
+import { sessionHeaders } from './session';
 
 export interface ServiceResponse<T = any> {
   success?: string;
@@ -20,7 +22,6 @@ export type MyRequest = <T = any>(params: RequestParams | undefined | null, url:
 
 export const busyMessage = '服务器繁忙请稍后再试';
 export const sessionExpiredCode = 'session_expired';
-export const sessionKey = 'session_id';
 
 export interface RequestDeps {
   readSession(): string;
@@ -56,7 +57,7 @@ export function createRequest(deps: RequestDeps): MyRequest {
     try {
       const reply = await send(buildRequestUrl(url, params), {
         method: 'GET',
-        headers: { session_id: session },
+        headers: sessionHeaders(session),
         signal: AbortSignal.timeout(deps.timeoutMs),
       });
       text = await reply.text();

@@ -1,6 +1,8 @@
 // The page registry: every route in order (the first is the entry page), its window title,
 // and the four tab-bar entries.
 
+import type { Navigator } from '../platform/types';
+
 export interface RouteInfo {
   route: string;
   title: string;
@@ -29,7 +31,6 @@ export const routeTable = [
 
 export type Route = (typeof routeTable)[number]['route'];
 
-export const entryRoute: Route = 'pages/index/index';
 export const defaultWindowTitle = 'Kelmoor';
 export const loginRoute: Route = 'pages/login/login';
 
@@ -51,7 +52,21 @@ export const tabBar = {
   ] satisfies TabInfo[],
 };
 
-export const tabRoutes: readonly Route[] = tabBar.list.map((tab) => tab.route);
+export type TabRoute = (typeof tabBar.list)[number]['route'];
+
+export const tabRoutes: readonly TabRoute[] = tabBar.list.map((tab) => tab.route);
+export const homeTab: TabRoute = 'pages/index/index';
+
+/** Navigation by the app's own routes: an address that is not one fails the type check. */
+export type AppNavigator = Navigator<Route, TabRoute>;
+
+export function isRoute(route: string): route is Route {
+  return routeTable.some((entry) => entry.route === route);
+}
+
+export function isTabRoute(route: string): route is TabRoute {
+  return (tabRoutes as readonly string[]).includes(route);
+}
 
 export function titleOf(route: string): string {
   return routeTable.find((entry) => entry.route === route)?.title ?? defaultWindowTitle;

@@ -1,7 +1,10 @@
 // Build-time settings (VERDANTA_* environment variables, read by Vite). Defaults point at the
 // reference service on the app's own origin, so one build works wherever the service serves it.
 
-export const appVersion = '1.0.3';
+// the project's one version; the build keeps only this field of the file
+import { version } from '../../../package.json';
+
+export const appVersion: string = version;
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();

@@ -41,6 +41,16 @@ describe('title-view', () => {
     const { wrapper } = mountWithContext(TitleView, { props: { name: 'x' } }, { platform });
     expect(wrapper.find('.title-view').attributes('style')).toContain(`calc(${units} * var(--u))`);
   });
+
+  it("inside a page's own header is the bar alone: no spacer, no fixed header of its own, the same back", async () => {
+    const { wrapper, platform } = mountWithContext(TitleView, { props: { name: '每日签到', back: true, inHeader: true } });
+    expect(wrapper.find('.title-spacer').exists()).toBe(false);
+    expect(wrapper.find('.title-view').exists()).toBe(false);
+    expect(wrapper.find('.title-bar').attributes('style')).toBeUndefined();
+    expect(wrapper.find('.title-bar h1.title-name').text()).toBe('每日签到');
+    await wrapper.find('.title-bar .title-back').trigger('click');
+    expect(platform.navCalls).toEqual([{ kind: 'pop' }]);
+  });
 });
 
 describe('big-button', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack, parseUrl, type LifecycleEvent } from './pageStack';
+import { PageStack, pageUrl, parseUrl, type LifecycleEvent } from './pageStack';
 import { loginRoute, routeTable, tabRoutes } from '../common/routes';
 
 function newStack() {
@@ -92,5 +92,18 @@ describe('parseUrl', () => {
     ['/pages/a/b?q=%E5%9E%83&flag&=x&x=2&x=3', 'pages/a/b', { q: '%E5%9E%83', flag: '', '': 'x', x: '2' }],
   ])('%s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query });
+  });
+});
+
+describe('pageUrl', () => {
+  it.each([
+    ['pages/a/b', undefined, '/pages/a/b'],
+    ['pages/a/b', {}, '/pages/a/b'],
+    // in the order given, numbers and texts as they are
+    ['pages/details/details', { id: 7, type: 'newsInfo' }, '/pages/details/details?id=7&type=newsInfo'],
+    ['pages/a/b', { q: '%E5%9E%83', id: 'undefined' }, '/pages/a/b?q=%E5%9E%83&id=undefined'],
+  ])('%s with %j is %s, which parses back', (route, query, url) => {
+    expect(pageUrl(route, query)).toBe(url);
+    expect(parseUrl(url)).toEqual({ route, query: Object.fromEntries(Object.entries(query ?? {}).map(([name, value]) => [name, String(value)])) });
   });
 });

@@ -57,6 +57,12 @@ export function parseUrl(url: string): ParsedUrl {
   return { route: path.replace(/^\/+/, ''), query };
 }
 
+/** The address of a route with its query: the inverse of `parseUrl`, values as they are. */
+export function pageUrl(route: string, query: Readonly<Record<string, string | number>> = {}): string {
+  const pairs = Object.entries(query).map(([name, value]) => `${name}=${value}`);
+  return pairs.length === 0 ? `/${route}` : `/${route}?${pairs.join('&')}`;
+}
+
 export class PageStack {
   private readonly tabs: readonly string[];
   private readonly routes: ReadonlySet<string>;

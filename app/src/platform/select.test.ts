@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { routeTable, tabRoutes } from '../common/routes';
 import { settle } from '../testing/fakes';
 import { PageStack } from './pageStack';
-import { isNativeApp, selectPlatform, type NativeRuntimeFactory, type PlatformRuntime } from './select';
+import { isNativeApp, selectPlatform } from './select';
+import type { NativeRuntimeFactory, PlatformRuntime } from './types';
 
 describe('telling the native app from a browser', () => {
   it.each([
@@ -37,14 +38,14 @@ function recordingFactory(calls: string[]): NativeRuntimeFactory {
 describe('choosing the platform', () => {
   it('loads nothing native in a browser', async () => {
     let loads = 0;
-    const runtime = selectPlatform(newStack(), () => null, {
+    const runtime = selectPlatform(newStack(), () => null, { appVersion: '9.8.7' }, {
       native: false,
       loadNative: async () => {
         loads += 1;
         return recordingFactory([]);
       },
     });
-    expect(await runtime.platform.device.appVersion()).toBe('1.0.3');
+    expect(await runtime.platform.device.appVersion()).toBe('9.8.7');
     expect(await runtime.platform.device.osName()).toBe('other');
     expect(loads).toBe(0);
   });
@@ -52,7 +53,7 @@ describe('choosing the platform', () => {
   it('inside the app hands the device facilities to the native runtime once it has loaded', async () => {
     const calls: string[] = [];
     let release: (factory: NativeRuntimeFactory) => void = () => {};
-    const runtime = selectPlatform(newStack(), () => null, {
+    const runtime = selectPlatform(newStack(), () => null, { appVersion: '9.8.7' }, {
       native: true,
       loadNative: () => new Promise((resolve) => (release = resolve)),
     });

@@ -2,23 +2,8 @@
 // web ones elsewhere. Pages only ever see the Platform interface, so none of them knows which.
 
 import type { PageStack } from './pageStack';
-import type { Platform } from './types';
-import { createWebPlatform, installWebBackKey, installWebVisibility } from './web';
-
-export type RuntimeStack = Pick<PageStack, 'back' | 'foreground' | 'background'>;
-
-export interface PlatformRuntime {
-  platform: Platform;
-  /**
-   * Hands the device back key and the app's foreground and background to the stack. Returns
-   * what to run after every move of the stack.
-   */
-  connect(): () => void;
-  /** The back key with nothing left to pop. */
-  leaveApp(): void;
-}
-
-export type NativeRuntimeFactory = (stack: RuntimeStack, web: Platform) => PlatformRuntime;
+import type { NativeRuntimeFactory, Platform, PlatformRuntime, PlatformSettings } from './types';
+import { createWebRuntime } from './web';
 
 export interface SelectOptions {
   native: boolean;
@@ -41,20 +26,6 @@ export function isNativeApp(scope: object = globalThis): boolean {
 async function loadCapacitorRuntime(): Promise<NativeRuntimeFactory> {
   const [native, capacitor] = await Promise.all([import('./native'), import('./native/capacitor')]);
   return (stack, web) => native.createNativeRuntime(stack, web, capacitor.capacitorPlugins);
-}
-
-function webRuntime(stack: PageStack, web: Platform): PlatformRuntime {
-  return {
-    platform: web,
-    connect() {
-      const armBackKey = installWebBackKey(stack);
-      installWebVisibility(stack);
-      return armBackKey;
-    },
-    leaveApp() {
-      // the browser decides what its own back button does past the app's first page
-    },
-  };
 }
 
 /**
@@ -87,12 +58,13 @@ function deferredRuntime(runtime: Promise<PlatformRuntime>, web: Platform): Plat
 export function selectPlatform(
   stack: PageStack,
   appRoot: () => HTMLElement | null,
+  settings: PlatformSettings,
   options: SelectOptions = { native: isNativeApp(), loadNative: loadCapacitorRuntime },
 ): PlatformRuntime {
-  const web = createWebPlatform(stack, appRoot);
-  if (!options.native) return webRuntime(stack, web);
+  const web = createWebRuntime(stack, appRoot, settings);
+  if (!options.native) return web;
   return deferredRuntime(
-    options.loadNative().then((create) => create(stack, web)),
-    web,
+    options.loadNative().then((create) => create(stack, web.platform)),
+    web.platform,
   );
 }

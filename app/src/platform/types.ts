@@ -1,15 +1,21 @@
 // The facilities pages rely on. Pages and page logic only ever see these interfaces,
 // so the web build and a native build can each provide their own pieces.
 
+import type { PageStack } from './pageStack';
+
 export interface PushOptions {
   /** slide in from the bottom edge instead of from the right */
   from?: 'bottom';
 }
 
-export interface Navigator {
-  push(url: string, options?: PushOptions): void;
+/** A page's query; the values go into its address as they are. */
+export type PageQuery = Readonly<Record<string, string | number>>;
+
+/** Moves between pages, named by route (no leading slash); the app narrows the names to its own. */
+export interface Navigator<R extends string = string, Tab extends string = R> {
+  push(route: R, query?: PageQuery, options?: PushOptions): void;
   pop(): void;
-  switchTab(url: string): void;
+  switchTab(route: Tab): void;
 }
 
 /** Synchronous key-value store; values are kept as JSON. */
@@ -93,8 +99,8 @@ export interface Uploader {
   upload(request: UploadRequest): Promise<UploadReply>;
 }
 
-export interface Platform {
-  nav: Navigator;
+export interface Platform<R extends string = string, Tab extends string = R> {
+  nav: Navigator<R, Tab>;
   store: KeyValueStore;
   dialogs: Dialogs;
   device: DeviceFacts;
@@ -106,3 +112,27 @@ export interface Platform {
   /** developer diagnostics only */
   log(line: string): void;
 }
+
+/** What the app tells the platform at start-up: the platform reads no app setting itself. */
+export interface PlatformSettings {
+  /** version text of this build, e.g. "1.0.3" */
+  appVersion: string;
+}
+
+/** The moves of the page stack a runtime drives from the device. */
+export type RuntimeStack = Pick<PageStack, 'back' | 'foreground' | 'background'>;
+
+/** A platform with what connects it to the device: the web one or the native one. */
+export interface PlatformRuntime {
+  platform: Platform;
+  /**
+   * Hands the device back key and the app's foreground and background to the stack. Returns
+   * what to run after every move of the stack.
+   */
+  connect(): () => void;
+  /** The back key with nothing left to pop. */
+  leaveApp(): void;
+}
+
+/** Builds the native runtime over the web platform, whose members it does not replace. */
+export type NativeRuntimeFactory = (stack: RuntimeStack, web: Platform) => PlatformRuntime;

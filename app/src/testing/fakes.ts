@@ -2,11 +2,13 @@
 
 import { operationPaths, type Operation, type OperationKey, type ServiceApi } from '../common/api';
 import type { RequestParams, ServiceResponse } from '../common/request';
+import type { Route, TabRoute } from '../common/routes';
+import { pageUrl } from '../platform/pageStack';
 import type { ConfirmOptions, OsName, PickedImage, Platform, ToastOptions, UploadReply, UploadRequest } from '../platform/types';
 
 export type NavCall = { kind: 'push'; url: string; from?: 'bottom' } | { kind: 'pop' } | { kind: 'switchTab'; url: string };
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Platform<Route, TabRoute> {
   navCalls: NavCall[];
   toasts: { message: string; options?: ToastOptions }[];
   confirms: ConfirmOptions[];
@@ -40,9 +42,10 @@ export function createFakePlatform(): FakePlatform {
     pickerCounts: [],
     deviceFacts: { osName: 'android', appVersion: '1.0.3', hasNotch: false, statusBarHeight: 20, scale: 2, screenWidth: 375 },
     nav: {
-      push: (url, options) => void platform.navCalls.push({ kind: 'push', url, ...(options?.from ? { from: options.from } : {}) }),
+      push: (route, query, options) =>
+        void platform.navCalls.push({ kind: 'push', url: pageUrl(route, query), ...(options?.from ? { from: options.from } : {}) }),
       pop: () => void platform.navCalls.push({ kind: 'pop' }),
-      switchTab: (url) => void platform.navCalls.push({ kind: 'switchTab', url }),
+      switchTab: (route) => void platform.navCalls.push({ kind: 'switchTab', url: pageUrl(route) }),
     },
     store: {
       get: <T>(key: string) => (storage.has(key) ? (structuredClone(storage.get(key)) as T) : undefined),

@@ -1,21 +1,5 @@
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { deflateSync, crc32 } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
-
-const run = promisify(execFile);
-const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
-
-/** Runs the service's office tool on the test database and returns what it printed. */
-export async function office(...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'office', '-w', 'service', '--', ...args], {
-    cwd: repositoryRoot,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-  });
-  return stdout;
-}
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -77,16 +61,4 @@ export async function logInOnPage(page: Page, loginName: string, password: strin
   await login.getByRole('checkbox', { name: '我已经阅读并同意用户协议' }).tap();
   await login.locator('.big-button').tap();
   await expect(login).toHaveCount(0);
-}
-
-/** Pictures for the docs are written only when asked for, so that test runs leave the tree alone. */
-export async function docsScreenshot(page: Page, name: string): Promise<void> {
-  const folder = process.env.E2E_DOCS_DIR;
-  if (!folder) return;
-  // slides, fades and toasts finish first; only endless animations may run on
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getComputedTiming().iterations === Infinity),
-  );
-  await expect(toast(page)).toBeHidden();
-  await page.screenshot({ path: join(folder, name) });
 }

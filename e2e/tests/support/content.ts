@@ -1,7 +1,6 @@
 // Steps shared by the content journeys: finding the app's layers and scrolling or dragging them
 // the way a finger does.
 
-import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The page on top: the last pushed layer, or the visible tab. */
@@ -40,14 +39,4 @@ export async function scrollUntil(layer: Locator, done: () => Promise<boolean>, 
     await layer.page().waitForTimeout(150);
   }
   expect(await done(), 'the list reached its end').toBe(true);
-}
-
-/** Pictures for the docs are written only when asked for (E2E_DOCS_DIR), so test runs leave the tree alone. */
-export async function docsScreenshot(page: Page, name: string): Promise<void> {
-  const folder = process.env.E2E_DOCS_DIR;
-  if (!folder) return;
-  // no sliding page and no half-loaded picture in the shot
-  await expect(page.locator('.layer-enter-active, .layer-leave-active')).toHaveCount(0);
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  await page.screenshot({ path: join(folder, name) });
 }

@@ -1,9 +1,8 @@
 // Steps of the fault journeys: the service taken away at the network level, made slow or made to
 // answer with HTML error pages, and a watch on everything that would mean the app broke.
 
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { office } from './office';
 
 export const busyMessage = '服务器繁忙请稍后再试';
 export const service = '**/green/**';
@@ -56,12 +55,6 @@ export async function expectListsAtRest(page: Page): Promise<void> {
 }
 
 /** Logs the account out everywhere with the office tool, on the running service's database. */
-export function endSessions(loginName: string): void {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
-  execFileSync('npm', ['run', '--silent', 'office', '-w', 'service', '--', 'end-sessions', loginName], {
-    cwd: join(import.meta.dirname, '..', '..', '..'),
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: 'pipe',
-  });
+export async function endSessions(loginName: string): Promise<void> {
+  await office('end-sessions', loginName);
 }

@@ -211,6 +211,29 @@ export const migrations: string[] = [
   END;
   `,
   `
+  -- Moves with every change to the waste list (not its lookup counts), from any connection, so
+  -- the lookup's indexes are rebuilt when the office edits the list and only then.
+  INSERT INTO change_counts (subject, count) VALUES ('waste', 0);
+  CREATE TRIGGER waste_items_inserted AFTER INSERT ON waste_items BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_items_updated AFTER UPDATE OF name, kind ON waste_items BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_items_deleted AFTER DELETE ON waste_items BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_names_inserted AFTER INSERT ON waste_names BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_names_updated AFTER UPDATE ON waste_names BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  CREATE TRIGGER waste_names_deleted AFTER DELETE ON waste_names BEGIN
+    UPDATE change_counts SET count = count + 1 WHERE subject = 'waste';
+  END;
+  `,
+  `
   -- The office's staff: separate from residents, each with one or more roles.
   CREATE TABLE staff (
     id INTEGER PRIMARY KEY,

@@ -1,6 +1,6 @@
 // What the three content row lists share: the row record and the tap that opens its detail.
 
-import type { Navigator } from '../../platform/types';
+import type { AppNavigator, Route } from '../../common/routes';
 
 /** The detail types the detail view passes on to the service's page. */
 export type DetailType = 'newsInfo' | 'trainInfo' | 'activityInfo';
@@ -14,9 +14,9 @@ export interface ContentRow {
   resourceId?: string | number | null;
 }
 
-export const detailsRoute = '/pages/details/details';
+export const detailsRoute: Route = 'pages/details/details';
 
 /** A row's tap: `id` first, values as they are. */
-export function openRowDetail(nav: Navigator, row: ContentRow, type: DetailType): void {
-  nav.push(`${detailsRoute}?id=${row.id}&type=${type}`);
+export function openRowDetail(nav: AppNavigator, row: ContentRow, type: DetailType): void {
+  nav.push(detailsRoute, { id: row.id, type });
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { endText, listPageSize, type ListSettings } from './handle';
 import { createListState, type ListLogic, type ListStatus } from './listState';
-import { loadPageInto } from './pagedLoad';
+import type { PagedResult, ServiceResponse } from '../../common/request';
+import { createPagedList, loadPageInto } from './pagedList';
 
 const homeList: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
 const activities: ListSettings = { pullDownRefresh: false, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
@@ -188,5 +189,67 @@ describe('loading a page into the rows', () => {
     expect(rows).toEqual([]);
     expect(list.state.status).toBe('empty');
     expect(list.showNoMore(rows.length)).toBe(false);
+  });
+});
+
+describe('the paged list a page keeps', () => {
+  /** A page's list over a fake operation whose replies the test settles one by one. */
+  function pageList(settings: ListSettings = homeList) {
+    const asked: { pageSize: number; pageNum: number }[] = [];
+    const settle: ((reply: ServiceResponse<PagedResult<string>>) => void)[] = [];
+    const log: string[] = [];
+    const rows: string[] = [];
+    const paged = createPagedList(
+      rows,
+      (page) => {
+        asked.push(page);
+        return new Promise((resolve) => settle.push(resolve));
+      },
+      { afterLoad: () => void log.push('after load'), onRefresh: () => void log.push('refreshed') },
+    );
+    const view = createListState(settings, { start: paged.on.start, refresh: paged.on.refresh, loadPage: (n, size) => void paged.on.loadPage(n, size) });
+    return { paged, view, asked, settle, log, rows };
+  }
+  const page = (list: string[], hasMore: boolean) => ({ success: 'true', data: { list, totalCount: 9, hasMore } });
+
+  it('asks the operation for each page, fills the rows and runs its own step after every load, failed or not', async () => {
+    const { view, asked, settle, log, rows } = pageList();
+    view.start();
+    expect(log).toEqual(['refreshed']);
+    expect(asked).toEqual([{ pageSize: listPageSize, pageNum: 1 }]);
+    settle[0](page(['a'], true));
+    await Promise.resolve();
+    await Promise.resolve();
+    view.reachedEnd();
+    settle[1]({ success: 'false' });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(rows).toEqual(['a']);
+    expect(view.state.status).toBe('waiting');
+    expect(log).toEqual(['refreshed', 'after load', 'after load']);
+  });
+
+  it('ends a load on the list that asked for it, even once that list is forgotten', async () => {
+    const { paged, view, settle } = pageList();
+    view.start();
+    paged.forget();
+    settle[0](page(['a'], false));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(view.state.status).toBe('allLoaded');
+    // a forgotten list is neither reset nor moved on
+    paged.reset();
+    paged.bottomReached();
+    expect(view.state.status).toBe('allLoaded');
+  });
+
+  it('resets its list and passes the reached-bottom event on', async () => {
+    const { paged, view, asked, settle } = pageList(activities);
+    view.start();
+    settle[0](page(['a'], true));
+    await new Promise((resolve) => setTimeout(resolve));
+    paged.bottomReached();
+    expect(asked.map((query) => query.pageNum)).toEqual([1, 2]);
+    paged.reset();
+    expect(view.state.status).toBe('loadingFirst');
+    expect(asked.map((query) => query.pageNum)).toEqual([1, 2, 1]);
   });
 });

@@ -1,8 +1,9 @@
 // What the result overlay shows for a `coverInfo` record.
 
+import type { Route } from '../../common/routes';
 import type { CoverInfo } from './coverInfo';
 
-export const recordRoute = '/pages/answer/record';
+export const recordRoute: Route = 'pages/answer/record';
 export const encouragement = ['你就是最棒的绿色卫士！', '加油！'] as const;
 
 /** The first line: the host's own text, or the count of right answers when it gives none. */

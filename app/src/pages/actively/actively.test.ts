@@ -6,9 +6,9 @@ import { activityListSettings, createActivelyPage } from './actively';
 function openActivities(api: FakeApi) {
   const page = createActivelyPage({ platform: createFakePlatform(), api, checkAppUpdate: async () => {} });
   const list = createListState(activityListSettings, {
-    start: page.onListStart,
+    start: page.list.on.start,
     refresh: () => {},
-    loadPage: (pageNum, pageSize) => void page.onLoadPage(pageNum, pageSize),
+    loadPage: (pageNum, pageSize) => void page.list.on.loadPage(pageNum, pageSize),
   });
   list.start();
   return { page, list };

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { ContentRow } from '../../components/newsList/contentRow';
-import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
-import { loadPageInto } from '../../components/refreshList/pagedLoad';
+import { endText, type ListSettings } from '../../components/refreshList/handle';
+import { createPagedList } from '../../components/refreshList/pagedList';
 
 export const activityListSettings: ListSettings = { pullDownRefresh: false, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
 
@@ -15,17 +15,15 @@ export function createActivelyPage({ api }: PageContext) {
     showLoading: true,
     activeList: [] as ContentRow[],
   });
-  let list: ListHandle | undefined;
+  const list = createPagedList(state.activeList, (page) => api.activeList(page), {
+    afterLoad: () => {
+      state.showLoading = false;
+    },
+  });
 
   return {
     state,
-    onListStart(handle: ListHandle) {
-      list = handle;
-    },
-    async onLoadPage(pageNum: number, pageSize: number) {
-      await loadPageInto(list, state.activeList, pageNum, api.activeList({ pageSize, pageNum }));
-      state.showLoading = false;
-    },
+    list,
     onReachBottom() {
       list?.bottomReached();
     },

@@ -43,7 +43,7 @@ describe('training list', () => {
   it('loads pages into the rows, replaces them on page 1 and ends the load either way', async () => {
     const { api, page } = setup();
     const list = fakeList();
-    page.listStart(list.handle);
+    page.list.on.start(list.handle);
     api.reply(
       'trainList',
       { success: 'true', data: { totalCount: 3, hasMore: true, list: [{ id: 1, title: 'a' }, { id: 2, title: 'b' }] } },
@@ -51,16 +51,16 @@ describe('training list', () => {
       { success: 'true', data: { totalCount: 1, hasMore: false, list: [{ id: 9, title: 'z' }] } },
       new Error('offline'),
     );
-    page.loadPage(1, 10);
+    page.list.on.loadPage(1, 10);
     await settle();
     expect(page.state.showLoading).toBe(false);
-    page.loadPage(2, 10);
+    page.list.on.loadPage(2, 10);
     await settle();
     expect(page.state.categoryList.map((row) => row.id)).toEqual([1, 2, 3]);
-    page.loadPage(1, 10);
+    page.list.on.loadPage(1, 10);
     await settle();
     expect(page.state.categoryList.map((row) => row.id)).toEqual([9]);
-    page.loadPage(2, 10);
+    page.list.on.loadPage(2, 10);
     await settle();
     expect(page.state.categoryList.map((row) => row.id)).toEqual([9]);
     expect(list.calls).toEqual(['success 3 true', 'success 3 false', 'success 1 false', 'error']);
@@ -71,8 +71,8 @@ describe('training list', () => {
     const { page } = setup();
     page.onShow();
     const list = fakeList();
-    page.listStart(list.handle);
-    page.listRefresh(list.handle);
+    page.list.on.start(list.handle);
+    page.list.on.refresh(list.handle);
     page.onHide();
     page.onShow();
     expect(list.calls).toEqual(['reset', 'reset']);

@@ -6,8 +6,8 @@ import type { PageContext } from '../../common/context';
 import type { PagedResult } from '../../common/request';
 import type { AnswerText, LearningData } from '../../components/answerBlock/answerBlock';
 import type { ContentRow } from '../../components/newsList/contentRow';
-import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
-import { loadPageInto } from '../../components/refreshList/pagedLoad';
+import { endText, type ListSettings } from '../../components/refreshList/handle';
+import { createPagedList } from '../../components/refreshList/pagedList';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 
 export type InnerTab = 1 | 2;
@@ -42,7 +42,11 @@ export function createCategoryPage({ platform, api }: PageContext) {
     titleName: '',
     back: false,
   });
-  let list: ListHandle | undefined;
+  const list = createPagedList(state.categoryList, (page) => api.trainList<PagedResult<ContentRow>>(page), {
+    afterLoad: () => {
+      state.showLoading = false;
+    },
+  });
   /** the running study timer, if any; at most one runs */
   let studyTimer: number | undefined;
 
@@ -97,6 +101,7 @@ export function createCategoryPage({ platform, api }: PageContext) {
 
   return {
     state,
+    list,
 
     onShow(): void {
       state.type = 0;
@@ -104,7 +109,7 @@ export function createCategoryPage({ platform, api }: PageContext) {
         learn();
         return;
       }
-      list?.reset();
+      list.reset();
     },
 
     onHide(): void {
@@ -144,20 +149,6 @@ export function createCategoryPage({ platform, api }: PageContext) {
 
     changeShowCover(): void {
       state.coverInfo.showCover = false;
-    },
-
-    listStart(handle: ListHandle): void {
-      list = handle;
-    },
-
-    listRefresh(handle: ListHandle): void {
-      handle.reset();
-    },
-
-    loadPage(pageNum: number, pageSize: number): void {
-      void loadPageInto(list, state.categoryList, pageNum, api.trainList<PagedResult<ContentRow>>({ pageSize, pageNum })).then(() => {
-        state.showLoading = false;
-      });
     },
   };
 }

@@ -4,16 +4,17 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
+import { homeTab, type Route } from '../../common/routes';
 import type { CoverInfo } from '../../components/cover/cover';
 
 export const menuRows = [
-  { label: '志愿者', icon: '/static/images/volunteer/img6.png', route: '/pages/volunteer/volunteer' },
-  { label: '每日签到', icon: '/static/images/center/write-icon.png', route: '/pages/signin/signin' },
-  { label: '积分记录', icon: '/static/images/center/score-icon.png', route: '/pages/score/score' },
-  { label: '积分商城', icon: '/static/images/center/shop-icon.png', route: '/pages/shop/shop' },
-  { label: '意见反馈', icon: '/static/images/center/feekback-icon.png', route: '/pages/feedback/feedback' },
-  { label: '关于我们', icon: '/static/images/center/our-icon.png', route: '/pages/about/about' },
-] as const;
+  { label: '志愿者', icon: '/static/images/volunteer/img6.png', route: 'pages/volunteer/volunteer' },
+  { label: '每日签到', icon: '/static/images/center/write-icon.png', route: 'pages/signin/signin' },
+  { label: '积分记录', icon: '/static/images/center/score-icon.png', route: 'pages/score/score' },
+  { label: '积分商城', icon: '/static/images/center/shop-icon.png', route: 'pages/shop/shop' },
+  { label: '意见反馈', icon: '/static/images/center/feekback-icon.png', route: 'pages/feedback/feedback' },
+  { label: '关于我们', icon: '/static/images/center/our-icon.png', route: 'pages/about/about' },
+] as const satisfies readonly { label: string; icon: string; route: Route }[];
 
 export function createCenterPage({ platform, api }: PageContext) {
   const showLicense: CoverInfo = { show: false, headText: '积分使用说明', mainText: '敬请期待...' };
@@ -65,7 +66,7 @@ export function createCenterPage({ platform, api }: PageContext) {
         return;
       }
       // the stored login id stays: nothing local is cleared
-      if (reply.success === 'true') platform.nav.switchTab('/pages/index/index');
+      if (reply.success === 'true') platform.nav.switchTab(homeTab);
     },
   };
 }

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
-import { sessionKey } from '../../common/request';
+import { readSession, sessionHeaders } from '../../common/session';
 import { uploadTimeoutMs } from '../../common/settings';
 import type { PickedImage } from '../../platform/types';
 
@@ -44,11 +44,6 @@ export function createFeedbackPage({ platform, api }: PageContext) {
     state.count = maxPhotos - state.imageArr.length;
   }
 
-  function sessionHeader(): string {
-    const stored = platform.store.get(sessionKey);
-    return typeof stored === 'string' ? stored : '';
-  }
-
   async function upload(photo: Photo) {
     const attempt = ++uploadCounter;
     photo.upload = attempt;
@@ -60,7 +55,7 @@ export function createFeedbackPage({ platform, api }: PageContext) {
         file: photo.image.blob,
         fileName: photo.image.name,
         fields: { fileType: 'image' },
-        headers: { session_id: sessionHeader() },
+        headers: sessionHeaders(readSession(platform.store)),
         timeoutMs: uploadTimeoutMs,
       });
       const body = reply.body as { success?: unknown; data?: { resourceId?: unknown } } | undefined;

@@ -8,9 +8,9 @@ function openHome(api: FakeApi = createFakeApi()) {
   const page = createIndexPage({ platform, api, checkAppUpdate: async () => {} });
   // the list view as the home page's view drives it
   const list = createListState(newsListSettings, {
-    start: page.onListStart,
-    refresh: page.onRefresh,
-    loadPage: (pageNum, pageSize) => void page.onLoadPage(pageNum, pageSize),
+    start: page.list.on.start,
+    refresh: page.list.on.refresh,
+    loadPage: (pageNum, pageSize) => void page.list.on.loadPage(pageNum, pageSize),
   });
   return { page, list, platform, api };
 }

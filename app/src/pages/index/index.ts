@@ -2,8 +2,9 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
-import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
-import { loadPageInto } from '../../components/refreshList/pagedLoad';
+import type { Route } from '../../common/routes';
+import { endText, type ListSettings } from '../../components/refreshList/handle';
+import { createPagedList } from '../../components/refreshList/pagedList';
 import type { ContentRow, DetailType } from '../../components/newsList/contentRow';
 import { detailsRoute } from '../../components/newsList/contentRow';
 
@@ -18,15 +19,15 @@ export type EntryName = '志愿者' | '公益活动' | '每日签到' | '调研�
 export interface Entry {
   name: EntryName;
   icon: string;
-  route: string;
+  route: Route;
   needsLogin: boolean;
 }
 
 export const entries: readonly Entry[] = [
-  { name: '志愿者', icon: '/static/images/index/volunteer.png', route: '/pages/volunteer/volunteer', needsLogin: true },
-  { name: '公益活动', icon: '/static/images/index/activity.png', route: '/pages/actively/actively', needsLogin: false },
-  { name: '每日签到', icon: '/static/images/index/signin.png', route: '/pages/signin/signin', needsLogin: true },
-  { name: '调研问卷', icon: '/static/images/index/asking.png', route: '/pages/survey/list', needsLogin: true },
+  { name: '志愿者', icon: '/static/images/index/volunteer.png', route: 'pages/volunteer/volunteer', needsLogin: true },
+  { name: '公益活动', icon: '/static/images/index/activity.png', route: 'pages/actively/actively', needsLogin: false },
+  { name: '每日签到', icon: '/static/images/index/signin.png', route: 'pages/signin/signin', needsLogin: true },
+  { name: '调研问卷', icon: '/static/images/index/asking.png', route: 'pages/survey/list', needsLogin: true },
 ];
 
 export const newsListSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
@@ -45,7 +46,6 @@ export function createIndexPage({ platform, api }: PageContext) {
     newList: [] as ContentRow[],
     readImg: api.readImg,
   });
-  let list: ListHandle | undefined;
 
   async function loadBanners(): Promise<void> {
     try {
@@ -59,21 +59,18 @@ export function createIndexPage({ platform, api }: PageContext) {
     }
   }
 
-  return {
-    state,
-    onListStart(handle: ListHandle) {
-      list = handle;
-    },
-    onRefresh(handle: ListHandle) {
-      handle.reset();
-      void loadBanners();
-    },
-    async onLoadPage(pageNum: number, pageSize: number) {
-      await loadPageInto(list, state.newList, pageNum, api.newsList({ pageSize, pageNum }));
+  const list = createPagedList(state.newList, (page) => api.newsList(page), {
+    onRefresh: () => void loadBanners(),
+    afterLoad: () => {
       state.showLoading = false;
     },
+  });
+
+  return {
+    state,
+    list,
     openSearch() {
-      platform.nav.push('/pages/search/search');
+      platform.nav.push('pages/search/search');
     },
     async openEntry(entry: Entry) {
       if (!entry.needsLogin) {
@@ -90,7 +87,7 @@ export function createIndexPage({ platform, api }: PageContext) {
     tapBanner(banner: Banner) {
       const type = bannerTargets.get(banner.skip);
       if (!type) return;
-      platform.nav.push(`${detailsRoute}?type=${type}&id=${banner.url}`);
+      platform.nav.push(detailsRoute, { type, id: String(banner.url) });
     },
   };
 }

@@ -3,11 +3,11 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
-import { sessionKey } from '../../common/request';
+import { homeTab, type Route } from '../../common/routes';
+import { saveSession } from '../../common/session';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 
-export const homeTab = '/pages/index/index';
-export const agreementRoute = '/pages/agreement/agreement';
+export const agreementRoute: Route = 'pages/agreement/agreement';
 
 export const loginTexts = {
   noUsername: '请输入用户名',
@@ -72,7 +72,7 @@ export function createLoginPage({ platform, api }: PageContext) {
       return; // the request layer has told the user
     }
     if (reply.success !== 'true') return void platform.dialogs.toast(reply.errorMsg ?? '');
-    platform.store.set(sessionKey, reply.data?.session_id ?? '');
+    saveSession(platform.store, reply.data?.session_id ?? '');
     platform.nav.pop();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ListHandle } from '../../components/refreshList/handle';
 import { createFakeApi, createFakePlatform } from '../../testing/fakes';
-import { createScorePage, datePart, earnedBy } from './score';
+import { createScorePage, textBeforeFirstSpace, earnedBy } from './score';
 
 function fakeList() {
   const ends: string[] = [];
@@ -31,7 +31,7 @@ describe('points record rows', () => {
     ['2024-3-5 08:09', '2024-3-5'],
     ['2024-03-05', '2024-03-05'],
     [undefined, ''],
-  ])('createTime %j shows %j', (createTime, text) => expect(datePart(createTime)).toBe(text));
+  ])('createTime %j shows %j', (createTime, text) => expect(textBeforeFirstSpace(createTime)).toBe(text));
 });
 
 describe('points record paging', () => {
@@ -39,18 +39,18 @@ describe('points record paging', () => {
     const api = createFakeApi();
     const page = createScorePage({ platform: createFakePlatform(), api, checkAppUpdate: async () => {} });
     const list = fakeList();
-    page.onListStart(list.handle);
+    page.list.on.start(list.handle);
     return { api, page, list };
   }
 
   it('appends pages in service order and replaces the rows only when page 1 arrives', async () => {
     const { api, page, list } = setup();
     api.reply('getScore', rowsPage(['a', 'b'], true), rowsPage(['c'], false), rowsPage(['d'], true));
-    await page.loadPage(1, 10);
-    await page.loadPage(2, 10);
+    await page.list.on.loadPage(1, 10);
+    await page.list.on.loadPage(2, 10);
     expect(page.state.scoreList.map(earnedBy)).toEqual(['a', 'b', 'c']);
-    page.onRefresh(list.handle);
-    await page.loadPage(1, 10);
+    page.list.on.refresh(list.handle);
+    await page.list.on.loadPage(1, 10);
     expect(page.state.scoreList.map(earnedBy)).toEqual(['d']);
     expect(api.callsOf('getScore')).toEqual([
       { pageSize: 10, pageNum: 1 },
@@ -66,8 +66,8 @@ describe('points record paging', () => {
   ])('%s ends with an error and keeps the rows', async (_, pageNum, failure) => {
     const { api, page, list } = setup();
     api.reply('getScore', rowsPage(['a'], true), failure);
-    await page.loadPage(1, 10);
-    await page.loadPage(pageNum, 10);
+    await page.list.on.loadPage(1, 10);
+    await page.list.on.loadPage(pageNum, 10);
     expect(page.state.scoreList.map(earnedBy)).toEqual(['a']);
     expect(list.ends).toEqual(['success 3 true', 'error']);
   });

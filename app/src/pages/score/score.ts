@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { PageHooks } from '../../platform/pageHost';
 import type { PagedResult } from '../../common/request';
-import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
-import { loadPageInto } from '../../components/refreshList/pagedLoad';
+import { endText, type ListSettings } from '../../components/refreshList/handle';
+import { createPagedList, type PagedList } from '../../components/refreshList/pagedList';
 
 export interface ScoreRow {
   title?: string;
@@ -21,8 +21,8 @@ export function earnedBy(row: ScoreRow): string {
   return row.title || row.remark || '';
 }
 
-/** The date part of the service's date-time text, as written. */
-export function datePart(createTime: string | undefined): string {
+/** The date part of the service's date-time text, as written: all before its first space. */
+export function textBeforeFirstSpace(createTime: string | undefined): string {
   const text = createTime ?? '';
   const blank = text.indexOf(' ');
   return blank < 0 ? text : text.slice(0, blank);
@@ -35,31 +35,18 @@ export function pointsText(row: ScoreRow): string {
 /** The page has no lifecycle handler of its own: its list loads page 1 when it starts. */
 export interface ScorePage extends PageHooks {
   state: { titleName: string; back: boolean; scoreList: ScoreRow[] };
-  onListStart(handle: ListHandle): void;
-  onRefresh(handle: ListHandle): void;
-  loadPage(pageNum: number, pageSize: number): Promise<void>;
+  list: PagedList;
 }
 
 export function createScorePage({ api }: PageContext): ScorePage {
-  let list: ListHandle | undefined;
   const state = reactive({
     titleName: '积分记录',
     back: true,
     scoreList: [] as ScoreRow[],
   });
 
-  function loadPage(pageNum: number, pageSize: number) {
-    return loadPageInto(list, state.scoreList, pageNum, api.getScore<PagedResult<ScoreRow>>({ pageSize, pageNum }));
-  }
-
   return {
     state,
-    onListStart(handle: ListHandle) {
-      list = handle;
-    },
-    onRefresh(handle: ListHandle) {
-      handle.reset();
-    },
-    loadPage,
+    list: createPagedList(state.scoreList, (page) => api.getScore<PagedResult<ScoreRow>>(page)),
   };
 }

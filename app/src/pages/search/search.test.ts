@@ -12,7 +12,7 @@ function openSearch({ api = createFakeApi(), platform = createFakePlatform() }: 
   watch(
     () => page.state.showList,
     (shown) => {
-      view.list = shown ? createListState(searchListSettings, { start: page.onListStart, refresh: page.onRefresh, loadPage: (n, s) => void page.onLoadPage(n, s) }) : undefined;
+      view.list = shown ? createListState(searchListSettings, { start: page.list.on.start, refresh: page.list.on.refresh, loadPage: (n, s) => void page.list.on.loadPage(n, s) }) : undefined;
       view.list?.start();
     },
     { flush: 'sync' },

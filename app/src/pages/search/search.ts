@@ -4,9 +4,9 @@ import { reactive } from 'vue';
 import { categoryOfKind, wasteCategories, type WasteCategory } from '../../common/categories';
 import type { PageContext } from '../../common/context';
 import type { ContentRow } from '../../components/newsList/contentRow';
-import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
-import { loadPageInto } from '../../components/refreshList/pagedLoad';
-import { headerHeight } from '../../components/titleView/titleView';
+import { endText, type ListSettings } from '../../components/refreshList/handle';
+import { createPagedList } from '../../components/refreshList/pagedList';
+import { headerHeight } from '../../components/titleView/headerHeight';
 
 export const historyKey = 'historyTags';
 export const typeRange = ['垃圾', '新闻', '培训', '活动'];
@@ -66,8 +66,8 @@ export function createSearchPage({ platform, api }: PageContext) {
     garbageObj: {} as LookupResult,
     garbageArr: wasteCategories,
   });
-  // the result list exists only while it is shown
-  let resultList: ListHandle | undefined;
+  // the result list exists only while it is shown; the text at the moment of each request is searched
+  const resultList = createPagedList(state.list, (page) => api.searchList({ type: state.type, title: state.content, ...page }));
 
   async function loadHotSearches(): Promise<void> {
     try {
@@ -114,7 +114,7 @@ export function createSearchPage({ platform, api }: PageContext) {
       state.type = typeOfIndex(index);
       state.typeText = typeRange[index];
       state.showList = false;
-      resultList = undefined;
+      resultList.forget();
     },
     /** the search button and the keyboard's search key (no term), or a tapped tag (its text) */
     async search(term?: string) {
@@ -130,22 +130,12 @@ export function createSearchPage({ platform, api }: PageContext) {
         await lookUp(text);
         return;
       }
-      const shownList = state.showList ? resultList : undefined;
+      const listShown = state.showList;
       state.showList = true;
       // a list that is created now loads page 1 by itself
-      shownList?.reset();
+      if (listShown) resultList.reset();
     },
-    onListStart(handle: ListHandle) {
-      resultList = handle;
-    },
-    onRefresh(handle: ListHandle) {
-      handle.reset();
-    },
-    async onLoadPage(pageNum: number, pageSize: number) {
-      // the text at the moment of the request: what was typed since the search counts
-      const reply = api.searchList({ type: state.type, title: state.content, pageSize, pageNum });
-      await loadPageInto(resultList, state.list, pageNum, reply);
-    },
+    list: resultList,
     async deleteHistory() {
       const confirmed = await platform.dialogs.confirm({ title: '温馨提示', message: '您确定要删除历史记录吗？', confirmText: '确定', cancelText: '取消' });
       if (!confirmed) return;

@@ -90,8 +90,5 @@ export function createSigninPage({ platform, api }: PageContext, now: () => Date
     changeShowCover() {
       state.coverInfo.showCover = false;
     },
-    navBack() {
-      platform.nav.pop();
-    },
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeApi, createFakePlatform, settle } from '../../testing/fakes';
 import type { PageContext } from '../../common/context';
 import type { ListHandle } from '../../components/refreshList/handle';
-import { createSurveyListPage, datePart } from './list';
+import { createSurveyListPage, yearMonthDay } from './list';
 
 function setup() {
   const platform = createFakePlatform();
@@ -32,7 +32,7 @@ describe('date part of createTime', () => {
     ['', ''],
     [undefined, ''],
   ])('%j shows %j', (createTime, expected) => {
-    expect(datePart(createTime)).toBe(expected);
+    expect(yearMonthDay(createTime)).toBe(expected);
   });
 });
 
@@ -41,7 +41,7 @@ describe('survey list', () => {
     const { page } = setup();
     page.onShow();
     const list = fakeList();
-    page.listStart(list.handle);
+    page.list.on.start(list.handle);
     page.onShow();
     page.onShow();
     expect(list.calls).toEqual(['reset', 'reset']);
@@ -54,17 +54,17 @@ describe('survey list', () => {
   it('lists pages, replaces the rows on page 1 and drops the loading cover either way', async () => {
     const { api, page } = setup();
     const list = fakeList();
-    page.listStart(list.handle);
+    page.list.on.start(list.handle);
     api.reply(
       'surveyList',
       { success: 'true', data: { totalCount: 2, hasMore: false, list: [{ id: 4, name: '调查', createTime: '2026-10-20 10:00:00', done: 0 }, { id: 3, name: '习惯', done: 1 }] } },
       { success: 'false', errorMsg: 'x' },
     );
-    page.loadPage(1, 10);
+    page.list.on.loadPage(1, 10);
     await settle();
     expect(page.state.list.map((row) => row.id)).toEqual([4, 3]);
     expect(page.state.showLoading).toBe(false);
-    page.loadPage(2, 10);
+    page.list.on.loadPage(2, 10);
     await settle();
     expect(list.calls).toEqual(['success 2 false', 'error']);
     expect(page.state.list).toHaveLength(2);

@@ -4,8 +4,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { PagedResult } from '../../common/request';
-import { endText, type ListHandle, type ListSettings } from '../../components/refreshList/handle';
-import { loadPageInto } from '../../components/refreshList/pagedLoad';
+import { endText, type ListSettings } from '../../components/refreshList/handle';
+import { createPagedList } from '../../components/refreshList/pagedList';
 
 export const alreadyAnsweredToast = '您已参加此调研';
 
@@ -28,7 +28,7 @@ export const surveyListSettings: ListSettings = {
  * Year, month and day of a "YYYY-MM-DD hh:mm:ss" text, exactly as sent. A text without three
  * date pieces shows what precedes its first space.
  */
-export function datePart(createTime: string | undefined): string {
+export function yearMonthDay(createTime: string | undefined): string {
   if (!createTime) return '';
   const pieces = createTime.split('-');
   if (pieces.length < 3) return createTime.split(' ')[0];
@@ -42,24 +42,19 @@ export function createSurveyListPage({ platform, api }: PageContext) {
     showLoading: true,
     list: [] as SurveyRow[],
   });
-  let handle: ListHandle | undefined;
+  const list = createPagedList(state.list, (page) => api.surveyList<PagedResult<SurveyRow>>(page), {
+    afterLoad: () => {
+      state.showLoading = false;
+    },
+  });
 
   return {
     state,
     settings: surveyListSettings,
+    list,
 
     onShow(): void {
-      handle?.reset();
-    },
-
-    listStart(listHandle: ListHandle): void {
-      handle = listHandle;
-    },
-
-    loadPage(pageNum: number, pageSize: number): void {
-      void loadPageInto(handle, state.list, pageNum, api.surveyList<PagedResult<SurveyRow>>({ pageSize, pageNum })).then(() => {
-        state.showLoading = false;
-      });
+      list.reset();
     },
 
     toSurvey(row: Pick<SurveyRow, 'id' | 'done'>): void {
@@ -67,7 +62,7 @@ export function createSurveyListPage({ platform, api }: PageContext) {
         void platform.dialogs.toast(alreadyAnsweredToast);
         return;
       }
-      platform.nav.push(`/pages/survey/survey?id=${row.id}`);
+      platform.nav.push('pages/survey/survey', { id: row.id });
     },
   };
 }

@@ -2,8 +2,7 @@
 // foreground and background, version and system facts, browser and photo picker.
 
 import type { GalleryPhoto } from '@capacitor/camera';
-import type { PlatformRuntime, RuntimeStack } from '../select';
-import type { DeviceFacts, ImagePicker, OsName, Platform } from '../types';
+import type { DeviceFacts, ImagePicker, OsName, Platform, PlatformRuntime, RuntimeStack } from '../types';
 import { isWebAddress } from '../web';
 import type { AppPort, BrowserPort, CameraPort, DevicePort, NativePlugins } from './plugins';
 

@@ -12,6 +12,7 @@ import { PageStack, type LifecycleEvent } from '../pageStack';
 import type { Platform } from '../types';
 import { createNativeRuntime, type PhotoReader } from '.';
 import type { AppPort, NativePlugins } from './plugins';
+import { stackNavigator } from '../web';
 
 class FakeApp implements AppPort {
   version = '1.0.3';
@@ -78,11 +79,7 @@ function bootApp() {
   const stack = new PageStack({ tabs: tabRoutes, routes: routeTable.map((entry) => entry.route), handlesBackKey: [loginRoute] });
   const web: Platform = {
     ...createFakePlatform(),
-    nav: {
-      push: (url, options) => void stack.push(url, options),
-      pop: () => void stack.pop(),
-      switchTab: (url) => void stack.switchTab(url),
-    },
+    nav: stackNavigator(stack),
   };
   const runtime = createNativeRuntime(stack, web, fakes.plugins, readPhoto);
   const appEvents: string[] = [];

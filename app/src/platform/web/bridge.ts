@@ -2,14 +2,7 @@
 // go back one page and for the device facts. Only the app's own frame, showing a page of the
 // service's origin, is listened to.
 
-export const pageSource = 'verdanta-page';
-export const appSource = 'verdanta-app';
-
-export interface BridgeFacts {
-  statusBarHeight: number;
-  scale: number;
-  hasNotch: boolean;
-}
+import { factsMessage, isPageMessage, type BridgeFacts } from './bridgeProtocol';
 
 export interface PageBridgeOptions {
   /** the window listened on (the app's) */
@@ -20,15 +13,6 @@ export interface PageBridgeOptions {
   pageOrigin: string;
   facts(): BridgeFacts;
   navigateBack(): void;
-}
-
-interface PageMessage {
-  source: typeof pageSource;
-  action: string;
-}
-
-function isPageMessage(data: unknown): data is PageMessage {
-  return typeof data === 'object' && data !== null && (data as PageMessage).source === pageSource && typeof (data as PageMessage).action === 'string';
 }
 
 /** The origin of an address as the browser resolves it against the app's own address. */
@@ -46,11 +30,9 @@ export function connectPageBridge(options: PageBridgeOptions): () => void {
       case 'navigateBack':
         options.navigateBack();
         return;
-      case 'getDeviceFacts': {
-        const { statusBarHeight, scale, hasNotch } = options.facts();
-        frame.postMessage({ source: appSource, action: 'deviceFacts', statusBarHeight, scale, hasNotch }, options.pageOrigin);
+      case 'getDeviceFacts':
+        frame.postMessage(factsMessage(options.facts()), options.pageOrigin);
         return;
-      }
     }
   };
   options.host.addEventListener('message', onMessage);

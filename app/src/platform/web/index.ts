@@ -2,9 +2,9 @@
 // synchronous store, the history for the device back key, visibilitychange for foreground and
 // background.
 
-import type { PageStack } from '../pageStack';
-import type { DeviceFacts, ImagePicker, KeyValueStore, OsName, Platform, Uploader } from '../types';
-import { appVersion } from '../../common/settings';
+import { pageUrl, type PageStack } from '../pageStack';
+import type { DeviceFacts, ImagePicker, KeyValueStore, Navigator, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
+import { insetHasNotch, safeAreaTop } from './safeArea';
 import { showTextToast } from './toast';
 
 export const localStore: KeyValueStore = {
@@ -31,26 +31,13 @@ export function osNameFromUserAgent(userAgent: string): OsName {
   return 'other';
 }
 
-/** Height of the top safe area (the status bar, or the notch), read from CSS. */
-function safeAreaTop(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
-  document.body.appendChild(probe);
-  const height = probe.getBoundingClientRect().height;
-  probe.remove();
-  return height;
-}
-
-/** A safe area taller than a classic status bar means a notch. */
-const notchThreshold = 24;
-
-export function webDeviceFacts(appRoot: () => HTMLElement | null): DeviceFacts {
+export function webDeviceFacts(appRoot: () => HTMLElement | null, appVersion: string): DeviceFacts {
   let topInset: number | undefined;
-  const inset = () => (topInset ??= safeAreaTop());
+  const inset = () => (topInset ??= safeAreaTop(document));
   return {
     osName: async () => osNameFromUserAgent(navigator.userAgent),
     appVersion: async () => appVersion,
-    hasNotch: () => inset() > notchThreshold,
+    hasNotch: () => insetHasNotch(inset()),
     statusBarHeight: () => inset(),
     scale: () => window.devicePixelRatio || 1,
     screenWidth: () => appRoot()?.clientWidth || window.innerWidth,
@@ -99,19 +86,24 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement | null): Platform {
+/** Navigation as moves of the page stack. */
+export function stackNavigator(stack: PageStack): Navigator {
   return {
-    nav: {
-      push: (url, options) => void stack.push(url, options),
-      pop: () => void stack.pop(),
-      switchTab: (url) => void stack.switchTab(url),
-    },
+    push: (route, query, options) => void stack.push(pageUrl(route, query), options),
+    pop: () => void stack.pop(),
+    switchTab: (route) => void stack.switchTab(pageUrl(route)),
+  };
+}
+
+export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement | null, settings: PlatformSettings): Platform {
+  return {
+    nav: stackNavigator(stack),
     store: localStore,
     dialogs: {
       toast: showTextToast,
       confirm: async (options) => (await import('./dialog')).confirmDialog(options),
     },
-    device: webDeviceFacts(appRoot),
+    device: webDeviceFacts(appRoot, settings.appVersion),
     images: webImagePicker,
     timers: {
       setInterval: (handler, ms) => window.setInterval(handler, ms),
@@ -151,4 +143,19 @@ export function installWebVisibility(stack: PageStack): void {
     if (document.visibilityState === 'hidden') stack.background();
     else stack.foreground();
   });
+}
+
+/** The platform in a browser: the history's back button and the page's visibility drive the stack. */
+export function createWebRuntime(stack: PageStack, appRoot: () => HTMLElement | null, settings: PlatformSettings): PlatformRuntime {
+  return {
+    platform: createWebPlatform(stack, appRoot, settings),
+    connect() {
+      const armBackKey = installWebBackKey(stack);
+      installWebVisibility(stack);
+      return armBackKey;
+    },
+    leaveApp() {
+      // the browser decides what its own back button does past the app's first page
+    },
+  };
 }

@@ -1,15 +1,15 @@
 #!/usr/bin/env node
-// Writes src/common/address.json: the invented street → community → site list of the
+// Writes app/src/common/address.json: the invented street → community → site list of the
 // Kelmoor district that the volunteer page's pickers show.
 //
 // Deterministic (fixed seed, no clock, no Math.random): re-running reproduces the committed
 // file byte for byte. The figures the file must meet are asserted by address.test.ts.
 //
-//   node scripts/make-address.mjs
+//   node tools/make-address.mjs
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const OUT = fileURLToPath(new URL('../src/common/address.json', import.meta.url));
+const OUT = fileURLToPath(new URL('../app/src/common/address.json', import.meta.url));
 
 // ---- seeded random numbers --------------------------------------------------------------
 

@@ -1,10 +1,10 @@
 // Draws the Android and iOS launcher icons and splash screens from the web app's icons
-// (public/icons). Run after the icons change: `node scripts/native-icons.mjs` in app/.
+// (app/public/icons). Run after the icons change: `node tools/native-icons.mjs` from the repository root.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-const app = join(import.meta.dirname, '..');
+const app = join(import.meta.dirname, '..', 'app');
 const icon = join(app, 'public/icons/icon-512.png');
 const fullBleed = join(app, 'public/icons/icon-maskable-512.png');
 const res = join(app, 'android/app/src/main/res');

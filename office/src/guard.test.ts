@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { Me, Role } from './api/types';
+import { decideRoute } from './guard';
+import type { Permission } from './lib/permissions';
+import { homeFor, menuFor } from './menu';
+
+const me = (roles: Role[], mustChangePassword = false): Me => ({ id: 1, name: 'wang', roles, mustChangePassword });
+const to = (path: string, permission?: Permission, params: Record<string, string> = {}) => ({ path, fullPath: path, permission, params });
+
+describe('the menu by role', () => {
+  it.each<[Role[], string[]]>([
+    [['admin'], ['/content/news', '/content/training', '/content/activities', '/content/banners', '/review', '/waste', '/missed', '/hot', '/staff', '/audit', '/backups']],
+    [['editor'], ['/content/news', '/content/training', '/content/activities', '/content/banners', '/waste', '/missed', '/hot']],
+    [['reviewer'], ['/content/news', '/content/training', '/content/activities', '/content/banners', '/review', '/waste', '/missed', '/hot']],
+    [[], []],
+  ])('%j sees %j', (roles, paths) => {
+    expect(menuFor(roles).flatMap((group) => group.entries.map((entry) => entry.path))).toEqual(paths);
+  });
+
+  it('sends a person without roles to the page that says so', () => {
+    expect(homeFor([])).toBe('/no-access');
+  });
+});
+
+describe('the route guard', () => {
+  it.each([
+    ['no session goes to the login, keeping the address', null, to('/waste'), '/login?redirect=%2Fwaste'],
+    ['the login page opens without a session', null, to('/login'), true],
+    ['a reset password opens nothing but the login page', me(['admin'], true), to('/staff', 'staff'), '/login'],
+    ['the login page with a session goes home', me(['reviewer']), to('/login'), '/content/news'],
+    ['an editor cannot open the staff page', me(['editor']), to('/staff', 'staff'), '/content/news'],
+    ['a reviewer opens the review queue', me(['reviewer']), to('/review', 'content.review'), true],
+    ['an unknown content kind goes home', me(['editor']), to('/content/quiz', 'content.read', { kind: 'quiz' }), '/content/news'],
+  ])('%s', (_case, person, target, expected) => {
+    expect(decideRoute(person, target)).toBe(expected);
+  });
+});
