@@ -10,6 +10,7 @@ import { LoginGuard } from './domain/loginGuard.js';
 import { Points } from './domain/points.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
 import { Staff } from './domain/staff.js';
+import { WasteList, WasteLookups } from './domain/waste.js';
 import { DayClock } from './lib/clock.js';
 import { PasswordHasher } from './lib/passwords.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
@@ -70,6 +71,10 @@ declare module 'fastify' {
     audit: Audit;
     /** Writing, review and publishing of news, training articles, activities and banners. */
     contentWorkflow: ContentWorkflow;
+    /** The waste lookup the app asks, with its counts. */
+    wasteLookups: WasteLookups;
+    /** The waste list as the office edits it, and the lookups that found nothing. */
+    wasteList: WasteList;
   }
   interface FastifyRequest {
     /** The logged-in user; set for every /rest/business/ operation. */
@@ -134,7 +139,10 @@ export const verdanta = fp<AppOptions>(
     const audit = new Audit(db, now);
     fastify.decorate('audit', audit);
     fastify.decorate('staff', new Staff(db, audit, hasher, fastify.loginGuard, now));
-    fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, now));
+    fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, clock));
+    const wasteLookups = new WasteLookups(db, dbVersion, (error) => fastify.log.error({ err: error }, 'lookup counts not written'), now);
+    fastify.decorate('wasteLookups', wasteLookups);
+    fastify.decorate('wasteList', new WasteList(db, audit, wasteLookups));
 
     await fastify.register(
       async function green(service) {

@@ -48,6 +48,18 @@ const routes: RouteCase[] = [
   }),
   { method: 'GET', url: '/review', roles: ['reviewer'] },
   { method: 'POST', url: '/uploads', upload: true, roles: ['editor'] },
+  { method: 'GET', url: '/waste', roles: ['editor', 'reviewer'] },
+  { method: 'POST', url: '/waste', body: { name: '新条目', kind: 1, synonyms: [] }, roles: ['editor'] },
+  { method: 'PUT', url: '/waste/1', body: { name: '报纸', kind: 1, synonyms: ['旧报纸'] }, roles: ['editor'] },
+  { method: 'DELETE', url: '/waste/1', roles: ['editor'] },
+  { method: 'GET', url: '/waste/export', roles: ['editor', 'reviewer'] },
+  { method: 'POST', url: '/waste/import/preview', body: { csv: '名称,分类,别名\n纸箱,1,\n' }, roles: ['editor'] },
+  { method: 'POST', url: '/waste/import/apply', body: { csv: '名称,分类,别名\n纸箱,1,\n' }, roles: ['editor'] },
+  { method: 'GET', url: '/missed', roles: ['editor', 'reviewer'] },
+  { method: 'POST', url: '/missed/add-item', body: { text: '不存在', kind: 4 }, roles: ['editor'] },
+  { method: 'POST', url: '/missed/add-synonym', body: { text: '不存在', itemId: 2 }, roles: ['editor'] },
+  { method: 'POST', url: '/missed/dismiss', body: { text: '不存在' }, roles: ['editor'] },
+  { method: 'GET', url: '/hot', roles: ['editor', 'reviewer'] },
 ];
 
 const everyRole: Role[] = ['editor', 'reviewer', 'admin'];

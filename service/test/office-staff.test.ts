@@ -28,7 +28,7 @@ describe('login and the session cookie', () => {
   });
 
   it('marks the cookie Secure when served over https', async () => {
-    const behindProxy = await officeTestApp({ settings: { trustProxy: true } });
+    const behindProxy = await officeTestApp({ settings: { trustProxy: 1 } });
     await behindProxy.addStaff('writer', ['editor']);
     const response = await behindProxy.api('POST', '/login', {
       body: { name: 'writer', password: staffPassword },

@@ -305,4 +305,9 @@ export const migrations: string[] = [
   CREATE INDEX banners_latest_change ON banners(updated_at DESC, id DESC);
   CREATE INDEX banners_submitted ON banners(submitted_at, id) WHERE state = 'submitted';
   `,
+  `
+  -- The office's queue of lookups that found nothing, most frequent first, with the last time.
+  ALTER TABLE waste_misses ADD COLUMN last_at INTEGER;
+  CREATE INDEX waste_misses_most_frequent ON waste_misses(lookups DESC, last_at DESC);
+  `,
 ];

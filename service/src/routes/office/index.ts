@@ -4,9 +4,11 @@ import { OfficeError, type OfficeErrorCode } from '../../lib/officeErrors.js';
 import officeAccess from '../../plugins/officeAccess.js';
 import audit from './audit.js';
 import content from './content.js';
+import missed from './missed.js';
 import session from './session.js';
 import staff from './staff.js';
 import uploads from './uploads.js';
+import waste from './waste.js';
 
 /** The service's own refusals from shared modules, as the console's codes. */
 const codeOfServiceError: Record<string, OfficeErrorCode> = {
@@ -74,7 +76,7 @@ const officeApi: FastifyPluginAsync = async (fastify) => {
     void reply.code(404).send({ error: 'not_found', message: '请求的地址不存在' });
   });
   await fastify.register(officeAccess, { staff: fastify.staff });
-  for (const resource of [session, staff, audit, content, uploads]) await fastify.register(resource);
+  for (const resource of [session, staff, audit, content, uploads, waste, missed]) await fastify.register(resource);
 };
 
 export default officeApi;
