@@ -6,6 +6,7 @@ import type { DemoContent } from './demo/types.js';
 import { Accounts } from './domain/accounts.js';
 import { Articles, ContentWorkflow } from './domain/articles.js';
 import { Audit } from './domain/audit.js';
+import { Backups } from './domain/backups.js';
 import { LoginGuard } from './domain/loginGuard.js';
 import { Points } from './domain/points.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
@@ -15,6 +16,7 @@ import { DayClock } from './lib/clock.js';
 import { PasswordHasher } from './lib/passwords.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
 import appFiles from './plugins/appFiles.js';
+import dailyBackups from './plugins/dailyBackups.js';
 import officeFiles from './plugins/officeFiles.js';
 import dbPlugin from './plugins/db.js';
 import envelope, { handleClientError } from './plugins/envelope.js';
@@ -75,6 +77,8 @@ declare module 'fastify' {
     wasteLookups: WasteLookups;
     /** The waste list as the office edits it, and the lookups that found nothing. */
     wasteList: WasteList;
+    /** Backups of the database, from the console and daily. */
+    backups: Backups;
   }
   interface FastifyRequest {
     /** The logged-in user; set for every /rest/business/ operation. */
@@ -143,6 +147,11 @@ export const verdanta = fp<AppOptions>(
     const wasteLookups = new WasteLookups(db, dbVersion, (error) => fastify.log.error({ err: error }, 'lookup counts not written'), now);
     fastify.decorate('wasteLookups', wasteLookups);
     fastify.decorate('wasteList', new WasteList(db, audit, wasteLookups));
+    const backups = new Backups(db, audit, settings.backupDir || join(dataDir, 'backups'), settings.backupKeep, now);
+    fastify.decorate('backups', backups);
+    // Added after the database's own hook, so it runs first: a backup under way finishes before the database closes.
+    fastify.addHook('onClose', () => backups.idle());
+    if (settings.backupDir) await fastify.register(dailyBackups, { backups, clock });
 
     await fastify.register(
       async function green(service) {

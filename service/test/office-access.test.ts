@@ -60,6 +60,10 @@ const routes: RouteCase[] = [
   { method: 'POST', url: '/missed/add-synonym', body: { text: '不存在', itemId: 2 }, roles: ['editor'] },
   { method: 'POST', url: '/missed/dismiss', body: { text: '不存在' }, roles: ['editor'] },
   { method: 'GET', url: '/hot', roles: ['editor', 'reviewer'] },
+  { method: 'POST', url: '/backups', body: {}, roles: [] },
+  { method: 'GET', url: '/backups', roles: [] },
+  { method: 'GET', url: '/backups/jobs/job1', roles: [] },
+  { method: 'GET', url: '/backups/verdanta-20240520T020000Z-console.tar.gz/download', roles: [] },
 ];
 
 const everyRole: Role[] = ['editor', 'reviewer', 'admin'];
@@ -126,7 +130,13 @@ describe('the table above', () => {
     });
     await app.register(verdanta, { dbPath: ':memory:', content: fixtureContent(), assetsDir: fixtureAssets(), appDist: null, officeDist: null });
     await app.ready();
-    const listed = routes.map((route) => `${route.method} ${route.url.replace(/\/\d+(?=\/|$)/g, '/:id')}`);
+    const listed = routes.map(
+      (route) =>
+        `${route.method} ${route.url
+          .replace(/\/\d+(?=\/|$)/g, '/:id')
+          .replace('/jobs/job1', '/jobs/:id')
+          .replace(/\/verdanta-[^/]+(?=\/download)/, '/:fileName')}`,
+    );
     expect(new Set(served)).toEqual(new Set([...listed, 'POST /login']));
     await app.close();
   });

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../src/db/database.js';
 import { DayClock } from '../src/lib/clock.js';
@@ -34,7 +37,8 @@ export interface ApiOptions {
 }
 
 export async function officeTestApp(options: Parameters<typeof testApp>[0] = {}): Promise<OfficeTestApp> {
-  const t = await testApp(options);
+  // Backups go into the data folder: a fresh one, never the repository's.
+  const t = await testApp({ dataDir: mkdtempSync(join(tmpdir(), 'verdanta-office-')), ...options });
   const api: OfficeTestApp['api'] = (method, url, { cookie, body, headers = {}, noOfficeHeader, origin = ownOrigin, remoteAddress } = {}) =>
     t.app.inject({
       method,

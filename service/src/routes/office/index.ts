@@ -3,6 +3,7 @@ import { ServiceError } from '../../lib/envelope.js';
 import { OfficeError, type OfficeErrorCode } from '../../lib/officeErrors.js';
 import officeAccess from '../../plugins/officeAccess.js';
 import audit from './audit.js';
+import backups from './backups.js';
 import content from './content.js';
 import missed from './missed.js';
 import session from './session.js';
@@ -76,7 +77,7 @@ const officeApi: FastifyPluginAsync = async (fastify) => {
     void reply.code(404).send({ error: 'not_found', message: '请求的地址不存在' });
   });
   await fastify.register(officeAccess, { staff: fastify.staff });
-  for (const resource of [session, staff, audit, content, uploads, waste, missed]) await fastify.register(resource);
+  for (const resource of [session, staff, audit, content, uploads, waste, missed, backups]) await fastify.register(resource);
 };
 
 export default officeApi;
