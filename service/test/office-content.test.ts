@@ -140,6 +140,16 @@ describe('publishing with review', () => {
     expect(trainingQueue.json()).toMatchObject({ total: 1, list: [{ kind: 'training', title: '培训' }] });
   });
 
+  it("shows an activity in the app with the time of its publishing", async () => {
+    const activity = await create(both, draft({ title: '河道清洁日' }), 'activities');
+    t.clock.now += 90 * 60_000;
+    await step(both, (await step(both, activity, 'submit', {}, 'activities')).json(), 'publish', { selfPublish: true }, 'activities');
+    const rows = ((await t.call('/rest/activity.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 })).data as {
+      list: { title: string; lastModifyTime: string }[];
+    }).list;
+    expect(rows.find((row) => row.title === '河道清洁日')?.lastModifyTime).toBe('2024-05-20 11:30:00');
+  });
+
   it('counts the content that was there before as published, version 1, without an author', async () => {
     const list = await t.api('GET', '/content/activities', { cookie: reviewer });
     expect(list.json()).toMatchObject({ total: 2 });
