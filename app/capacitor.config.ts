@@ -5,7 +5,13 @@ const config: CapacitorConfig = {
   appId: 'org.kelmoor.verdanta',
   appName: 'Verdanta',
   webDir: 'dist',
+  server: {
+    // shown instead of the app when the system web view is older than minWebViewVersion
+    errorPath: 'webview-too-old.html',
+  },
   android: {
+    // the oldest engine the app is built for (Chrome 103; see PHONE.md)
+    minWebViewVersion: 103,
     // Android 15 draws apps edge to edge, and older web views report no status-bar inset; keeping
     // the web view below the system bars means the header never slides under them.
     adjustMarginsForEdgeToEdge: 'auto',

@@ -12,7 +12,9 @@ export default defineConfig({
   // every component is written with `setup`: Vue's options API would only weigh down the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
-    // the browsers the app needs anyway: AbortSignal.timeout, which every request uses, came with them
+    // the oldest engines the app is made for (Android's web view 103, iOS 16; see PHONE.md): it has
+    // stand-ins for the container units and AbortSignal.timeout that some of them lack, and
+    // public/engine-check.js sends still older ones to a page that says so
     target: ['chrome103', 'safari16', 'firefox100'],
     // browsers without modulepreload simply fetch each module when it is imported
     modulePreload: { polyfill: false },

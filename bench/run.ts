@@ -8,7 +8,7 @@ import { serveFolder } from './lib/static-server';
 import { lighthouseScores } from './lighthouse';
 import { lookupQuality, printLookupFigures } from './lookup';
 import { serviceLoad } from './service';
-import { coldStarts, firstLoadBytes, longList, type Subject } from './web';
+import { coldStarts, firstLoadBytes, longList, tracedStarts, type Subject } from './web';
 
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
@@ -38,11 +38,14 @@ async function buildPages() {
   await build({ configFile: join(root, 'bench', 'floor', 'vite.config.ts'), build: { outDir: floorDist, emptyOutDir: true } });
 }
 
+// the service, the two page servers and Lighthouse's Chromium take four ports from here on
+const firstPort = Number(process.env.BENCH_PORT ?? 18290);
+
 if (wanted('web') || wanted('lighthouse')) {
   await buildPages();
-  const service = await startService({ port: 18290, newsCount: 600 });
-  const app = await serveFolder(appDist, service.port);
-  const floor = await serveFolder(floorDist, service.port);
+  const service = await startService({ port: firstPort, newsCount: 600 });
+  const app = await serveFolder(appDist, service.port, firstPort + 1);
+  const floor = await serveFolder(floorDist, service.port, firstPort + 2);
   const subjects: Record<'app' | 'floor', Subject> = {
     app: { name: 'app', url: `${app.url}/`, rowSelector: '.news-row' },
     floor: { name: 'floor', url: `${floor.url}/`, rowSelector: '.news-row' },
@@ -56,23 +59,35 @@ if (wanted('web') || wanted('lighthouse')) {
       record('first load, JS+CSS+fonts (KB gzip)', kb(bytes.app.total), kb(bytes.floor.total), '≤ 1.6 × floor, ≤ 110 KB', bytes.app.total <= 1.6 * bytes.floor.total && bytes.app.total <= 110 * 1024);
       const cold = await coldStarts(browser, [subjects.app, subjects.floor]);
       results.coldStart = cold;
-      record('cold start to first news row (ms, median of 7)', cold.app.median, cold.floor.median, '≤ 1.3 × floor', cold.app.median <= 1.3 * cold.floor.median);
+      record('cold start to first news row (ms, median of 7)', cold.app.median, cold.floor.median, '≤ 1.0 × floor', cold.app.median <= cold.floor.median);
+      const longest = { app: cold.app.longestTask.median, floor: cold.floor.longestTask.median };
+      record('cold start: longest task before the first row (ms)', longest.app, longest.floor, '≤ 50 ms', longest.app <= 50);
+      const summed = { app: cold.app.longTaskSum.median, floor: cold.floor.longTaskSum.median };
+      record('cold start: tasks over 50 ms before the row, sum (ms)', summed.app, summed.floor, '0', summed.app === 0);
+      const traced = await tracedStarts(browser, [subjects.app, subjects.floor]);
+      results.tracedStart = traced;
+      const style = { app: traced.app.styleAndLayout.median, floor: traced.floor.styleAndLayout.median };
+      record('cold start: style and layout before the row (ms, trace)', style.app, style.floor, '≤ 1.0 × floor', style.app <= style.floor);
       const long = { app: await longList(browser, subjects.app), floor: await longList(browser, subjects.floor) };
       results.longList = long;
       record('long list: JS heap after 50 pages (MB)', long.app.heapMB, long.floor.heapMB, '< 25 MB', long.app.heapMB < 25);
       record('long list: DOM nodes after 50 pages', long.app.domNodes, long.floor.domNodes, '—', true);
       await browser.close();
+      const blocking = await lighthouseScores({ app: `${app.url}/`, floor: `${floor.url}/` }, 3, firstPort + 3);
+      results.blocking = blocking;
+      record('lighthouse home: total blocking time (ms)', blocking.app.tbt, blocking.floor.tbt, '≤ 50 ms', blocking.app.tbt <= 50);
     }
     if (wanted('lighthouse')) {
       const scores = await lighthouseScores({
         home: `${app.url}/`,
         search: `${app.url}/#/pages/search/search`,
         quiz: `${app.url}/#/pages/answer/answer`,
-      });
+      }, 3, firstPort + 3);
       results.lighthouse = scores;
       for (const [page, score] of Object.entries(scores)) {
-        record(`lighthouse ${page}: performance`, score.performance, null, '≥ 95', score.performance >= 95);
+        record(`lighthouse ${page}: performance`, score.performance, null, '≥ 98', score.performance >= 98);
         record(`lighthouse ${page}: accessibility`, score.accessibility, null, '≥ 95', score.accessibility >= 95);
+        record(`lighthouse ${page}: total blocking time (ms)`, score.tbt, null, '≤ 50 ms', score.tbt <= 50);
       }
     }
   } finally {

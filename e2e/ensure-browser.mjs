@@ -1,5 +1,5 @@
-// Browser tests need Debian's Chromium and a CJK font. As root, install what is missing;
-// otherwise say how.
+// Browser tests need Debian's Chromium and a CJK font, and the journeys in engines/ WebKitGTK
+// (under Xvfb), WPE WebKit and Firefox. As root, install what is missing; otherwise say how.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -14,6 +14,14 @@ const hasFont = () => {
 const missing = [];
 if (!existsSync(chromium)) missing.push('chromium');
 if (!hasFont()) missing.push('fonts-wqy-microhei');
+const engines = {
+  '/usr/bin/WebKitWebDriver': 'webkit2gtk-driver',
+  '/usr/bin/Xvfb': 'xvfb',
+  '/usr/bin/WPEWebDriver': 'wpewebkit-driver',
+  '/usr/bin/cog': 'cog',
+  '/usr/bin/firefox-esr': 'firefox-esr',
+};
+for (const [file, debianPackage] of Object.entries(engines)) if (!existsSync(file)) missing.push(debianPackage);
 
 if (missing.length > 0) {
   if (process.getuid?.() === 0) {

@@ -3,6 +3,8 @@ import './styles/app.css';
 import App from './shell/App.vue';
 import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
+import { createEarlyReplies } from './common/earlyReplies';
+import { listPageSize } from './components/refreshList/handle';
 import { appContextKey, pageHostKey } from './common/context';
 import { createRequest, type MyRequest } from './common/request';
 import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
@@ -29,19 +31,23 @@ const sendRequest = createRequest({
   openLogin: () => platform.nav.push(loginRoute, {}, { from: 'bottom' }),
   timeoutMs: requestTimeoutMs,
 });
-// The toast is fetched once the first call has ended: out of the way of the first page, and at
-// hand before most failures need it.
+// The toast is fetched once the first call has ended and the main thread is idle: out of the way
+// of the first page's rows, and at hand before most failures need it.
+const whenIdle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 500));
 let toastFetched = false;
 const myRequest: MyRequest = (params, url) => {
   const reply = sendRequest(params, url);
   if (!toastFetched) {
     toastFetched = true;
-    const fetchToast = () => void preloadToast().catch(() => undefined);
+    const fetchToast = () => whenIdle(() => void preloadToast().catch(() => undefined));
     reply.then(fetchToast, fetchToast);
   }
   return reply;
 };
-const api = createServiceApi(serviceBaseUrl, myRequest);
+const early = createEarlyReplies(myRequest);
+const api = createServiceApi(serviceBaseUrl, early.request);
+// the home tab's first page of news is on its way while the app is still being built
+early.askEarly(() => api.newsList({ pageSize: listPageSize, pageNum: 1 }));
 const checkAppUpdate = createUpdateCheck(api, platform);
 const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);
@@ -57,11 +63,18 @@ stack.subscribe((events) => {
 const app = createApp(App, { shell: shell.state });
 app.provide(appContextKey, { platform, api, checkAppUpdate });
 app.provide(pageHostKey, host);
-app.mount('#app');
 
-stack.start();
-
-// "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
-const deepLink = location.hash.startsWith('#/pages/') ? parseUrl(location.hash.slice(1)) : undefined;
-if (deepLink && isTabRoute(deepLink.route)) platform.nav.switchTab(deepLink.route);
-else if (deepLink && isRoute(deepLink.route)) platform.nav.push(deepLink.route, deepLink.query);
+function openFirstPage() {
+  stack.start();
+  // "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
+  const deepLink = location.hash.startsWith('#/pages/') ? parseUrl(location.hash.slice(1)) : undefined;
+  if (deepLink && isTabRoute(deepLink.route)) platform.nav.switchTab(deepLink.route);
+  else if (deepLink && isRoute(deepLink.route)) platform.nav.push(deepLink.route, deepLink.query);
+}
+// The shell and then the first page are each built in a task of their own, after the one that
+// evaluated the scripts: in one task together they would hold the main thread too long for a tap
+// to be answered.
+setTimeout(() => {
+  app.mount('#app');
+  setTimeout(openFirstPage, 0);
+}, 0);

@@ -18,7 +18,7 @@ const types: Record<string, string> = {
 };
 const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
-export async function serveFolder(folder: string, servicePort: number): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveFolder(folder: string, servicePort: number, port = 0): Promise<{ url: string; close(): Promise<void> }> {
   const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
@@ -45,10 +45,10 @@ export async function serveFolder(folder: string, servicePort: number): Promise<
     }
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const address = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     close: () => new Promise((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());

@@ -135,4 +135,19 @@ describe('myRequest against a local service', () => {
     expect(effects.toasts).toEqual([busyMessage]);
     expect(effects.logins).toBe(0);
   });
+
+  it('still ends a request that gets no reply in an engine without AbortSignal.timeout', async () => {
+    const nativeTimeout = AbortSignal.timeout;
+    Reflect.deleteProperty(AbortSignal, 'timeout');
+    try {
+      const { myRequest, effects } = makeRequest({ timeoutMs: 300 });
+      expect(await myRequest(null, `${base}/ok`)).toEqual({ success: 'true', data: { n: 1 } });
+      const started = Date.now();
+      await expect(myRequest(null, `${base}/hang`)).rejects.toMatchObject({ name: 'TimeoutError' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+      expect(effects.toasts).toEqual([busyMessage]);
+    } finally {
+      AbortSignal.timeout = nativeTimeout;
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // in the session header.
 
 import { sessionHeaders } from './session';
+import { timeoutSignal } from './timeoutSignal';
 
 export interface ServiceResponse<T = any> {
   success?: string;
@@ -58,7 +59,7 @@ export function createRequest(deps: RequestDeps): MyRequest {
       const reply = await send(buildRequestUrl(url, params), {
         method: 'GET',
         headers: sessionHeaders(session),
-        signal: AbortSignal.timeout(deps.timeoutMs),
+        signal: timeoutSignal(deps.timeoutMs),
       });
       text = await reply.text();
     } catch (error) {

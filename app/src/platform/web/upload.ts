@@ -1,5 +1,6 @@
 // Sends one file as a multipart form, the photo upload's protocol.
 
+import { timeoutSignal } from '../../common/timeoutSignal';
 import type { Uploader } from '../types';
 
 export const fetchUploader: Uploader = {
@@ -11,7 +12,7 @@ export const fetchUploader: Uploader = {
       method: 'POST',
       body: form,
       headers: request.headers,
-      signal: AbortSignal.timeout(request.timeoutMs),
+      signal: timeoutSignal(request.timeoutMs),
     });
     const text = await reply.text();
     let body: unknown;
