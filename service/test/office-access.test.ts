@@ -42,7 +42,12 @@ const routes: RouteCase[] = [
       { method: 'PUT', url: `/content/${kind}/1`, body: { ...draft, version: 1 }, roles: ['editor'] },
       { method: 'POST', url: `/content/${kind}/1/submit`, body: { version: 1 }, roles: ['editor'] },
       { method: 'POST', url: `/content/${kind}/1/publish`, body: { version: 1 }, roles: ['reviewer'] },
-      { method: 'POST', url: `/content/${kind}/1/return`, body: { version: 1, comment: '请补充图片' }, roles: ['reviewer'] },
+      {
+        method: 'POST',
+        url: `/content/${kind}/1/return`,
+        body: { version: 1, comment: '请补充图片' },
+        roles: ['reviewer'],
+      },
       { method: 'POST', url: `/content/${kind}/1/withdraw`, body: { version: 1 }, roles: ['reviewer'] },
     ];
   }),
@@ -68,7 +73,11 @@ const routes: RouteCase[] = [
 
 const everyRole: Role[] = ['editor', 'reviewer', 'admin'];
 
-async function call(t: OfficeTestApp, route: RouteCase, options: { cookie?: string; origin?: string | null; noOfficeHeader?: boolean }) {
+async function call(
+  t: OfficeTestApp,
+  route: RouteCase,
+  options: { cookie?: string; origin?: string | null; noOfficeHeader?: boolean },
+) {
   if (!route.upload) return t.api(route.method, route.url, { ...options, body: route.body });
   const form = await multipart({ kind: 'image', file: { name: 'a.png', bytes: pngBytes, type: 'image/png' } });
   return t.api(route.method, route.url, { ...options, body: form.payload, headers: form.headers });
@@ -125,10 +134,17 @@ describe('the table above', () => {
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
       for (const method of methods) {
-        if (method !== 'HEAD' && route.url.startsWith('/office/api/')) served.push(`${method} ${route.url.slice('/office/api'.length)}`);
+        if (method !== 'HEAD' && route.url.startsWith('/office/api/'))
+          served.push(`${method} ${route.url.slice('/office/api'.length)}`);
       }
     });
-    await app.register(verdanta, { dbPath: ':memory:', content: fixtureContent(), assetsDir: fixtureAssets(), appDist: null, officeDist: null });
+    await app.register(verdanta, {
+      dbPath: ':memory:',
+      content: fixtureContent(),
+      assetsDir: fixtureAssets(),
+      appDist: null,
+      officeDist: null,
+    });
     await app.ready();
     const listed = routes.map(
       (route) =>

@@ -35,14 +35,26 @@ describe('backups from the console', () => {
     const started = await t.api('POST', '/backups', { cookie: admin, body: {} });
     expect(started.statusCode).toBe(202);
     const job = started.json<BackupJob>();
-    expect(job).toMatchObject({ state: 'running', progress: 0, fileName: expect.stringMatching(/^verdanta-20240520T020000Z-console\.tar\.gz$/) });
+    expect(job).toMatchObject({
+      state: 'running',
+      progress: 0,
+      fileName: expect.stringMatching(/^verdanta-20240520T020000Z-console\.tar\.gz$/),
+    });
     const again = await t.api('POST', '/backups', { cookie: admin, body: {} });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toMatchObject({ error: 'backup_running', jobId: job.id });
 
-    expect(await untilDone(job.id)).toMatchObject({ state: 'done', progress: 1, step: '完成', finishedAt: t.clock.now, message: '' });
+    expect(await untilDone(job.id)).toMatchObject({
+      state: 'done',
+      progress: 1,
+      step: '完成',
+      finishedAt: t.clock.now,
+      message: '',
+    });
     const list = await t.api('GET', '/backups', { cookie: admin });
-    expect(list.json()).toMatchObject({ list: [{ fileName: job.fileName, origin: 'console', createdAt: t.clock.now, size: expect.any(Number) }] });
+    expect(list.json()).toMatchObject({
+      list: [{ fileName: job.fileName, origin: 'console', createdAt: t.clock.now, size: expect.any(Number) }],
+    });
 
     const download = await t.api('GET', `/backups/${job.fileName}/download`, { cookie: admin });
     expect(download.headers['content-type']).toBe('application/gzip');
@@ -80,14 +92,29 @@ describe('the office tool', () => {
     const printed: string[] = [];
     try {
       const file = join(folder, 'nightly.tar.gz');
-      expect(await runOffice(officeContext(db, () => service.clock.now, printed), ['backup', file])).toBe(0);
+      expect(
+        await runOffice(
+          officeContext(db, () => service.clock.now, printed),
+          ['backup', file],
+        ),
+      ).toBe(0);
       expect(printed.join('\n')).toMatch(/复制数据库[\s\S]*Backup written to/);
-      expect(await runOffice(officeContext(db, () => service.clock.now, printed), ['verify-backup', file])).toBe(0);
+      expect(
+        await runOffice(
+          officeContext(db, () => service.clock.now, printed),
+          ['verify-backup', file],
+        ),
+      ).toBe(0);
       expect(printed.at(-1)).toContain('is a good backup');
 
       const damaged = join(folder, 'damaged.tar.gz');
       writeFileSync(damaged, Buffer.from('not an archive'));
-      expect(await runOffice(officeContext(db, () => service.clock.now, printed), ['verify-backup', damaged])).toBe(1);
+      expect(
+        await runOffice(
+          officeContext(db, () => service.clock.now, printed),
+          ['verify-backup', damaged],
+        ),
+      ).toBe(1);
       expect(printed.at(-1)).toMatch(/^Problem: /);
     } finally {
       db.close();
@@ -101,7 +128,10 @@ describe('the office tool', () => {
     await service.app.close();
     const db = openDatabase(dbPath);
     db.pragma('foreign_keys = OFF');
-    const cover = db.prepare(`SELECT resource_id FROM articles WHERE resource_id IS NOT NULL LIMIT 1`).pluck().get() as string;
+    const cover = db
+      .prepare(`SELECT resource_id FROM articles WHERE resource_id IS NOT NULL LIMIT 1`)
+      .pluck()
+      .get() as string;
     db.prepare(`DELETE FROM resources WHERE id = ?`).run(cover);
     const file = join(folder, 'partial.tar.gz');
     await writeBackup(db, file, 'cli', Date.now);
@@ -123,11 +153,9 @@ describe('daily backups', () => {
       clock.now += day;
       expect((await backups.finished(backups.start(system, 'daily').id)).state).toBe('done');
     }
-    expect(backups.list().map((file) => `${file.origin} ${new Date(file.createdAt).toISOString().slice(0, 10)}`)).toEqual([
-      'daily 2024-05-24',
-      'daily 2024-05-23',
-      'console 2024-05-20',
-    ]);
+    expect(
+      backups.list().map((file) => `${file.origin} ${new Date(file.createdAt).toISOString().slice(0, 10)}`),
+    ).toEqual(['daily 2024-05-24', 'daily 2024-05-23', 'console 2024-05-20']);
     expect(backups.latestDaily()?.createdAt).toBe(clock.now);
     db.close();
   });

@@ -41,16 +41,23 @@ async function step(cookie: string, item: ContentItem, action: string, extra: ob
 
 /** The news list and detail as the app reads them. */
 const appNewsTitles = async () =>
-  ((await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 100 })).data as { list: { title: string }[] }).list.map(
-    (row) => row.title,
-  );
+  (
+    (await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 100 })).data as {
+      list: { title: string }[];
+    }
+  ).list.map((row) => row.title);
 const appDetail = (id: number) => t.app.inject({ url: `/green/clientpages/view/details.html?type=newsInfo&id=${id}` });
 
 describe('publishing with review', () => {
   it('a draft reaches the app only once published, and leaves it when withdrawn', async () => {
     const before = await appNewsTitles();
     const item = await create();
-    expect(item).toMatchObject({ state: 'draft', version: 1, authorName: 'writer', content: '<h2>要点</h2><p>四分类<strong>投放</strong></p>' });
+    expect(item).toMatchObject({
+      state: 'draft',
+      version: 1,
+      authorName: 'writer',
+      content: '<h2>要点</h2><p>四分类<strong>投放</strong></p>',
+    });
 
     const submitted = await step(editor, item, 'submit');
     expect(submitted.json()).toMatchObject({ state: 'submitted', version: 2 });
@@ -59,11 +66,22 @@ describe('publishing with review', () => {
     expect((await appDetail(item.id)).statusCode).toBe(404);
 
     const published = await step(reviewer, submitted.json(), 'publish');
-    expect(published.json()).toMatchObject({ state: 'published', version: 3, reviewerName: 'checker', publishedAt: t.clock.now });
+    expect(published.json()).toMatchObject({
+      state: 'published',
+      version: 3,
+      reviewerName: 'checker',
+      publishedAt: t.clock.now,
+    });
     // newest shown time first: the new item heads the list on the very next request
     expect((await appNewsTitles())[0]).toBe('垃圾分类新规解读');
     expect((await appDetail(item.id)).body).toContain('<h2>要点</h2>');
-    const search = await t.call('/rest/news.do', { method: 'findMuilt', type: 1, title: '新规解读', pageNum: 1, pageSize: 10 });
+    const search = await t.call('/rest/news.do', {
+      method: 'findMuilt',
+      type: 1,
+      title: '新规解读',
+      pageNum: 1,
+      pageSize: 10,
+    });
     expect((search.data as { list: unknown[] }).list).toHaveLength(1);
 
     const withdrawn = await step(reviewer, published.json(), 'withdraw');
@@ -79,7 +97,9 @@ describe('publishing with review', () => {
     expect((await step(reviewer, returned.json(), 'return', { comment: '意见' })).statusCode).toBe(409);
     const again = await step(editor, returned.json(), 'submit');
     expect(again.json()).toMatchObject({ state: 'submitted', returnComment: '' });
-    expect((await step(reviewer, again.json(), 'return', { comment: ' ' })).json()).toMatchObject({ fields: { comment: expect.any(String) } });
+    expect((await step(reviewer, again.json(), 'return', { comment: ' ' })).json()).toMatchObject({
+      fields: { comment: expect.any(String) },
+    });
   });
 
   it.each([
@@ -98,11 +118,17 @@ describe('publishing with review', () => {
 
   it('edits only drafts and withdrawn items; a withdrawn item edited becomes a draft', async () => {
     let item = (await step(editor, await create(), 'submit')).json<ContentItem>();
-    const whileSubmitted = await t.api('PUT', `/content/news/${item.id}`, { cookie: editor, body: { ...draft(), version: item.version } });
+    const whileSubmitted = await t.api('PUT', `/content/news/${item.id}`, {
+      cookie: editor,
+      body: { ...draft(), version: item.version },
+    });
     expect(whileSubmitted.json()).toMatchObject({ error: 'wrong_state' });
     item = (await step(reviewer, item, 'publish')).json();
     item = (await step(reviewer, item, 'withdraw')).json();
-    const edited = await t.api('PUT', `/content/news/${item.id}`, { cookie: editor, body: { ...draft({ title: '改过' }), version: item.version } });
+    const edited = await t.api('PUT', `/content/news/${item.id}`, {
+      cookie: editor,
+      body: { ...draft({ title: '改过' }), version: item.version },
+    });
     expect(edited.json()).toMatchObject({ state: 'draft', title: '改过', version: item.version + 1 });
   });
 
@@ -133,39 +159,70 @@ describe('publishing with review', () => {
     await step(editor, training, 'submit', {}, 'training');
 
     const list = await t.api('GET', '/content/news?q=篇&state=submitted&pageSize=1', { cookie: reviewer });
-    expect(list.json()).toMatchObject({ total: 2, page: 1, pageSize: 1, list: [{ title: '第一篇', state: 'submitted' }] });
+    expect(list.json()).toMatchObject({
+      total: 2,
+      page: 1,
+      pageSize: 1,
+      list: [{ title: '第一篇', state: 'submitted' }],
+    });
     const queue = await t.api('GET', '/review', { cookie: reviewer });
-    expect(queue.json().list.map((row: ContentItem) => `${row.kind} ${row.title}`)).toEqual(['news 第二篇', 'news 第一篇', 'training 培训']);
+    expect(queue.json().list.map((row: ContentItem) => `${row.kind} ${row.title}`)).toEqual([
+      'news 第二篇',
+      'news 第一篇',
+      'training 培训',
+    ]);
     const trainingQueue = await t.api('GET', '/review?kind=training', { cookie: reviewer });
     expect(trainingQueue.json()).toMatchObject({ total: 1, list: [{ kind: 'training', title: '培训' }] });
   });
 
-  it("shows an activity in the app with the time of its publishing", async () => {
+  it('shows an activity in the app with the time of its publishing', async () => {
     const activity = await create(both, draft({ title: '河道清洁日' }), 'activities');
     t.clock.now += 90 * 60_000;
-    await step(both, (await step(both, activity, 'submit', {}, 'activities')).json(), 'publish', { selfPublish: true }, 'activities');
-    const rows = ((await t.call('/rest/activity.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 })).data as {
-      list: { title: string; lastModifyTime: string }[];
-    }).list;
+    await step(
+      both,
+      (await step(both, activity, 'submit', {}, 'activities')).json(),
+      'publish',
+      { selfPublish: true },
+      'activities',
+    );
+    const rows = (
+      (await t.call('/rest/activity.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 })).data as {
+        list: { title: string; lastModifyTime: string }[];
+      }
+    ).list;
     expect(rows.find((row) => row.title === '河道清洁日')?.lastModifyTime).toBe('2024-05-20 11:30:00');
   });
 
   it('counts the content that was there before as published, version 1, without an author', async () => {
     const list = await t.api('GET', '/content/activities', { cookie: reviewer });
     expect(list.json()).toMatchObject({ total: 2 });
-    for (const row of list.json().list) expect(row).toMatchObject({ state: 'published', version: 1, authorId: null, authorName: '' });
+    for (const row of list.json().list)
+      expect(row).toMatchObject({ state: 'published', version: 1, authorId: null, authorName: '' });
   });
 });
 
 describe('saving over a newer version', () => {
   it('refuses a stale save with the current version, and keeps the newer text', async () => {
     const item = await create();
-    const first = await t.api('PUT', `/content/news/${item.id}`, { cookie: editor, body: { ...draft({ title: '甲的修改' }), version: 1 } });
+    const first = await t.api('PUT', `/content/news/${item.id}`, {
+      cookie: editor,
+      body: { ...draft({ title: '甲的修改' }), version: 1 },
+    });
     expect(first.json()).toMatchObject({ version: 2, title: '甲的修改' });
-    const stale = await t.api('PUT', `/content/news/${item.id}`, { cookie: both, body: { ...draft({ title: '乙的修改' }), version: 1 } });
+    const stale = await t.api('PUT', `/content/news/${item.id}`, {
+      cookie: both,
+      body: { ...draft({ title: '乙的修改' }), version: 1 },
+    });
     expect(stale.statusCode).toBe(409);
-    expect(stale.json()).toMatchObject({ error: 'version_conflict', currentVersion: 2, message: expect.stringContaining('重新加载') });
-    expect((await t.api('GET', `/content/news/${item.id}`, { cookie: editor })).json()).toMatchObject({ title: '甲的修改', version: 2 });
+    expect(stale.json()).toMatchObject({
+      error: 'version_conflict',
+      currentVersion: 2,
+      message: expect.stringContaining('重新加载'),
+    });
+    expect((await t.api('GET', `/content/news/${item.id}`, { cookie: editor })).json()).toMatchObject({
+      title: '甲的修改',
+      version: 2,
+    });
   });
 
   it('refuses a review step on an item changed meanwhile', async () => {
@@ -193,7 +250,10 @@ describe('what a draft may hold', () => {
 
   it('sanitises the HTML on save and drops fields it does not know', async () => {
     const item = await create(editor, {
-      ...draft({ content: '<p onclick="steal()">文字<script>alert(1)</script><a href="javascript:x()">链接</a></p><iframe src="https://evil"></iframe>' }),
+      ...draft({
+        content:
+          '<p onclick="steal()">文字<script>alert(1)</script><a href="javascript:x()">链接</a></p><iframe src="https://evil"></iframe>',
+      }),
       state: 'published',
       authorId: 99,
     });
@@ -208,7 +268,9 @@ describe('what a draft may hold', () => {
     const { resourceId, url } = uploaded.json<{ resourceId: string; url: string }>();
     expect(url).toBe(`/green/resource/client.do?method=read&resourceId=${resourceId}`);
     const item = await create(both, draft({ coverResourceId: resourceId, content: `<p><img src="${url}"></p>` }));
-    const published = (await step(both, (await step(both, item, 'submit')).json(), 'publish', { selfPublish: true })).json<ContentItem>();
+    const published = (
+      await step(both, (await step(both, item, 'submit')).json(), 'publish', { selfPublish: true })
+    ).json<ContentItem>();
     expect(published.coverResourceId).toBe(resourceId);
     const page = (await appDetail(item.id)).body;
     expect(page).toContain(`<img src="${url.replace('&', '&amp;')}" alt="" />`);
@@ -222,13 +284,28 @@ describe('banners', () => {
     return (await upload()).json<{ resourceId: string }>().resourceId;
   }
   const appBanners = async () =>
-    ((await t.call('/rest/banner.do', { method: 'selectMuilt', pageNum: 1, pageSize: 0 })).data as { list: { url: number; skip: number }[] }).list;
+    (
+      (await t.call('/rest/banner.do', { method: 'selectMuilt', pageNum: 1, pageSize: 0 })).data as {
+        list: { url: number; skip: number }[];
+      }
+    ).list;
 
   it('reach the app when published, in position order, while the item they open is published too', async () => {
     const picture = await bannerPicture();
     const target = await create(both);
-    const banner = await create(both, { title: '夏季活动', coverResourceId: picture, targetKind: 'news', targetId: target.id, position: 0 }, 'banners');
-    expect(banner).toMatchObject({ kind: 'banners', state: 'draft', targetKind: 'news', targetId: target.id, position: 0, createTime: '' });
+    const banner = await create(
+      both,
+      { title: '夏季活动', coverResourceId: picture, targetKind: 'news', targetId: target.id, position: 0 },
+      'banners',
+    );
+    expect(banner).toMatchObject({
+      kind: 'banners',
+      state: 'draft',
+      targetKind: 'news',
+      targetId: target.id,
+      position: 0,
+      createTime: '',
+    });
     const countBefore = (await appBanners()).length;
     const submitted = (await step(both, banner, 'submit', {}, 'banners')).json<ContentItem>();
     await step(both, submitted, 'publish', { selfPublish: true }, 'banners');
@@ -247,7 +324,14 @@ describe('banners', () => {
     [{ targetKind: 'surveys' }, 'targetKind'],
     [{ position: 1000 }, 'position'],
   ])('refuses %j with a message beside %s', async (overrides, field) => {
-    const body = { title: '横幅', coverResourceId: await bannerPicture(), targetKind: 'news', targetId: 1, position: 0, ...overrides };
+    const body = {
+      title: '横幅',
+      coverResourceId: await bannerPicture(),
+      targetKind: 'news',
+      targetId: 1,
+      position: 0,
+      ...overrides,
+    };
     const response = await t.api('POST', '/content/banners', { cookie: editor, body });
     expect(response.statusCode).toBe(400);
     expect(response.json().fields).toHaveProperty(field);
@@ -273,7 +357,11 @@ describe('preview', () => {
 
 describe('uploads', () => {
   const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)]);
-  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(8)]);
+  const webm = Buffer.concat([
+    Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),
+    Buffer.from('webm'),
+    Buffer.alloc(8),
+  ]);
 
   it.each([
     ['a PNG picture', pngBytes, 'image', 201, 'image/png'],

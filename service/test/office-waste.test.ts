@@ -11,21 +11,30 @@ beforeEach(async () => {
 });
 
 /** What the app's lookup answers now. */
-const lookUp = async (name: string) => (await t.call('/rest/garbage.do', { method: 'getInfo', name })).data as { name: string; kind: number };
+const lookUp = async (name: string) =>
+  (await t.call('/rest/garbage.do', { method: 'getInfo', name })).data as { name: string; kind: number };
 const flushCounts = () => t.app.wasteLookups.flushCounts();
 const itemNamed = async (q: string) =>
-  (await t.api('GET', `/waste?q=${encodeURIComponent(q)}`, { cookie: editor })).json<{ list: WasteItem[] }>().list.find((item) => item.name === q);
+  (await t.api('GET', `/waste?q=${encodeURIComponent(q)}`, { cookie: editor }))
+    .json<{ list: WasteItem[] }>()
+    .list.find((item) => item.name === q);
 
 describe('the waste list', () => {
   it('creates, changes and deletes items, and the lookup answers the new way on the next request', async () => {
     expect(await lookUp('快递纸箱')).toMatchObject({ kind: 5 });
-    const created = await t.api('POST', '/waste', { cookie: editor, body: { name: ' 纸箱 ', kind: 1, synonyms: ['快递纸箱', '', '快递纸箱', '纸箱'] } });
+    const created = await t.api('POST', '/waste', {
+      cookie: editor,
+      body: { name: ' 纸箱 ', kind: 1, synonyms: ['快递纸箱', '', '快递纸箱', '纸箱'] },
+    });
     expect(created.statusCode).toBe(201);
     const item = created.json<WasteItem>();
     expect(item).toMatchObject({ name: '纸箱', kind: 1, synonyms: ['快递纸箱'], lookups: 0 });
     expect(await lookUp('快递纸箱')).toEqual({ name: '纸箱', kind: 1 });
 
-    const changed = await t.api('PUT', `/waste/${item.id}`, { cookie: editor, body: { name: '纸板箱', kind: 4, synonyms: ['纸壳'] } });
+    const changed = await t.api('PUT', `/waste/${item.id}`, {
+      cookie: editor,
+      body: { name: '纸板箱', kind: 4, synonyms: ['纸壳'] },
+    });
     expect(changed.json()).toMatchObject({ name: '纸板箱', kind: 4, synonyms: ['纸壳'] });
     expect(await lookUp('纸壳')).toEqual({ name: '纸板箱', kind: 4 });
     expect(await lookUp('快递纸箱')).toMatchObject({ kind: 5 });
@@ -33,7 +42,10 @@ describe('the waste list', () => {
     expect((await t.api('DELETE', `/waste/${item.id}`, { cookie: editor })).statusCode).toBe(204);
     expect(await lookUp('纸壳')).toMatchObject({ kind: 5 });
     expect((await t.api('DELETE', `/waste/${item.id}`, { cookie: editor })).statusCode).toBe(404);
-    const actions = t.app.db.prepare(`SELECT action FROM audit_log WHERE action LIKE 'waste.%' ORDER BY id`).pluck().all();
+    const actions = t.app.db
+      .prepare(`SELECT action FROM audit_log WHERE action LIKE 'waste.%' ORDER BY id`)
+      .pluck()
+      .all();
     expect(actions).toEqual(['waste.create', 'waste.update', 'waste.delete']);
   });
 
@@ -54,7 +66,10 @@ describe('the waste list', () => {
 
   it('lets an item keep its own names when it is changed', async () => {
     const battery = await itemNamed('电池');
-    const response = await t.api('PUT', `/waste/${battery?.id}`, { cookie: editor, body: { name: '电池', kind: 3, synonyms: ['干电池', '5号电池'] } });
+    const response = await t.api('PUT', `/waste/${battery?.id}`, {
+      cookie: editor,
+      body: { name: '电池', kind: 3, synonyms: ['干电池', '5号电池'] },
+    });
     expect(response.json()).toMatchObject({ synonyms: ['干电池', '5号电池'] });
   });
 
@@ -77,12 +92,25 @@ describe('the waste list', () => {
     await lookUp('剩菜剩饭');
     await lookUp('果皮');
     const foodWaste = await t.api('GET', '/waste?kind=2', { cookie: editor });
-    expect(foodWaste.json()).toMatchObject({ total: 2, list: [{ name: '剩饭', lookups: 2 }, { name: '果皮', lookups: 1 }] });
+    expect(foodWaste.json()).toMatchObject({
+      total: 2,
+      list: [
+        { name: '剩饭', lookups: 2 },
+        { name: '果皮', lookups: 1 },
+      ],
+    });
     const bySynonym = await t.api('GET', '/waste?q=剩菜&pageSize=1', { cookie: editor });
     expect(bySynonym.json()).toMatchObject({ total: 1, list: [{ name: '剩饭', synonyms: ['剩菜剩饭'] }] });
     const hot = await t.api('GET', '/hot', { cookie: editor });
-    expect(hot.json()).toEqual({ list: [{ name: '剩饭', kind: 2, lookups: 2 }, { name: '果皮', kind: 2, lookups: 1 }] });
-    expect((await t.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({ list: [{ name: '剩饭' }, { name: '果皮' }] });
+    expect(hot.json()).toEqual({
+      list: [
+        { name: '剩饭', kind: 2, lookups: 2 },
+        { name: '果皮', kind: 2, lookups: 1 },
+      ],
+    });
+    expect((await t.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({
+      list: [{ name: '剩饭' }, { name: '果皮' }],
+    });
   });
 });
 
@@ -97,7 +125,12 @@ describe('CSV import and export', () => {
     expect(response.body.startsWith('\ufeff名称,分类,别名\r\n报纸,可回收物,旧报纸\r\n')).toBe(true);
     expect(response.body).toContain('剩饭,厨余垃圾,剩菜剩饭\r\n');
     // exported and imported again, it changes nothing
-    expect((await preview(response.body)).json<ImportPreview>().counts).toEqual({ add: 0, change: 0, same: 8, reject: 0 });
+    expect((await preview(response.body)).json<ImportPreview>().counts).toEqual({
+      add: 0,
+      change: 0,
+      same: 8,
+      reject: 0,
+    });
   });
 
   it('keeps a cell a spreadsheet would run as a formula from being one, and reads it back', async () => {
@@ -113,7 +146,13 @@ describe('CSV import and export', () => {
     expect(shown.counts).toEqual({ add: 1, change: 1, same: 1, reject: 0 });
     expect(shown.rows).toMatchObject([
       { line: 2, action: 'add', name: '纸箱', kind: 1, synonyms: ['快递纸箱', '纸盒'] },
-      { line: 3, action: 'change', name: '电池', before: { kind: 3, synonyms: ['干电池'] }, synonyms: ['干电池', '纽扣电池'] },
+      {
+        line: 3,
+        action: 'change',
+        name: '电池',
+        before: { kind: 3, synonyms: ['干电池'] },
+        synonyms: ['干电池', '纽扣电池'],
+      },
       { line: 4, action: 'same', name: '果皮' },
     ]);
     expect(await lookUp('纸盒')).toMatchObject({ kind: 5 });
@@ -137,7 +176,10 @@ describe('CSV import and export', () => {
     const before = (await t.api('GET', '/waste/export', { cookie: editor })).body;
     const refused = await apply(file);
     expect(refused.statusCode).toBe(422);
-    expect(refused.json()).toMatchObject({ error: 'import_rejected', preview: { counts: { reject: shown.counts.reject } } });
+    expect(refused.json()).toMatchObject({
+      error: 'import_rejected',
+      preview: { counts: { reject: shown.counts.reject } },
+    });
     // the good row was not applied either
     expect((await t.api('GET', '/waste/export', { cookie: editor })).body).toBe(before);
     expect(await lookUp('碎碗')).toMatchObject({ kind: 5 });
@@ -168,7 +210,10 @@ describe('CSV import and export', () => {
 });
 
 describe('the missed-lookups queue', () => {
-  const queue = async () => (await t.api('GET', '/missed', { cookie: editor })).json<{ list: { text: string; count: number; lastAt: number | null }[] }>().list;
+  const queue = async () =>
+    (await t.api('GET', '/missed', { cookie: editor })).json<{
+      list: { text: string; count: number; lastAt: number | null }[];
+    }>().list;
 
   beforeEach(async () => {
     await lookUp('充电宝');
@@ -186,14 +231,20 @@ describe('the missed-lookups queue', () => {
 
   it('adds a missed text as a synonym: the same lookup then finds the item, and the text leaves the queue', async () => {
     const battery = await itemNamed('电池');
-    const response = await t.api('POST', '/missed/add-synonym', { cookie: editor, body: { text: '充电宝', itemId: battery?.id } });
+    const response = await t.api('POST', '/missed/add-synonym', {
+      cookie: editor,
+      body: { text: '充电宝', itemId: battery?.id },
+    });
     expect(response.json()).toMatchObject({ name: '电池', synonyms: ['干电池', '充电宝'] });
     expect(await lookUp('充电宝')).toEqual({ name: '电池', kind: 3 });
     expect((await queue()).map((row) => row.text)).toEqual(['xy饭盒']);
   });
 
   it('adds a missed text as a new item, named as chosen, the text its synonym', async () => {
-    const response = await t.api('POST', '/missed/add-item', { cookie: editor, body: { text: 'xy饭盒', name: '塑料饭盒', kind: 4 } });
+    const response = await t.api('POST', '/missed/add-item', {
+      cookie: editor,
+      body: { text: 'xy饭盒', name: '塑料饭盒', kind: 4 },
+    });
     expect(response.statusCode).toBe(201);
     expect(response.json()).toMatchObject({ name: '塑料饭盒', kind: 4, synonyms: ['xy饭盒'] });
     expect(await lookUp('ＸＹ 饭盒')).toEqual({ name: '塑料饭盒', kind: 4 });

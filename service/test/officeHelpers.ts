@@ -39,7 +39,11 @@ export interface ApiOptions {
 export async function officeTestApp(options: Parameters<typeof testApp>[0] = {}): Promise<OfficeTestApp> {
   // Backups go into the data folder: a fresh one, never the repository's.
   const t = await testApp({ dataDir: mkdtempSync(join(tmpdir(), 'verdanta-office-')), ...options });
-  const api: OfficeTestApp['api'] = (method, url, { cookie, body, headers = {}, noOfficeHeader, origin = ownOrigin, remoteAddress } = {}) =>
+  const api: OfficeTestApp['api'] = (
+    method,
+    url,
+    { cookie, body, headers = {}, noOfficeHeader, origin = ownOrigin, remoteAddress } = {},
+  ) =>
     t.app.inject({
       method,
       url: `/office/api${url}`,
@@ -74,7 +78,13 @@ export function cookieOf(response: LightMyRequestResponse): string {
 }
 
 /** The office tool's context on a database, as at a pipe: passwords come from `passwords`, one per ask. */
-export function officeContext(db: Db, now: () => number, printed: string[], passwords: string[] = [], interactive = false): OfficeContext {
+export function officeContext(
+  db: Db,
+  now: () => number,
+  printed: string[],
+  passwords: string[] = [],
+  interactive = false,
+): OfficeContext {
   return {
     db,
     clock: new DayClock('Asia/Shanghai', now),

@@ -1,5 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -58,12 +69,17 @@ const manifestEntry = 'manifest.json';
 export const backupFilePattern = /^verdanta-(\d{8}T\d{6}Z)-(console|daily|cli)\.tar\.gz$/;
 
 export function backupFileName(at: number, origin: BackupOrigin): string {
-  const stamp = new Date(at).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}Z$/, 'Z');
+  const stamp = new Date(at)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}Z$/, 'Z');
   return `verdanta-${stamp}-${origin}.tar.gz`;
 }
 
 const stampTime = (stamp: string) =>
-  Date.parse(`${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(9, 11)}:${stamp.slice(11, 13)}:${stamp.slice(13, 15)}Z`);
+  Date.parse(
+    `${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(9, 11)}:${stamp.slice(11, 13)}:${stamp.slice(13, 15)}Z`,
+  );
 
 export type Progress = (progress: number, step: string) => void;
 
@@ -77,7 +93,13 @@ async function sha256Of(file: string): Promise<string> {
  * Writes the archive to `file` (through a temporary name beside it, so a half-written backup
  * never carries the final name). The database is copied page by page while others keep writing.
  */
-export async function writeBackup(db: Db, file: string, origin: BackupOrigin, now: () => number, progress: Progress = () => {}): Promise<Manifest> {
+export async function writeBackup(
+  db: Db,
+  file: string,
+  origin: BackupOrigin,
+  now: () => number,
+  progress: Progress = () => {},
+): Promise<Manifest> {
   const folder = dirname(file);
   mkdirSync(folder, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'verdanta-backup-'));
@@ -96,7 +118,9 @@ export async function writeBackup(db: Db, file: string, origin: BackupOrigin, no
     const copied = new Database(copy, { readonly: true });
     let pictures: { count: number; bytes: number };
     try {
-      pictures = copied.prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(length(bytes)), 0) AS bytes FROM resources`).get() as typeof pictures;
+      pictures = copied
+        .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(length(bytes)), 0) AS bytes FROM resources`)
+        .get() as typeof pictures;
     } finally {
       copied.close();
     }
@@ -133,14 +157,21 @@ function namedPictures(db: Db): Set<string> {
     ...(db.prepare(`SELECT content FROM articles`).pluck().all() as string[]),
     ...(db.prepare(`SELECT content FROM documents`).pluck().all() as string[]),
   ];
-  for (const text of html) for (const match of text.matchAll(/resourceId=([A-Za-z0-9_-]{1,64})/g)) ids.add(match[1] as string);
+  for (const text of html)
+    for (const match of text.matchAll(/resourceId=([A-Za-z0-9_-]{1,64})/g)) ids.add(match[1] as string);
   return ids;
 }
 
 /** Checks an archive: it opens, its database passes SQLite's integrity check and its checksum, every named picture is in it. */
 export async function verifyBackup(file: string): Promise<VerifyResult> {
   const problems: string[] = [];
-  const result = (extra: Partial<VerifyResult> = {}): VerifyResult => ({ ok: problems.length === 0, problems, pictures: 0, articles: 0, ...extra });
+  const result = (extra: Partial<VerifyResult> = {}): VerifyResult => ({
+    ok: problems.length === 0,
+    problems,
+    pictures: 0,
+    articles: 0,
+    ...extra,
+  });
   if (!existsSync(file)) {
     problems.push(`No file ${file}`);
     return result();
@@ -150,7 +181,12 @@ export async function verifyBackup(file: string): Promise<VerifyResult> {
     const wanted = new Set([manifestEntry, databaseEntry]);
     try {
       // Only the two entries a backup holds, as plain files: nothing else is written anywhere.
-      await tar.x({ file, cwd: work, strict: true, filter: (path, entry) => wanted.has(path) && 'type' in entry && entry.type === 'File' });
+      await tar.x({
+        file,
+        cwd: work,
+        strict: true,
+        filter: (path, entry) => wanted.has(path) && 'type' in entry && entry.type === 'File',
+      });
     } catch (error) {
       problems.push(`The archive cannot be read: ${error instanceof Error ? error.message : String(error)}`);
       return result();
@@ -167,7 +203,8 @@ export async function verifyBackup(file: string): Promise<VerifyResult> {
     } catch {
       problems.push('manifest.json is not readable');
     }
-    if (manifest && manifest.database?.sha256 !== (await sha256Of(databaseFile))) problems.push('The database does not match its checksum');
+    if (manifest && manifest.database?.sha256 !== (await sha256Of(databaseFile)))
+      problems.push('The database does not match its checksum');
     let copy: Db;
     try {
       copy = new Database(databaseFile, { readonly: true, fileMustExist: true });
@@ -180,9 +217,14 @@ export async function verifyBackup(file: string): Promise<VerifyResult> {
       if (integrity !== 'ok') problems.push(`Integrity check: ${String(integrity)}`);
       const stored = new Set(copy.prepare(`SELECT id FROM resources`).pluck().all() as string[]);
       const missing = [...namedPictures(copy)].filter((id) => !stored.has(id));
-      if (missing.length > 0) problems.push(`${missing.length} picture(s) named by the data are missing: ${missing.slice(0, 10).join(', ')}`);
-      if (manifest && manifest.pictures?.count !== stored.size) problems.push('The number of pictures differs from the manifest');
-      return result({ pictures: stored.size, articles: copy.prepare(`SELECT COUNT(*) FROM articles`).pluck().get() as number });
+      if (missing.length > 0)
+        problems.push(`${missing.length} picture(s) named by the data are missing: ${missing.slice(0, 10).join(', ')}`);
+      if (manifest && manifest.pictures?.count !== stored.size)
+        problems.push('The number of pictures differs from the manifest');
+      return result({
+        pictures: stored.size,
+        articles: copy.prepare(`SELECT COUNT(*) FROM articles`).pluck().get() as number,
+      });
     } catch (error) {
       problems.push(`The database cannot be read: ${error instanceof Error ? error.message : String(error)}`);
       return result();

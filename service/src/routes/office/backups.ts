@@ -56,7 +56,11 @@ const backups: FastifyPluginAsync = async (fastify) => {
     '/backups',
     {
       config: { officeAccess: admin },
-      schema: { response: { 200: { type: 'object', required: ['list'], properties: { list: { type: 'array', items: fileSchema } } } } },
+      schema: {
+        response: {
+          200: { type: 'object', required: ['list'], properties: { list: { type: 'array', items: fileSchema } } },
+        },
+      },
     },
     async () => ({ list: store.list() }),
   );
@@ -65,7 +69,13 @@ const backups: FastifyPluginAsync = async (fastify) => {
     '/backups/:fileName/download',
     {
       config: { officeAccess: admin },
-      schema: { params: { type: 'object', required: ['fileName'], properties: { fileName: { type: 'string', maxLength: 100 } } } },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['fileName'],
+          properties: { fileName: { type: 'string', maxLength: 100 } },
+        },
+      },
     },
     async (request, reply) => {
       const path = store.pathOf(request.params.fileName);

@@ -41,7 +41,10 @@ const importRow = {
     name: { type: 'string' },
     kind: { type: ['integer', 'null'] },
     synonyms: { type: 'array', items: { type: 'string' } },
-    before: { type: 'object', properties: { kind: { type: 'integer' }, synonyms: { type: 'array', items: { type: 'string' } } } },
+    before: {
+      type: 'object',
+      properties: { kind: { type: 'integer' }, synonyms: { type: 'array', items: { type: 'string' } } },
+    },
     message: { type: 'string' },
   },
 } as const;
@@ -54,12 +57,22 @@ export const importPreviewSchema = {
     counts: {
       type: 'object',
       required: ['add', 'change', 'same', 'reject'],
-      properties: { add: { type: 'integer' }, change: { type: 'integer' }, same: { type: 'integer' }, reject: { type: 'integer' } },
+      properties: {
+        add: { type: 'integer' },
+        change: { type: 'integer' },
+        same: { type: 'integer' },
+        reject: { type: 'integer' },
+      },
     },
   },
 } as const;
 
-const csvBody = { type: 'object', required: ['csv'], additionalProperties: false, properties: { csv: { type: 'string' } } } as const;
+const csvBody = {
+  type: 'object',
+  required: ['csv'],
+  additionalProperties: false,
+  properties: { csv: { type: 'string' } },
+} as const;
 /** A file of up to 2 MB, with room for its JSON quoting. */
 const importBodyLimit = 3 * 1024 * 1024;
 
@@ -90,7 +103,10 @@ const waste: FastifyPluginAsync = async (fastify) => {
 
   fastify.put<{ Params: { id: number }; Body: WasteDraft }>(
     '/waste/:id',
-    { config: { officeAccess: writers }, schema: { params: idParams, body: draftBody, response: { 200: wasteItemSchema } } },
+    {
+      config: { officeAccess: writers },
+      schema: { params: idParams, body: draftBody, response: { 200: wasteItemSchema } },
+    },
     async (request) => wasteList.update(actor(request), request.params.id, request.body),
   );
 
@@ -105,7 +121,10 @@ const waste: FastifyPluginAsync = async (fastify) => {
 
   fastify.get(
     '/waste/export',
-    { config: { officeAccess: readers }, schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } } },
+    {
+      config: { officeAccess: readers },
+      schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } },
+    },
     async (request, reply) =>
       reply
         .type('text/csv; charset=utf-8')
@@ -116,7 +135,11 @@ const waste: FastifyPluginAsync = async (fastify) => {
 
   fastify.post<{ Body: { csv: string } }>(
     '/waste/import/preview',
-    { bodyLimit: importBodyLimit, config: { officeAccess: writers }, schema: { body: csvBody, response: { 200: importPreviewSchema } } },
+    {
+      bodyLimit: importBodyLimit,
+      config: { officeAccess: writers },
+      schema: { body: csvBody, response: { 200: importPreviewSchema } },
+    },
     async (request) => wasteList.previewImport(request.body.csv),
   );
 
@@ -127,7 +150,13 @@ const waste: FastifyPluginAsync = async (fastify) => {
       config: { officeAccess: writers },
       schema: {
         body: csvBody,
-        response: { 200: { type: 'object', required: ['added', 'changed'], properties: { added: { type: 'integer' }, changed: { type: 'integer' } } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['added', 'changed'],
+            properties: { added: { type: 'integer' }, changed: { type: 'integer' } },
+          },
+        },
       },
     },
     async (request) => wasteList.applyImport(actor(request), request.body.csv),
