@@ -380,3 +380,40 @@ describe('uploads', () => {
     expect(count).toBe(status === 201 ? 1 : 0);
   });
 });
+
+describe('videos and the console from other origins', () => {
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100, 7)]);
+
+  it.each([
+    ['bytes=0-1', 206, 'bytes 0-1/112', 2],
+    ['bytes=100-', 206, 'bytes 100-111/112', 12],
+    ['bytes=-10', 206, 'bytes 102-111/112', 10],
+    ['bytes=0-999', 206, 'bytes 0-111/112', 112],
+    ['bytes=200-300', 416, 'bytes */112', 0],
+    ['bytes=0-1,5-6', 200, undefined, 112],
+    [undefined, 200, undefined, 112],
+  ])('a stored video is read in parts: Range %s answers %i', async (range, status, contentRange, length) => {
+    const uploaded = (await upload(editor, mp4, 'video')).json<{ url: string }>();
+    const response = await t.app.inject({ url: uploaded.url, headers: range ? { range } : {} });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-range']).toBe(contentRange);
+    expect(response.headers['accept-ranges']).toBe('bytes');
+    expect(response.rawPayload.length).toBe(length);
+  });
+
+  it('lets no other origin read the console, even one the app may use', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/office/api/login',
+      headers: { origin: 'http://localhost' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const read = await t.api('GET', '/content/news', { cookie: editor, origin: 'http://localhost' });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    const app = await t.app.inject({
+      url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1',
+      headers: { origin: 'http://localhost' },
+    });
+    expect(app.headers['access-control-allow-origin']).toBe('http://localhost');
+  });
+});
