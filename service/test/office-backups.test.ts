@@ -7,7 +7,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { Audit } from '../src/domain/audit.js';
 import { Backups, verifyBackup, writeBackup, type BackupJob } from '../src/domain/backups.js';
+import { DayClock } from '../src/lib/clock.js';
 import { runOffice } from '../src/office.js';
+import { startDailyBackupIfDue } from '../src/plugins/dailyBackups.js';
 import { testApp } from './helpers.js';
 import { officeContext, officeTestApp, type OfficeTestApp } from './officeHelpers.js';
 
@@ -157,6 +159,26 @@ describe('daily backups', () => {
       backups.list().map((file) => `${file.origin} ${new Date(file.createdAt).toISOString().slice(0, 10)}`),
     ).toEqual(['daily 2024-05-24', 'daily 2024-05-23', 'console 2024-05-20']);
     expect(backups.latestDaily()?.createdAt).toBe(clock.now);
+    db.close();
+  });
+
+  it('are made once a day in the day time zone, whenever the service checks', async () => {
+    const db = openDatabase(':memory:');
+    // 23:30 in Shanghai
+    const clock = { now: Date.parse('2024-05-20T15:30:00Z') };
+    const backups = new Backups(db, new Audit(db, () => clock.now), folder, 14, () => clock.now);
+    const dayClock = new DayClock('Asia/Shanghai', () => clock.now);
+    const first = startDailyBackupIfDue(backups, dayClock);
+    expect(first).toBeDefined();
+    expect(startDailyBackupIfDue(backups, dayClock)).toBeUndefined(); // one is running
+    await backups.finished(first?.id ?? '');
+    clock.now += 20 * 60_000;
+    expect(startDailyBackupIfDue(backups, dayClock)).toBeUndefined(); // 23:50, the same day
+    clock.now += 20 * 60_000;
+    const next = startDailyBackupIfDue(backups, dayClock); // 00:10, the next day
+    expect(next).toBeDefined();
+    await backups.finished(next?.id ?? '');
+    expect(backups.list().map((file) => file.origin)).toEqual(['daily', 'daily']);
     db.close();
   });
 });
