@@ -441,4 +441,9 @@ export const migrations: string[] = [
   INSERT INTO daily_counts (day, metric, value)
     SELECT day, 'feedback', COUNT(*) FROM opinions GROUP BY day;
   `,
+  `
+  -- The office's queue of lookups that found nothing, most frequent first, with the last time.
+  ALTER TABLE waste_misses ADD COLUMN last_at INTEGER;
+  CREATE INDEX waste_misses_most_frequent ON waste_misses(lookups DESC, last_at DESC);
+  `,
 ];
