@@ -23,7 +23,9 @@ async function call(
   return t.api(route.method, route.url, { ...options, body: form.payload, headers: form.headers });
 }
 
-describe.each(routes)('$method $url', (route) => {
+const everyRoute: RouteCase[] = [...routes, ...consoleRoutes];
+
+describe.each(everyRoute)('$method $url', (route) => {
   let t: OfficeTestApp;
   const cookies: Partial<Record<Role, string>> = {};
 
@@ -58,7 +60,7 @@ describe.each(routes)('$method $url', (route) => {
     for (const role of refusedFirst) {
       const response = await call(t, route, { cookie: cookies[role] });
       if (allowed(role)) {
-        expect([401, 403], `${role}: ${response.body}`).not.toContain(response.statusCode);
+        expect([401, 403, 500], `${role}: ${response.body}`).not.toContain(response.statusCode);
       } else {
         expect(response.statusCode, role).toBe(403);
         expect(response.json()).toMatchObject({ error: 'forbidden' });
@@ -86,7 +88,7 @@ describe('the table above', () => {
       officeDist: null,
     });
     await app.ready();
-    const listed = [...routes, ...consoleRoutes].map(
+    const listed = everyRoute.map(
       (route) =>
         `${route.method} ${route.url
           .replace(/\?.*$/, '')

@@ -1,54 +1,6 @@
-import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Role } from '../src/domain/staff.js';
-import { consoleRoutes, type ConsoleRoute } from './consoleRoutes.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipart, pngBytes } from './helpers.js';
 import { officeTestApp, type OfficeTestApp } from './officeHelpers.js';
-
-const everyRole: Role[] = ['editor', 'reviewer', 'admin'];
-
-describe.each(consoleRoutes)('$method $url', (route: ConsoleRoute) => {
-  let t: OfficeTestApp;
-  const cookies: Partial<Record<Role, string>> = {};
-
-  beforeAll(async () => {
-    t = await officeTestApp();
-    for (const role of everyRole) cookies[role] = await t.member(`${role}-1`, [role]);
-  });
-
-  const allowed = (role: Role) => role === 'admin' || route.roles.includes(role);
-  const refusedFirst = [...everyRole].sort((a, b) => Number(allowed(a)) - Number(allowed(b)));
-  const call = (options: { cookie?: string; origin?: string | null; noOfficeHeader?: boolean }) =>
-    t.api(route.method, route.url, { ...options, body: route.body });
-
-  it('answers 401 without a session', async () => {
-    const response = await call({});
-    expect(response.statusCode).toBe(401);
-    expect(response.json()).toMatchObject({ error: 'unauthenticated' });
-  });
-
-  if (route.method !== 'GET') {
-    it.each([
-      ['from another site', { origin: 'https://evil.example' }],
-      ['without the console header', { noOfficeHeader: true }],
-    ])('refuses a write %s, even with a session', async (_, options) => {
-      const response = await call({ cookie: cookies.admin, ...options });
-      expect(response.statusCode).toBe(403);
-      expect(response.json()).toEqual({ error: 'forbidden', message: '请求来源无效' });
-    });
-  }
-
-  it(`lets ${['admin', ...route.roles].join(', ')} in and refuses the others`, async () => {
-    for (const role of refusedFirst) {
-      const response = await call({ cookie: cookies[role] });
-      if (allowed(role)) {
-        expect([401, 403, 500], `${role}: ${response.body}`).not.toContain(response.statusCode);
-      } else {
-        expect(response.statusCode, role).toBe(403);
-        expect(response.json()).toMatchObject({ error: 'forbidden' });
-      }
-    }
-  });
-});
 
 describe('the console on the question bank, surveys, residents, volunteers, feedback and statistics', () => {
   let t: OfficeTestApp;
