@@ -5,9 +5,11 @@ import { seedIfEmpty } from './db/seed.js';
 import type { DemoContent } from './demo/types.js';
 import { Accounts } from './domain/accounts.js';
 import { Articles } from './domain/articles.js';
+import { LoginGuard } from './domain/loginGuard.js';
 import { Points } from './domain/points.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
 import { DayClock } from './lib/clock.js';
+import { PasswordHasher } from './lib/passwords.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
 import appFiles from './plugins/appFiles.js';
 import dbPlugin from './plugins/db.js';
@@ -51,6 +53,10 @@ declare module 'fastify' {
     sessions: Sessions;
     points: Points;
     accounts: Accounts;
+    /** Every password hash goes through its bounded queue (residents' and staff's logins alike). */
+    passwords: PasswordHasher;
+    /** Throttles password guessing; shared by every login that checks a password. */
+    loginGuard: LoginGuard;
     /** News, training articles and activities, with their list pages kept. */
     articles: Articles;
   }
@@ -104,7 +110,15 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('clock', clock);
     fastify.decorate('sessions', sessions);
     fastify.decorate('points', points);
-    fastify.decorate('accounts', new Accounts(db, clock, points, sessions, settings));
+    const hasher = new PasswordHasher({
+      scryptN: settings.passwordScryptN,
+      scryptP: settings.passwordScryptP,
+      hashConcurrency: settings.passwordHashConcurrency,
+      hashQueue: settings.passwordHashQueue,
+    });
+    fastify.decorate('passwords', hasher);
+    fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
+    fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
 
     await fastify.register(
@@ -134,7 +148,10 @@ export interface BuildOptions extends AppOptions {
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const { logger = false, ...appOptions } = options;
+  const trustProxy = options.settings?.trustProxy ?? false;
   const fastify = Fastify({
+    // The client address the login throttle counts by: the socket's, unless a known proxy says otherwise.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: safeSerializers },
     logController: new RequestLog(),
     // Request ids come from the server, never from the client.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +15,8 @@ export interface AppRelease {
   downloadUrl: string;
 }
 
+export type TrustProxy = false | number | string[];
+
 export interface Settings {
   port: number;
   host: string;
@@ -23,8 +26,19 @@ export interface Settings {
   studyCreditMinIntervalSeconds: number;
   studyCreditDailyCap: number;
   dayTimeZone: string;
+  /** Failed logins of one account from one client address that lock that pair, and for how long. */
   loginMaxFailures: number;
   loginLockMinutes: number;
+  loginAddressMaxFailures: number;
+  loginGlobalMaxFailures: number;
+  loginFailureWindowMinutes: number;
+  loginDelayMaxSeconds: number;
+  passwordScryptN: number;
+  passwordScryptP: number;
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  /** Which proxies' X-Forwarded-For is believed: false (none), a number of hops, or their addresses. */
+  trustProxy: TrustProxy;
   android: AppRelease;
   ios: AppRelease;
   /** Folder of the built app served at "/"; skipped when it does not exist. */
@@ -47,6 +61,16 @@ export function defaultSettings(): Settings {
     dayTimeZone: 'Asia/Shanghai',
     loginMaxFailures: 5,
     loginLockMinutes: 15,
+    loginAddressMaxFailures: 30,
+    loginGlobalMaxFailures: 600,
+    loginFailureWindowMinutes: 15,
+    loginDelayMaxSeconds: 60,
+    // Current guidance for scrypt: N 2^15 with r 8 and p 3 (about 32 MiB and 3 units of work a hash).
+    passwordScryptN: 32_768,
+    passwordScryptP: 3,
+    passwordHashConcurrency: 2,
+    passwordHashQueue: 32,
+    trustProxy: false,
     android: { latestVersion: '1.0.3', downloadUrl: '' },
     ios: { latestVersion: '1.0.3', downloadUrl: '' },
     appDist: resolve(serviceRoot, '../app/dist'),
@@ -88,6 +112,15 @@ export function loadSettings(env: Env = process.env): Settings {
     dayTimeZone: read.timeZone('DAY_TIME_ZONE', defaults.dayTimeZone),
     loginMaxFailures: read.integer('LOGIN_MAX_FAILURES', defaults.loginMaxFailures, 1, 1000),
     loginLockMinutes: read.integer('LOGIN_LOCK_MINUTES', defaults.loginLockMinutes, 1, 10_080),
+    loginAddressMaxFailures: read.integer('LOGIN_ADDRESS_MAX_FAILURES', defaults.loginAddressMaxFailures, 1, 1_000_000),
+    loginGlobalMaxFailures: read.integer('LOGIN_GLOBAL_MAX_FAILURES', defaults.loginGlobalMaxFailures, 1, 10_000_000),
+    loginFailureWindowMinutes: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', defaults.loginFailureWindowMinutes, 1, 1440),
+    loginDelayMaxSeconds: read.integer('LOGIN_DELAY_MAX_SECONDS', defaults.loginDelayMaxSeconds, 0, 86_400),
+    passwordScryptN: read.powerOfTwo('PASSWORD_SCRYPT_N', defaults.passwordScryptN, 1024, 1_048_576),
+    passwordScryptP: read.integer('PASSWORD_SCRYPT_P', defaults.passwordScryptP, 1, 16),
+    passwordHashConcurrency: read.integer('PASSWORD_HASH_CONCURRENCY', defaults.passwordHashConcurrency, 1, 64),
+    passwordHashQueue: read.integer('PASSWORD_HASH_QUEUE', defaults.passwordHashQueue, 0, 10_000),
+    trustProxy: read.trustProxy('TRUST_PROXY'),
     android: {
       latestVersion: read.version('APP_LATEST_VERSION_ANDROID', defaults.android.latestVersion),
       downloadUrl: read.url('APP_DOWNLOAD_URL_ANDROID', defaults.android.downloadUrl),
@@ -143,6 +176,33 @@ class EnvReader {
       return fallback;
     }
     return Number(value);
+  }
+
+  powerOfTwo(name: string, fallback: number, min: number, max: number): number {
+    const value = this.integer(name, fallback, min, max);
+    if ((value & (value - 1)) === 0) return value;
+    this.problems.push(`${name} must be a power of two (got "${value}")`);
+    return fallback;
+  }
+
+  /**
+   * Off unless set: believed without a proxy in front, X-Forwarded-For would let any client pick
+   * the address it is counted under. A number of proxy hops, or the proxies' addresses (CIDR
+   * ranges, or loopback, linklocal, uniquelocal).
+   */
+  trustProxy(name: string): TrustProxy {
+    const value = this.raw(name);
+    if (value === undefined || value === '' || value === 'false' || value === 'off') return false;
+    if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value);
+    const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+    const invalid = entries.filter((entry) => !isProxyAddress(entry));
+    if (entries.length === 0 || invalid.length > 0) {
+      this.problems.push(
+        `${name} must be off, a number of proxy hops (1 to 10) or proxy addresses such as 10.0.0.2,192.168.0.0/16,loopback (got "${value}")`,
+      );
+      return false;
+    }
+    return entries;
   }
 
   oneOf<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
@@ -214,6 +274,17 @@ function isHttpUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+const proxyAddressNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An IPv4 or IPv6 address with an optional prefix length, or a named range. */
+function isProxyAddress(value: string): boolean {
+  if (proxyAddressNames.includes(value)) return true;
+  const [address, prefix, ...rest] = value.split('/');
+  if (rest.length > 0 || !address || isIP(address) === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address) === 4 ? 32 : 128);
 }
 
 /** scheme://host[:port] and nothing else (no path, no wildcard). */

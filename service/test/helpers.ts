@@ -112,6 +112,9 @@ export interface TestApp {
 
 let accountCount = 0;
 
+/** Password hashes of the lowest cost the settings allow: the tests make hundreds of accounts. */
+export const cheapHashing = { passwordScryptN: 1024, passwordScryptP: 1 };
+
 /** The app on a fresh in-memory database with the fixture content and a clock the test moves. */
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const clock = { now: Date.parse('2024-05-20T02:00:00Z') };
@@ -122,6 +125,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     appDist: null,
     now: () => clock.now,
     ...options,
+    settings: { ...cheapHashing, ...options.settings },
   });
   await app.ready();
 
@@ -175,7 +179,7 @@ export interface Server {
 export function startServer(env: Record<string, string>): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', PASSWORD_SCRYPT_N: '1024', PASSWORD_SCRYPT_P: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>

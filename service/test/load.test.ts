@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
-import { hashPassword } from '../src/lib/passwords.js';
 import { pngBytes, startServer, testApp, type Server } from './helpers.js';
 
 /** Seconds of load per run: 60 in CI, a short run on a developer's machine; LOAD_SECONDS overrides both. */
@@ -42,7 +41,7 @@ interface Prepared {
 async function prepareDataDir(): Promise<Prepared> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-load-'));
   const prepared = await testApp({ dbPath: join(dataDir, 'verdanta.db'), now: Date.now });
-  const passwordHash = await hashPassword('secret123');
+  const passwordHash = await prepared.app.passwords.hash('secret123');
   const insert = prepared.app.db.prepare(
     `INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, ?, ?)`,
   );

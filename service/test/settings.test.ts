@@ -14,6 +14,13 @@ describe('settings', () => {
       dayTimeZone: 'Asia/Shanghai',
       loginMaxFailures: 5,
       loginLockMinutes: 15,
+      loginAddressMaxFailures: 30,
+      loginGlobalMaxFailures: 600,
+      passwordScryptN: 32_768,
+      passwordScryptP: 3,
+      passwordHashConcurrency: 2,
+      passwordHashQueue: 32,
+      trustProxy: false,
     });
     expect(settings.dataDir).toMatch(/[/\\]data$/);
     expect(settings.appDist).toMatch(/app[/\\]dist$/);
@@ -54,6 +61,15 @@ describe('settings', () => {
   });
 
   it.each([
+    ['', false],
+    ['off', false],
+    ['1', 1],
+    ['10.0.0.2, 192.168.0.0/16,loopback,::1', ['10.0.0.2', '192.168.0.0/16', 'loopback', '::1']],
+  ] as const)('reads TRUST_PROXY=%j', (value, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['SESSION_IDLE_DAYS', '0'],
@@ -65,6 +81,11 @@ describe('settings', () => {
     ['APP_DOWNLOAD_URL_IOS', 'javascript:alert(1)'],
     ['LOG_LEVEL', 'loud'],
     ['HOST', ' '],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['PASSWORD_SCRYPT_N', '20000'],
+    ['PASSWORD_HASH_CONCURRENCY', '0'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name} must`));

@@ -1,7 +1,9 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
-import { badRequest, refused, ServiceError } from '../lib/envelope.js';
-import { hashPassword, spendVerifyTime, verifyPassword } from '../lib/passwords.js';
+import { isCommonPassword } from '../lib/commonPasswords.js';
+import { badRequest, refused } from '../lib/envelope.js';
+import type { PasswordHasher } from '../lib/passwords.js';
+import type { LoginGuard } from './loginGuard.js';
 import type { Points } from './points.js';
 import type { Sessions } from './sessions.js';
 
@@ -11,16 +13,9 @@ export const accountPattern = /^[A-Za-z0-9]{6,16}$/;
 /** Names are unique without regard to case. */
 export const loginKey = (loginName: string) => loginName.toLowerCase();
 
-export interface LockRules {
-  /** Failed logins in a row that lock an account. */
-  loginMaxFailures: number;
-  loginLockMinutes: number;
-}
-
 interface LoginAccount {
   id: number;
   passwordHash: string;
-  lockedUntil: number;
 }
 
 /** The id of the account of that name, if there is one. */
@@ -29,23 +24,21 @@ export function accountIdOf(db: Db, loginName: string): number | undefined {
 }
 
 const taken = () => refused('该账号已被注册');
-const wrongCredentials = () => refused('账号或密码错误');
 
-/** Residents' accounts: registration (with its points), login with its lock after repeated failures. */
+/** Residents' accounts: registration (with its points), login through the guard against guessing. */
 export class Accounts {
   private readonly exists;
   private readonly create;
   private readonly findForLogin;
-  private readonly lockedUntil;
-  private readonly countFailure;
-  private readonly clearFailures;
+  private readonly updateHash;
 
   constructor(
     db: Db,
     private readonly clock: DayClock,
     points: Points,
     private readonly sessions: Sessions,
-    private readonly lockRules: LockRules,
+    private readonly hasher: PasswordHasher,
+    private readonly guard: LoginGuard,
   ) {
     this.exists = db.prepare(`SELECT 1 FROM users WHERE login_key = ?`);
     const insert = db.prepare(`INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, ?, ?)`);
@@ -53,18 +46,8 @@ export class Accounts {
       const userId = Number(insert.run(loginName, loginKey(loginName), passwordHash, at).lastInsertRowid);
       points.credit({ userId, reason: 'register', title: '注册奖励', integral: 1, day: clock.day(at), at });
     });
-    this.findForLogin = db.prepare(
-      `SELECT id, password_hash AS passwordHash, locked_until AS lockedUntil FROM users WHERE login_key = ?`,
-    );
-    this.lockedUntil = db.prepare(`SELECT locked_until FROM users WHERE id = ?`).pluck();
-    // Evaluated on the old values: the failure that reaches the limit locks and restarts the count.
-    this.countFailure = db.prepare(
-      `UPDATE users SET
-         failed_logins = CASE WHEN failed_logins + 1 >= @max THEN 0 ELSE failed_logins + 1 END,
-         locked_until = CASE WHEN failed_logins + 1 >= @max THEN @until ELSE locked_until END
-       WHERE id = @id`,
-    );
-    this.clearFailures = db.prepare(`UPDATE users SET failed_logins = 0 WHERE id = ?`);
+    this.findForLogin = db.prepare(`SELECT id, password_hash AS passwordHash FROM users WHERE login_key = ?`);
+    this.updateHash = db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`);
   }
 
   async register(loginName: string, password: string, repeated: string): Promise<void> {
@@ -73,9 +56,10 @@ export class Accounts {
     if (password === '') throw badRequest('请输入密码');
     if (!accountPattern.test(password)) throw badRequest('密码须为6~16位字母或数字');
     if (repeated !== password) throw badRequest('两次输入的密码不一致');
+    if (isCommonPassword(password)) throw badRequest('密码过于简单，请换一个不常见的密码');
     if (this.exists.get(loginKey(loginName))) throw taken();
 
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hasher.hash(password);
     try {
       // The unique name key settles two registrations of one name that raced past the check above.
       this.create.immediate(loginName, passwordHash, this.clock.now());
@@ -85,38 +69,31 @@ export class Accounts {
     }
   }
 
-  /** A new session id for the right name and password. */
-  async logIn(loginName: string, password: string): Promise<string> {
+  /** A new session id for the right name and password, tried from that client address. */
+  async logIn(loginName: string, password: string, address: string): Promise<string> {
     if (loginName === '') throw badRequest('请输入用户名');
     if (password === '') throw badRequest('请输入密码');
 
-    const now = this.clock.now;
     const account = accountPattern.test(loginName)
       ? (this.findForLogin.get(loginKey(loginName)) as LoginAccount | undefined)
       : undefined;
-    if (!account || !accountPattern.test(password)) {
-      await spendVerifyTime(password);
-      throw wrongCredentials();
-    }
-    if (account.lockedUntil > now()) throw this.lockedOut(account.lockedUntil);
-
-    const valid = await verifyPassword(password, account.passwordHash);
-    // Attempts checked in parallel must not slip past a lock set meanwhile.
-    const until = this.lockedUntil.get(account.id) as number;
-    if (until > now()) throw this.lockedOut(until);
-    if (!valid) {
-      const { loginMaxFailures, loginLockMinutes } = this.lockRules;
-      this.countFailure.run({ id: account.id, max: loginMaxFailures, until: now() + loginLockMinutes * 60_000 });
-      const lockedNow = this.lockedUntil.get(account.id) as number;
-      if (lockedNow > now()) throw this.lockedOut(lockedNow);
-      throw wrongCredentials();
-    }
-    this.clearFailures.run(account.id);
-    return this.sessions.create(account.id);
+    // A password that breaks the pattern can never be right, but it is checked as long as any other.
+    const { id, passwordHash } = await this.guard.check({
+      accountKey: `resident:${loginKey(loginName)}`,
+      address,
+      password,
+      account: accountPattern.test(password) ? account : undefined,
+    });
+    if (this.hasher.needsRehash(passwordHash)) await this.rehash(id, password);
+    return this.sessions.create(id);
   }
 
-  private lockedOut(until: number): ServiceError {
-    const minutes = Math.max(1, Math.ceil((until - this.clock.now()) / 60_000));
-    return new ServiceError('too_many_attempts', `登录失败次数过多，请${minutes}分钟后再试`);
+  /** Stronger settings reach an old hash at its next login; a busy queue leaves it for the next one. */
+  private async rehash(userId: number, password: string): Promise<void> {
+    try {
+      this.updateHash.run(await this.hasher.hash(password), userId);
+    } catch {
+      // Not worth refusing a right password for.
+    }
   }
 }

@@ -7,6 +7,7 @@ export type ErrorCode =
   | 'not_found'
   | 'refused'
   | 'too_many_attempts'
+  | 'busy'
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'server_error';
@@ -41,6 +42,7 @@ const statusOf: Record<ErrorCode, number> = {
   not_found: 404,
   refused: 409,
   too_many_attempts: 429,
+  busy: 503,
   payload_too_large: 413,
   unsupported_media_type: 415,
   server_error: 500,

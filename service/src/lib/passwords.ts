@@ -1,33 +1,103 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ServiceError } from './envelope.js';
+import { QueueFullError, WorkQueue } from './workQueue.js';
 
-const params = { N: 16_384, r: 8, p: 1 } as const;
+export interface HashRules {
+  /** scrypt cost (a power of two) and parallelism; the block size stays 8. */
+  scryptN: number;
+  scryptP: number;
+  /** Hashes computed at once, and hashes waiting for a turn before further ones are refused. */
+  hashConcurrency: number;
+  hashQueue: number;
+}
+
+const blockSize = 8;
 const keyLength = 64;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+interface StoredHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parse(stored: string): StoredHash | undefined {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return undefined;
+  return { N: Number(n), r: Number(r), p: Number(p), salt: Buffer.from(salt, 'base64url'), key: Buffer.from(key, 'base64url') };
+}
+
+function derive(password: string, salt: Buffer, options: ScryptOptions & { N: number; r: number; p: number }): Promise<Buffer> {
+  // Node refuses more than 32 MiB by default; scrypt needs 128·N·r bytes and a little more.
+  const maxmem = 128 * options.N * options.r * 2 + 1_048_576;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64url; a fresh salt per account. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, params);
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
+export const busy = () => new ServiceError('busy', '服务繁忙，请稍后再试');
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
+/**
+ * Password hashes, "scrypt$N$r$p$salt$key" (salt and key in base64url, a fresh salt per account):
+ * each records the parameters it was made with, so stronger settings apply to new hashes and to
+ * old ones at their next login. Every hash goes through one bounded queue.
+ */
+export class PasswordHasher {
+  private readonly queue: WorkQueue;
+  private decoy: Promise<string> | undefined;
+  /** Moving average of one check's time, for replies that must take as long as a check. */
+  private averageMs = 0;
 
-let decoy: Promise<string> | undefined;
+  constructor(private readonly rules: HashRules) {
+    this.queue = new WorkQueue(rules.hashConcurrency, rules.hashQueue);
+  }
 
-/** Spends the time of a real check, so that an unknown account name answers as slowly as a known one. */
-export async function spendVerifyTime(password: string): Promise<void> {
-  decoy ??= hashPassword('decoy-password');
-  await verifyPassword(password, await decoy);
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const { scryptN: N, scryptP: p } = this.rules;
+    const key = await this.queued(() => derive(password, salt, { N, r: blockSize, p }));
+    return ['scrypt', N, blockSize, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const parsed = parse(stored);
+    if (!parsed) return false;
+    const started = performance.now();
+    const actual = await this.queued(() => derive(password, parsed.salt, parsed));
+    this.averageMs = this.averageMs === 0 ? performance.now() - started : this.averageMs * 0.9 + (performance.now() - started) * 0.1;
+    return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
+  }
+
+  /** Spends the time of a real check, so that an unknown account answers as slowly as a known one; always false. */
+  async verifyDecoy(password: string): Promise<false> {
+    // A decoy refused by a full queue is made again next time, not kept as a failure.
+    this.decoy ??= this.hash('decoy-password').catch((error: unknown) => {
+      this.decoy = undefined;
+      throw error;
+    });
+    await this.verify(password, await this.decoy);
+    return false;
+  }
+
+  /** True when the hash was made with weaker parameters than the settings now ask for. */
+  needsRehash(stored: string): boolean {
+    const parsed = parse(stored);
+    if (!parsed) return true;
+    return parsed.N < this.rules.scryptN || parsed.p < this.rules.scryptP || parsed.r < blockSize;
+  }
+
+  /** How long a check takes lately (0 before the first). */
+  get typicalCheckMs(): number {
+    return this.averageMs;
+  }
+
+  private async queued<T>(task: () => Promise<T>): Promise<T> {
+    try {
+      return await this.queue.run(task);
+    } catch (error) {
+      if (error instanceof QueueFullError) throw busy();
+      throw error;
+    }
+  }
 }

@@ -7,7 +7,11 @@ const login: FastifyPluginAsync = async (fastify) => {
     '/login.do',
     single(async (request) => {
       const query = queryOf(request);
-      const sessionId = await fastify.accounts.logIn(optionalText(query, 'loginName', 64), optionalText(query, 'password', 64));
+      const sessionId = await fastify.accounts.logIn(
+        optionalText(query, 'loginName', 64),
+        optionalText(query, 'password', 64),
+        request.ip,
+      );
       return { session_id: sessionId };
     }),
   );
