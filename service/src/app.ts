@@ -7,8 +7,10 @@ import { Accounts } from './domain/accounts.js';
 import { Articles } from './domain/articles.js';
 import { LoginGuard } from './domain/loginGuard.js';
 import { Points } from './domain/points.js';
+import { Resources } from './domain/resources.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
 import { DayClock } from './lib/clock.js';
+import { DiskSpace } from './lib/diskSpace.js';
 import { PasswordHasher } from './lib/passwords.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
 import appFiles from './plugins/appFiles.js';
@@ -57,6 +59,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** Throttles password guessing; shared by every login that checks a password. */
     loginGuard: LoginGuard;
+    /** Stored pictures and residents' uploads with their quota. */
+    resources: Resources;
     /** News, training articles and activities, with their list pages kept. */
     articles: Articles;
   }
@@ -72,6 +76,23 @@ async function loadDemoContent(): Promise<DemoContent> {
   // Kept out of the start-up path: the demo content is only read to seed a new database.
   const { demoContent } = await import('./demo/index.js');
   return demoContent;
+}
+
+const cleanUpEveryMs = 3_600_000;
+
+/** Uploads no feedback took are removed at start and every hour after. */
+function removeUnattachedUploads(fastify: FastifyInstance, resources: Resources, now: () => number): void {
+  const removeNow = () => {
+    try {
+      const removed = resources.removeUnattached(now());
+      if (removed > 0) fastify.log.info({ removed }, 'removed uploads no feedback took');
+    } catch (error) {
+      fastify.log.warn({ err: error }, 'could not remove old uploads; trying again in an hour');
+    }
+  };
+  removeNow();
+  const timer = setInterval(removeNow, cleanUpEveryMs).unref();
+  fastify.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** The whole service as one plugin; buildApp wraps it in a Fastify instance. */
@@ -105,7 +126,7 @@ export const verdanta = fp<AppOptions>(
     }
 
     const clock = new DayClock(settings.dayTimeZone, now);
-    const sessions = new Sessions(db, dbVersion, settings.sessionIdleDays, now);
+    const sessions = new Sessions(db, dbVersion, settings, now);
     const points = new Points(db, clock);
     fastify.decorate('clock', clock);
     fastify.decorate('sessions', sessions);
@@ -120,6 +141,9 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
     fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
+    const resources = new Resources(db, settings, new DiskSpace(dataDir));
+    fastify.decorate('resources', resources);
+    removeUnattachedUploads(fastify, resources, now);
 
     await fastify.register(
       async function green(service) {

@@ -9,7 +9,7 @@ import { readAddress, Resources } from './domain/resources.js';
 import { Sessions } from './domain/sessions.js';
 import { volunteerStatusNames, Volunteers } from './domain/volunteers.js';
 import { DayClock } from './lib/clock.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { defaultSettings, loadSettings, SettingsError } from './settings.js';
 
 /** The office's commands on the service's database (the service may be running meanwhile). */
 
@@ -68,7 +68,7 @@ const volunteers: Command = ({ db, clock, out }) => {
 };
 
 const feedback: Command = ({ db, clock, out }) => {
-  const entries = new Feedback(db, clock, new Resources(db)).list();
+  const entries = new Feedback(db, clock, new Resources(db, defaultSettings())).list();
   if (entries.length === 0) out('No feedback.');
   for (const entry of entries) {
     out(`#${entry.id}  ${clock.dateTime(entry.createdAt)}  ${entry.loginName}`);
@@ -87,7 +87,7 @@ const endSessions: Command = ({ db, clock, out }, [loginName]) => {
     out(loginName ? `No account "${loginName}".` : 'Name the account: <loginName>');
     return loginName ? 1 : 2;
   }
-  const ended = new Sessions(db, new DbVersion(db), 1, clock.now).endAllOf(userId);
+  const ended = new Sessions(db, new DbVersion(db), defaultSettings(), clock.now).endAllOf(userId);
   out(`Ended ${ended} session(s) of "${loginName}".`);
   return 0;
 };

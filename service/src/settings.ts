@@ -23,6 +23,8 @@ export interface Settings {
   dataDir: string;
   corsOrigins: string[];
   sessionIdleDays: number;
+  sessionMaxDays: number;
+  sessionMaxPerUser: number;
   studyCreditMinIntervalSeconds: number;
   studyCreditDailyCap: number;
   dayTimeZone: string;
@@ -37,6 +39,10 @@ export interface Settings {
   passwordScryptP: number;
   passwordHashConcurrency: number;
   passwordHashQueue: number;
+  uploadDailyCount: number;
+  uploadDailyMb: number;
+  uploadUnattachedHours: number;
+  uploadMinFreeMb: number;
   /** Which proxies' X-Forwarded-For is believed: false (none), a number of hops, or their addresses. */
   trustProxy: TrustProxy;
   android: AppRelease;
@@ -56,6 +62,8 @@ export function defaultSettings(): Settings {
     dataDir: resolveFromStart('./data'),
     corsOrigins: [...capacitorOrigins],
     sessionIdleDays: 30,
+    sessionMaxDays: 90,
+    sessionMaxPerUser: 5,
     studyCreditMinIntervalSeconds: 55,
     studyCreditDailyCap: 30,
     dayTimeZone: 'Asia/Shanghai',
@@ -71,6 +79,10 @@ export function defaultSettings(): Settings {
     passwordHashConcurrency: 2,
     passwordHashQueue: 32,
     trustProxy: false,
+    uploadDailyCount: 30,
+    uploadDailyMb: 60,
+    uploadUnattachedHours: 24,
+    uploadMinFreeMb: 1024,
     android: { latestVersion: '1.0.3', downloadUrl: '' },
     ios: { latestVersion: '1.0.3', downloadUrl: '' },
     appDist: resolve(serviceRoot, '../app/dist'),
@@ -102,6 +114,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolveFromStart(read.text('DATA_DIR', './data')),
     corsOrigins: read.origins('CORS_ORIGINS', defaults.corsOrigins),
     sessionIdleDays: read.integer('SESSION_IDLE_DAYS', defaults.sessionIdleDays, 1, 3650),
+    sessionMaxDays: read.integer('SESSION_MAX_DAYS', defaults.sessionMaxDays, 1, 3650),
+    sessionMaxPerUser: read.integer('SESSION_MAX_PER_USER', defaults.sessionMaxPerUser, 1, 1000),
     studyCreditMinIntervalSeconds: read.integer(
       'STUDY_CREDIT_MIN_INTERVAL_SECONDS',
       defaults.studyCreditMinIntervalSeconds,
@@ -121,6 +135,10 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashConcurrency: read.integer('PASSWORD_HASH_CONCURRENCY', defaults.passwordHashConcurrency, 1, 64),
     passwordHashQueue: read.integer('PASSWORD_HASH_QUEUE', defaults.passwordHashQueue, 0, 10_000),
     trustProxy: read.trustProxy('TRUST_PROXY'),
+    uploadDailyCount: read.integer('UPLOAD_DAILY_COUNT', defaults.uploadDailyCount, 0, 100_000),
+    uploadDailyMb: read.integer('UPLOAD_DAILY_MB', defaults.uploadDailyMb, 0, 1_000_000),
+    uploadUnattachedHours: read.integer('UPLOAD_UNATTACHED_HOURS', defaults.uploadUnattachedHours, 1, 8760),
+    uploadMinFreeMb: read.integer('UPLOAD_MIN_FREE_MB', defaults.uploadMinFreeMb, 0, 10_000_000),
     android: {
       latestVersion: read.version('APP_LATEST_VERSION_ANDROID', defaults.android.latestVersion),
       downloadUrl: read.url('APP_DOWNLOAD_URL_ANDROID', defaults.android.downloadUrl),

@@ -210,4 +210,13 @@ export const migrations: string[] = [
     UPDATE change_counts SET count = count + 1 WHERE subject = 'articles';
   END;
   `,
+  `
+  -- Residents' uploads: their size for the daily quota, found by owner and age, and whether a
+  -- feedback has taken them (the others are removed after a day).
+  ALTER TABLE resources ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE resources SET size = length(bytes);
+  CREATE INDEX resources_uploads ON resources(owner_user_id, created_at) WHERE owner_user_id IS NOT NULL;
+  CREATE INDEX resources_uploads_by_age ON resources(created_at) WHERE owner_user_id IS NOT NULL;
+  CREATE INDEX opinion_images_by_resource ON opinion_images(resource_id);
+  `,
 ];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { badRequest, notFound, ServiceError } from '../lib/envelope.js';
+import type { DiskSpace } from '../lib/diskSpace.js';
+import { badRequest, notFound, refused, ServiceError } from '../lib/envelope.js';
 import { imageTypeOf } from '../lib/images.js';
 
 /** 144 random bits, url-safe: an id names a resource and can never be guessed or read as a path. */
@@ -13,10 +14,26 @@ export const resourceIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 export function insertResource(db: Db, bytes: Buffer, contentType: string, ownerUserId: number | null, at: number): string {
   const id = newResourceId();
   db.prepare(
-    `INSERT INTO resources (id, content_type, bytes, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?)`,
-  ).run(id, contentType, bytes, ownerUserId, at);
+    `INSERT INTO resources (id, content_type, bytes, size, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(id, contentType, bytes, bytes.length, ownerUserId, at);
   return id;
 }
+
+export interface UploadRules {
+  /** Uploads and megabytes one account may store in 24 hours. */
+  uploadDailyCount: number;
+  uploadDailyMb: number;
+  /** Uploads no feedback has taken are removed after this long. */
+  uploadUnattachedHours: number;
+  /** Below this much free disk space no upload is taken. */
+  uploadMinFreeMb: number;
+}
+
+const hourMs = 3_600_000;
+const dayMs = 24 * hourMs;
+const mb = 1024 * 1024;
+
+export const storageFull = () => new ServiceError('storage_full', '服务器存储空间不足，请稍后再试');
 
 /** The address the app and the detail page read a stored picture from. */
 export function readAddress(resourceId: string): string {
@@ -32,10 +49,44 @@ export interface StoredResource {
 export class Resources {
   private readonly findStatement;
   private readonly ownedStatement;
+  private readonly usageStatement;
+  private readonly removeUnattachedStatement;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly rules: UploadRules,
+    /** The disk of the data folder; without it (the office tool) free space is not asked. */
+    private readonly disk?: DiskSpace,
+  ) {
     this.findStatement = db.prepare(`SELECT content_type AS contentType, bytes FROM resources WHERE id = ?`);
     this.ownedStatement = db.prepare(`SELECT 1 FROM resources WHERE id = ? AND owner_user_id = ?`);
+    this.usageStatement = db.prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM resources WHERE owner_user_id = ? AND created_at > ?`,
+    );
+    this.removeUnattachedStatement = db.prepare(
+      `DELETE FROM resources WHERE owner_user_id IS NOT NULL AND created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM opinion_images WHERE resource_id = resources.id)`,
+    );
+  }
+
+  /**
+   * Refuses an upload before its body is read: while the disk is nearly full, or when the account
+   * has used its day's quota. `incomingBytes`, when known, counts against the quota too.
+   */
+  checkUpload(ownerUserId: number, at: number, incomingBytes = 0): void {
+    if (this.disk && this.disk.freeBytes() < this.rules.uploadMinFreeMb * mb) throw storageFull();
+    const usage = this.usageStatement.get(ownerUserId, at - dayMs) as { count: number; bytes: number };
+    if (usage.count >= this.rules.uploadDailyCount) {
+      throw refused(`每天最多上传${this.rules.uploadDailyCount}张图片，请明天再试`);
+    }
+    if (usage.bytes + incomingBytes > this.rules.uploadDailyMb * mb) {
+      throw refused(`每天上传的图片不能超过${this.rules.uploadDailyMb}MB，请明天再试`);
+    }
+  }
+
+  /** Removes residents' uploads that no feedback has taken within the set time; returns how many. */
+  removeUnattached(at: number): number {
+    return this.removeUnattachedStatement.run(at - this.rules.uploadUnattachedHours * hourMs).changes;
   }
 
   read(resourceId: string): StoredResource {
@@ -55,6 +106,7 @@ export class Resources {
     if (fileType !== 'image') throw badRequest('不支持的文件类型');
     const contentType = imageTypeOf(bytes);
     if (!contentType) throw new ServiceError('unsupported_media_type', '只能上传PNG、JPEG、GIF或WebP格式的图片');
+    this.checkUpload(ownerUserId, at, bytes.length);
     return insertResource(this.db, bytes, contentType, ownerUserId, at);
   }
 }

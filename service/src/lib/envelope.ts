@@ -8,6 +8,7 @@ export type ErrorCode =
   | 'refused'
   | 'too_many_attempts'
   | 'busy'
+  | 'storage_full'
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'server_error';
@@ -43,6 +44,7 @@ const statusOf: Record<ErrorCode, number> = {
   refused: 409,
   too_many_attempts: 429,
   busy: 503,
+  storage_full: 503,
   payload_too_large: 413,
   unsupported_media_type: 415,
   server_error: 500,

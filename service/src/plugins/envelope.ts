@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isStorageFull } from '../lib/diskSpace.js';
 import { fail, ServiceError, type Envelope, type ErrorCode } from '../lib/envelope.js';
 
 const frameworkMessages: [number, ErrorCode, string][] = [
@@ -11,6 +12,11 @@ const frameworkMessages: [number, ErrorCode, string][] = [
 
 function handleError(error: FastifyError | ServiceError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ServiceError) return reply.code(error.status).send(fail(error.code, error.message));
+  if (isStorageFull(error)) {
+    // Loud: nothing more can be written until someone frees space; reads and logins go on.
+    request.log.error({ err: error }, 'storage full: write refused');
+    return reply.code(503).send(fail('storage_full', '服务器存储空间不足，请稍后再试'));
+  }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {
     request.log.error({ err: error }, 'operation failed');

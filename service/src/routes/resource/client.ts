@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { byMethod } from '../../lib/dispatch.js';
-import { Resources } from '../../domain/resources.js';
 import { badRequest, ServiceError, sessionExpired, type ErrorCode } from '../../lib/envelope.js';
 import { optionalText, queryOf, sessionHeader } from '../../lib/params.js';
 
@@ -17,8 +16,7 @@ const uploadErrors: Record<string, [ErrorCode, string]> = {
 const maxUploadBytes = 10 * 1024 * 1024;
 
 const client: FastifyPluginAsync = async (fastify) => {
-  const { clock, sessions } = fastify;
-  const resources = new Resources(fastify.db);
+  const { clock, sessions, resources } = fastify;
   // Only here: the multipart reader hooks into every request of the scope it is registered in.
   await fastify.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
@@ -39,6 +37,8 @@ const client: FastifyPluginAsync = async (fastify) => {
     const userId = sessions.userOf(sessionHeader(request));
     if (userId === null) throw sessionExpired();
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
+    // Before a byte of the body is read: a full disk or a spent quota costs the sender nothing to hear.
+    resources.checkUpload(userId, clock.now());
 
     let fileType = '';
     let file: Buffer | undefined;
