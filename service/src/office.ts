@@ -9,6 +9,7 @@ import { readAddress, Resources } from './domain/resources.js';
 import { Sessions } from './domain/sessions.js';
 import { volunteerStatusNames, Volunteers } from './domain/volunteers.js';
 import { DayClock } from './lib/clock.js';
+import { columnSeparator, visible } from './lib/terminalText.js';
 import { defaultSettings, loadSettings, SettingsError } from './settings.js';
 
 /** The office's commands on the service's database (the service may be running meanwhile). */
@@ -59,10 +60,9 @@ const volunteers: Command = ({ db, clock, out }) => {
   const applications = new Volunteers(db, clock).list();
   if (applications.length === 0) out('No volunteer applications.');
   for (const row of applications) {
-    out(
-      `${clock.dateTime(row.createdAt)}  ${row.loginName}  ${volunteerStatusNames[row.status]}  ${row.name}, ${row.age}, ` +
-        `${row.gender === 1 ? '男' : '女'}, ${row.mobile}, ${row.street} ${row.community} ${row.site}`,
-    );
+    const columns = [clock.dateTime(row.createdAt), row.loginName, volunteerStatusNames[row.status], row.name, String(row.age)];
+    columns.push(row.gender === 1 ? '男' : '女', row.mobile, row.street, row.community, row.site);
+    out(columns.map(visible).join(columnSeparator));
   }
   return 0;
 };
@@ -71,9 +71,9 @@ const feedback: Command = ({ db, clock, out }) => {
   const entries = new Feedback(db, clock, new Resources(db, defaultSettings())).list();
   if (entries.length === 0) out('No feedback.');
   for (const entry of entries) {
-    out(`#${entry.id}  ${clock.dateTime(entry.createdAt)}  ${entry.loginName}`);
-    out(`  ${entry.content.replace(/\s*\n\s*/g, ' / ')}`);
-    out(`  photos: ${entry.photoIds.length > 0 ? entry.photoIds.join(', ') : 'none'}`);
+    out([`#${entry.id}`, clock.dateTime(entry.createdAt), visible(entry.loginName)].join(columnSeparator));
+    out(`  ${visible(entry.content)}`);
+    out(`  photos: ${entry.photoIds.length > 0 ? entry.photoIds.map(visible).join(', ') : 'none'}`);
   }
   if (entries.some((entry) => entry.photoIds.length > 0)) {
     out(`A photo is read at ${readAddress('<photo id>')}`);

@@ -84,7 +84,7 @@ describe('volunteer applications', () => {
     printed = [];
     expect(office('volunteers')).toBe(0);
     expect(printed).toHaveLength(2);
-    expect(printed[0]).toMatch(/volunteer02 {2}under review {2}王小明, 35, 男, 13800138000, 青松街道 松林居委会 柏树小区$/);
+    expect(printed[0]).toMatch(/ │ volunteer02 │ under review │ 王小明 │ 35 │ 男 │ 13800138000 │ 青松街道 │ 松林居委会 │ 柏树小区$/);
     expect(printed[1]).toContain('rejected');
   });
 
@@ -96,6 +96,36 @@ describe('volunteer applications', () => {
     [['seed-news', 'many'], 2],
   ])('office %j exits with %i', (args, code) => {
     expect(office(...args)).toBe(code);
+  });
+});
+
+describe('office tool output', () => {
+  const hostile = 'x\u001b]52;c;ZXZpbA==\u0007\r\u001b[8mhidden\u001b[0m\n2024-05-20 10:00:00 │ other01 │ accepted │ \u202eevil\\u001b';
+  const terminalActive = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/;
+
+  it('shows residents’ text with controls, escapes and line breaks made visible, in columns it cannot break', async () => {
+    const session = await t.account('hostile01');
+    const userId = t.app.db.prepare(`SELECT id FROM users WHERE login_key = 'hostile01'`).pluck().get();
+    // Stored as an older service or another writer may have left it.
+    t.app.db
+      .prepare(
+        `INSERT INTO volunteer_applications (user_id, name, age, mobile, gender, street, community, site, status, created_at)
+         VALUES (?, ?, 30, '13800138000', 1, ?, '松林居委会', '松林小区', 1, 0)`,
+      )
+      .run(userId, 'a │ b', hostile);
+    await t.call('/rest/business/opinion.do', { method: 'addOne', content: hostile }, session);
+
+    printed = [];
+    expect(office('volunteers')).toBe(0);
+    expect(office('feedback')).toBe(0);
+    expect(printed).toHaveLength(1 + 3);
+    for (const line of printed) expect(line).not.toMatch(terminalActive);
+    const [volunteer, , content] = printed as [string, string, string];
+    expect(volunteer.split(' │ ')).toHaveLength(10);
+    expect(volunteer).toContain('a \\u2502 b');
+    expect(content).toBe(
+      '  x\\u001b]52;c;ZXZpbA==\\u0007\\u000d\\u001b[8mhidden\\u001b[0m⏎2024-05-20 10:00:00 \\u2502 other01 \\u2502 accepted \\u2502 \\u202eevil\\\\u001b',
+    );
   });
 });
 
