@@ -172,8 +172,18 @@ export interface BuildOptions extends AppOptions {
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const { logger = false, ...appOptions } = options;
-  const trustProxy = options.settings?.trustProxy ?? false;
+  const settings = { ...defaultSettings(), ...options.settings };
+  const { trustProxy } = settings;
   const fastify = Fastify({
+    // A client that sends its request slowly, or holds a connection open, is cut off in bounded time.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      // Node refuses a headers time-out longer than the request's.
+      headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+      // How often Node looks for requests past those times: a fraction of the shortest one.
+      connectionsCheckingInterval: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 250,
+    },
     // The client address the login throttle counts by: the socket's, unless a known proxy says otherwise.
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: safeSerializers },
@@ -182,6 +192,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     requestIdHeader: false,
     clientErrorHandler: handleClientError,
   });
+  fastify.server.maxConnections = settings.maxConnections;
   void fastify.register(verdanta, appOptions);
   return fastify;
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +44,14 @@ export interface Settings {
   uploadDailyMb: number;
   uploadUnattachedHours: number;
   uploadMinFreeMb: number;
+  /** Time to receive a request's headers, and the whole request with its body. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Time a stop (SIGTERM, Ctrl-C) waits for requests under way before it closes their connections. */
+  shutdownTimeoutSeconds: number;
   /** Which proxies' X-Forwarded-For is believed: false (none), a number of hops, or their addresses. */
   trustProxy: TrustProxy;
   android: AppRelease;
@@ -83,6 +92,11 @@ export function defaultSettings(): Settings {
     uploadDailyMb: 60,
     uploadUnattachedHours: 24,
     uploadMinFreeMb: 1024,
+    headersTimeoutSeconds: 10,
+    requestTimeoutSeconds: 60,
+    keepAliveTimeoutSeconds: 5,
+    maxConnections: defaultMaxConnections(),
+    shutdownTimeoutSeconds: 10,
     android: { latestVersion: '1.0.3', downloadUrl: '' },
     ios: { latestVersion: '1.0.3', downloadUrl: '' },
     appDist: resolve(serviceRoot, '../app/dist'),
@@ -139,6 +153,11 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyMb: read.integer('UPLOAD_DAILY_MB', defaults.uploadDailyMb, 0, 1_000_000),
     uploadUnattachedHours: read.integer('UPLOAD_UNATTACHED_HOURS', defaults.uploadUnattachedHours, 1, 8760),
     uploadMinFreeMb: read.integer('UPLOAD_MIN_FREE_MB', defaults.uploadMinFreeMb, 0, 10_000_000),
+    headersTimeoutSeconds: read.integer('HEADERS_TIMEOUT_SECONDS', defaults.headersTimeoutSeconds, 1, 3600),
+    requestTimeoutSeconds: read.integer('REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutSeconds, 1, 3600),
+    keepAliveTimeoutSeconds: read.integer('KEEP_ALIVE_TIMEOUT_SECONDS', defaults.keepAliveTimeoutSeconds, 1, 3600),
+    maxConnections: read.integer('MAX_CONNECTIONS', defaults.maxConnections, 1, 1_000_000),
+    shutdownTimeoutSeconds: read.integer('SHUTDOWN_TIMEOUT_SECONDS', defaults.shutdownTimeoutSeconds, 1, 3600),
     android: {
       latestVersion: read.version('APP_LATEST_VERSION_ANDROID', defaults.android.latestVersion),
       downloadUrl: read.url('APP_DOWNLOAD_URL_ANDROID', defaults.android.downloadUrl),
@@ -153,6 +172,21 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/**
+ * 1,000, or three quarters of this process's limit of open files where that is lower (read on
+ * Linux): beyond that limit every new connection, and every file the service opens, fails.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    if (soft) return Math.max(16, Math.min(1000, Math.floor(Number(soft) * 0.75)));
+  } catch {
+    // Not Linux: the fixed default.
+  }
+  return 1000;
 }
 
 /**

@@ -21,7 +21,17 @@ describe('settings', () => {
       passwordHashConcurrency: 2,
       passwordHashQueue: 32,
       trustProxy: false,
+      headersTimeoutSeconds: 10,
+      requestTimeoutSeconds: 60,
+      keepAliveTimeoutSeconds: 5,
+      shutdownTimeoutSeconds: 10,
+      sessionMaxDays: 90,
+      sessionMaxPerUser: 5,
+      uploadDailyCount: 30,
+      uploadDailyMb: 60,
     });
+    expect(settings.maxConnections).toBeGreaterThanOrEqual(16);
+    expect(settings.maxConnections).toBeLessThanOrEqual(1000);
     expect(settings.dataDir).toMatch(/[/\\]data$/);
     expect(settings.appDist).toMatch(/app[/\\]dist$/);
   });
