@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { markDataFolder } from './db/dataFolder.js';
 import { seedIfEmpty } from './db/seed.js';
 import type { DemoContent } from './demo/types.js';
 import { Accounts } from './domain/accounts.js';
@@ -110,15 +111,19 @@ export const verdanta = fp<AppOptions>(
     await fastify.register(envelope);
     await fastify.register(headers, { corsOrigins: settings.corsOrigins });
 
-    await fastify.register(dbPlugin, { dbPath: options.dbPath ?? join(dataDir, 'verdanta.db') });
+    const dbPath = options.dbPath ?? join(dataDir, 'verdanta.db');
+    await fastify.register(dbPlugin, { dbPath });
     const { db, dbVersion } = fastify;
     try {
-      await seedIfEmpty(
-        db,
-        content ? async () => content : loadDemoContent,
-        options.assetsDir ?? join(serviceRoot, 'demo-assets'),
-        now,
-      );
+      if (fastify.dataFolderIsNew) {
+        await seedIfEmpty(
+          db,
+          content ? async () => content : loadDemoContent,
+          options.assetsDir ?? join(serviceRoot, 'demo-assets'),
+          now,
+        );
+        if (dbPath !== ':memory:') markDataFolder(dbPath, now());
+      }
     } catch (error) {
       // A start that fails here never gets to close the app: the database file must not stay open.
       db.close();

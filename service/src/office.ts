@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DataFolderError, dataFolderIsNew } from './db/dataFolder.js';
 import { openDatabase, type Db } from './db/database.js';
 import { DbVersion } from './db/dbVersion.js';
 import { accountIdOf } from './domain/accounts.js';
@@ -133,7 +134,18 @@ function main(): number {
     }
     throw error;
   }
-  const db = openDatabase(join(settings.dataDir, 'verdanta.db'));
+  const dbPath = join(settings.dataDir, 'verdanta.db');
+  try {
+    // Opening would create an empty database in place of a lost one.
+    dataFolderIsNew(dbPath);
+  } catch (error) {
+    if (error instanceof DataFolderError) {
+      console.error(`Refused: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+  const db = openDatabase(dbPath);
   try {
     return runOffice({ db, clock: new DayClock(settings.dayTimeZone), out: (line) => console.log(line) }, process.argv.slice(2));
   } finally {

@@ -1,11 +1,19 @@
 import fp from 'fastify-plugin';
+import { dataFolderIsNew, DatabaseFileWatch } from '../db/dataFolder.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { DbVersion } from '../db/dbVersion.js';
+import { fail } from '../lib/envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dbVersion: DbVersion;
+    /** True when the database's folder was never started before: only then is the demo content seeded. */
+    dataFolderIsNew: boolean;
+  }
+  interface FastifyRequest {
+    /** The connection's count of changed rows when the request arrived. */
+    changesAtStart: number;
   }
 }
 
@@ -13,15 +21,42 @@ export interface DbPluginOptions {
   dbPath: string;
 }
 
-/** The database connection of the service, closed with it. */
+const watchEveryMs = 1000;
+
+/**
+ * The database connection of the service, closed with it. The file is watched: once it has been
+ * deleted or replaced, a request that changed anything is answered with an error instead of
+ * success (its write went to a file nobody will open again), and the loss is logged loudly.
+ */
 export default fp<DbPluginOptions>(
   async function databasePlugin(fastify, options) {
+    const inMemory = options.dbPath === ':memory:';
+    fastify.decorate('dataFolderIsNew', inMemory || dataFolderIsNew(options.dbPath));
     const db = openDatabase(options.dbPath);
     fastify.addHook('onClose', () => {
       db.close();
     });
     fastify.decorate('db', db);
     fastify.decorate('dbVersion', new DbVersion(db));
+    if (inMemory) return;
+
+    const watch = new DatabaseFileWatch(options.dbPath, (reason) => {
+      fastify.log.fatal({ reason }, 'DATABASE FILE LOST: writes are refused from now on; stop the service and restore the database');
+    });
+    const timer = setInterval(() => watch.check(), watchEveryMs).unref();
+    fastify.addHook('onClose', async () => clearInterval(timer));
+
+    const totalChanges = db.prepare(`SELECT total_changes()`).pluck();
+    fastify.decorateRequest('changesAtStart', 0);
+    fastify.addHook('onRequest', async (request) => {
+      request.changesAtStart = totalChanges.get() as number;
+    });
+    fastify.addHook('onSend', async (request, reply, payload) => {
+      if (totalChanges.get() === request.changesAtStart || watch.check()) return payload;
+      request.log.error({ reason: watch.lost }, 'write refused: the database file is lost');
+      void reply.code(503).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
+      return JSON.stringify(fail('storage_lost', '服务器数据异常，暂时无法保存，请稍后再试'));
+    });
   },
   { name: 'verdanta-db' },
 );
