@@ -87,7 +87,7 @@ describe('upload and read', () => {
       errorMsg: expect.stringMatching(/[\u4e00-\u9fff]/),
     });
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
-    expect(readdirSync(dataDir).filter((name) => !/^verdanta\.db(-wal|-shm)?$/.test(name))).toEqual([]);
+    expect(readdirSync(dataDir).filter((name) => !/^(verdanta\.db(-wal|-shm)?|\.verdanta-data)$/.test(name))).toEqual([]);
   });
 
   it.each<[string, (session: string) => Promise<string | undefined>]>([
