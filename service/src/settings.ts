@@ -52,6 +52,9 @@ export interface Settings {
   maxConnections: number;
   /** Time a stop (SIGTERM, Ctrl-C) waits for requests under way before it closes their connections. */
   shutdownTimeoutSeconds: number;
+  /** Waste lookups one client address may make a minute; rows kept of names that found nothing. */
+  wasteLookupsPerMinute: number;
+  wasteMissesMax: number;
   /** Which proxies' X-Forwarded-For is believed: false (none), a number of hops, or their addresses. */
   trustProxy: TrustProxy;
   android: AppRelease;
@@ -97,6 +100,8 @@ export function defaultSettings(): Settings {
     keepAliveTimeoutSeconds: 5,
     maxConnections: defaultMaxConnections(),
     shutdownTimeoutSeconds: 10,
+    wasteLookupsPerMinute: 120,
+    wasteMissesMax: 10_000,
     android: { latestVersion: '1.0.3', downloadUrl: '' },
     ios: { latestVersion: '1.0.3', downloadUrl: '' },
     appDist: resolve(serviceRoot, '../app/dist'),
@@ -149,6 +154,8 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashConcurrency: read.integer('PASSWORD_HASH_CONCURRENCY', defaults.passwordHashConcurrency, 1, 64),
     passwordHashQueue: read.integer('PASSWORD_HASH_QUEUE', defaults.passwordHashQueue, 0, 10_000),
     trustProxy: read.trustProxy('TRUST_PROXY'),
+    wasteLookupsPerMinute: read.integer('WASTE_LOOKUPS_PER_MINUTE', defaults.wasteLookupsPerMinute, 1, 1_000_000_000),
+    wasteMissesMax: read.integer('WASTE_MISSES_MAX', defaults.wasteMissesMax, 1, 10_000_000),
     uploadDailyCount: read.integer('UPLOAD_DAILY_COUNT', defaults.uploadDailyCount, 0, 100_000),
     uploadDailyMb: read.integer('UPLOAD_DAILY_MB', defaults.uploadDailyMb, 0, 1_000_000),
     uploadUnattachedHours: read.integer('UPLOAD_UNATTACHED_HOURS', defaults.uploadUnattachedHours, 1, 8760),

@@ -219,4 +219,9 @@ export const migrations: string[] = [
   CREATE INDEX resources_uploads_by_age ON resources(created_at) WHERE owner_user_id IS NOT NULL;
   CREATE INDEX opinion_images_by_resource ON opinion_images(resource_id);
   `,
+  `
+  -- When each missed name was last looked up, so that one-off misses can be pruned.
+  ALTER TABLE waste_misses ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX waste_misses_one_offs ON waste_misses(lookups, last_seen_at);
+  `,
 ];

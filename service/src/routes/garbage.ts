@@ -4,12 +4,17 @@ import { VersionedCache } from '../db/dbVersion.js';
 import { byMethod } from '../lib/dispatch.js';
 import { SerializedEnvelope } from '../lib/envelope.js';
 import { queryOf, requiredText } from '../lib/params.js';
+import { RateLimiter } from '../lib/rateLimiter.js';
 import { normalizeWasteName } from '../lib/waste.js';
+import { isCountableMiss, tooManyLookups, WasteMisses } from '../domain/wasteMisses.js';
 
 /** Waste kinds 1 to 4 as stored; 5 tells the app the item is not recorded. */
 const notRecorded = 5;
 
 const flushEveryMs = 1000;
+
+/** New missed names counted between two writes at most. */
+const keptMissesLimit = 10_000;
 
 /** Lookups kept in memory, by the name asked; the names in use are far fewer. */
 const keptLookupsLimit = 2000;
@@ -36,16 +41,14 @@ class LookupCounts {
 
   constructor(
     db: Db,
+    private readonly misses: WasteMisses,
     private readonly onWriteFailed: (error: unknown) => void,
   ) {
     const countFound = db.prepare(`UPDATE waste_items SET lookups = lookups + ? WHERE id = ?`);
-    const countMissed = db.prepare(
-      `INSERT INTO waste_misses (name_key, lookups) VALUES (?, ?)
-       ON CONFLICT (name_key) DO UPDATE SET lookups = lookups + excluded.lookups`,
-    );
     this.write = db.transaction((found: Map<number, number>, missed: Map<string, number>) => {
       for (const [itemId, count] of found) countFound.run(count, itemId);
-      for (const [nameKey, count] of missed) countMissed.run(nameKey, count);
+      for (const [nameKey, count] of missed) misses.add(nameKey, count);
+      misses.pruneIfDue();
     });
   }
 
@@ -55,6 +58,9 @@ class LookupCounts {
   }
 
   countMissed(nameKey: string, times = 1): void {
+    if (!isCountableMiss(nameKey)) return;
+    // Between two writes, at most as many new names as the table keeps.
+    if (!this.missed.has(nameKey) && this.missed.size >= keptMissesLimit) return;
     this.missed.set(nameKey, (this.missed.get(nameKey) ?? 0) + times);
     this.schedule();
   }
@@ -98,7 +104,9 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     )
     .raw();
   const hot = db.prepare(`SELECT name FROM waste_items WHERE lookups > 0 ORDER BY lookups DESC, id LIMIT 10`);
-  const counts = new LookupCounts(db, (error) => fastify.log.error({ err: error }, 'lookup counts not written'));
+  const misses = new WasteMisses(db, fastify.settings.wasteMissesMax, fastify.clock.now);
+  const lookupLimit = new RateLimiter({ limit: fastify.settings.wasteLookupsPerMinute, windowMs: 60_000 }, fastify.clock.now);
+  const counts = new LookupCounts(db, misses, (error) => fastify.log.error({ err: error }, 'lookup counts not written'));
   const lookups = new VersionedCache<Lookup>(fastify.dbVersion, keptLookupsLimit);
 
   const lookUp = (name: string): Lookup => {
@@ -118,12 +126,14 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     '/garbage.do',
     byMethod({
       getInfo: (request) => {
+        if (!lookupLimit.take(request.ip)) throw tooManyLookups();
         const name = requiredText(queryOf(request), 'name', 50, '请输入搜索内容');
         const lookup = lookups.get(name, () => lookUp(name));
         lookup.count();
         return lookup.reply;
       },
-      selectHot: () => {
+      selectHot: (request) => {
+        if (!lookupLimit.take(request.ip)) throw tooManyLookups();
         counts.flush();
         return { list: hot.all() };
       },
