@@ -24,7 +24,7 @@ async function upload(
     headers: { ...body.headers, ...(session === undefined ? {} : { session_id: session }) },
     payload: body.payload,
   });
-  return { status: response.statusCode, body: response.json<Envelope>() };
+  return { status: response.statusCode, headers: response.headers, body: response.json<Envelope>() };
 }
 
 describe('upload and read', () => {
@@ -33,7 +33,7 @@ describe('upload and read', () => {
     ['a JPEG', jpegBytes, 'image/jpeg'],
     ['a GIF', gifBytes, 'image/gif'],
     ['a WebP', webpBytes, 'image/webp'],
-  ])('stores %s under a random id and serves it with its type, cached for good', async (_, bytes, type) => {
+  ])('stores %s under a random id and serves it with its type, to no shared cache', async (_, bytes, type) => {
     t = await testApp();
     const session = await t.account();
     // The declared type and name are ignored: the bytes decide.
@@ -43,7 +43,8 @@ describe('upload and read', () => {
     const read = await t.app.inject({ url: `/green/resource/client.do?method=read&resourceId=${resourceId}` });
     expect(read.statusCode).toBe(200);
     expect(read.headers['content-type']).toBe(type);
-    expect(read.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(read.headers['cache-control']).toBe('private, no-store');
+    expect(stored.headers['cache-control']).toBe('no-store');
     expect(read.rawPayload.equals(bytes)).toBe(true);
   });
 

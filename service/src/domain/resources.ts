@@ -43,6 +43,8 @@ export function readAddress(resourceId: string): string {
 export interface StoredResource {
   contentType: string;
   bytes: Buffer;
+  /** A resident's upload (not a picture of the content). */
+  uploaded: 0 | 1;
 }
 
 /** Stored pictures: the demo content's and residents' feedback photos. */
@@ -58,7 +60,7 @@ export class Resources {
     /** The disk of the data folder; without it (the office tool) free space is not asked. */
     private readonly disk?: DiskSpace,
   ) {
-    this.findStatement = db.prepare(`SELECT content_type AS contentType, bytes FROM resources WHERE id = ?`);
+    this.findStatement = db.prepare(`SELECT content_type AS contentType, bytes, owner_user_id IS NOT NULL AS uploaded FROM resources WHERE id = ?`);
     this.ownedStatement = db.prepare(`SELECT 1 FROM resources WHERE id = ? AND owner_user_id = ?`);
     this.usageStatement = db.prepare(
       `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM resources WHERE owner_user_id = ? AND created_at > ?`,

@@ -22,6 +22,8 @@ function handleError(error: FastifyError | ServiceError, request: FastifyRequest
     request.log.error({ err: error }, 'operation failed');
     return reply.code(500).send(fail('server_error', '服务器繁忙请稍后再试'));
   }
+  // The file server refuses a folder's address with 403: for the client there is nothing there.
+  if (status === 403) return reply.code(404).send(fail('not_found', '请求的地址不存在'));
   const known = frameworkMessages.find(([code]) => code === status);
   if (known) return reply.code(status).send(fail(known[1], known[2]));
   return reply.code(status).send(fail('bad_request', '请求格式不正确'));

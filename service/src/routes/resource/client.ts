@@ -26,14 +26,16 @@ const client: FastifyPluginAsync = async (fastify) => {
     const resourceId = optionalText(queryOf(request), 'resourceId', 128).trim();
     if (resourceId === '') throw badRequest('缺少参数：resourceId');
     const resource = resources.read(resourceId);
-    // Ids are never reused, so a picture never changes behind its address.
+    // Ids are never reused, so a picture of the content never changes behind its address. A
+    // resident's photo is for the office alone: no shared cache, nor the reader's disk, keeps it.
     return reply
       .header('content-type', resource.contentType)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', resource.uploaded ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .send(resource.bytes);
   };
 
-  const upload = async (request: FastifyRequest) => {
+  const upload = async (request: FastifyRequest, reply: FastifyReply) => {
+    void reply.header('cache-control', 'no-store');
     const userId = sessions.userOf(sessionHeader(request));
     if (userId === null) throw sessionExpired();
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
