@@ -176,10 +176,24 @@ describe('feedback', () => {
   it.each([
     ['', '请输入意见和反馈'],
     ['   ', '请输入意见和反馈'],
+    ['\u200b\u2060\u00ad\u3000\u3164', '请输入意见和反馈'],
+    ['垃圾桶\u0000满了', '意见和反馈中有无效的字符'],
     ['字'.repeat(501), '意见和反馈不能超过500个字'],
   ])('refuses the text %j', async (content, errorMsg) => {
     t = await testApp();
     expect(await send(await t.account(), content)).toMatchObject({ success: 'false', errorMsg });
+    expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
+  });
+
+  it.each(['%E5%9E%83%E5', '%zz好', '%', '%C0%AF'])('refuses a text with the broken percent escape %j, storing nothing', async (escaped) => {
+    t = await testApp();
+    const session = await t.account();
+    const response = await t.app.inject({
+      url: `/green/rest/business/opinion.do?method=addOne&content=${escaped}`,
+      headers: { session_id: session },
+    });
+    expect(response.json()).toMatchObject({ success: 'false', errorCode: 'bad_request', errorMsg: '请求参数的编码不正确' });
+    expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
   });
 
   it('takes 500 characters and up to three of the sender’s own photos, in order', async () => {

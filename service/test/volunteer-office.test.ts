@@ -31,9 +31,9 @@ const application = {
   mobile: '13800138000',
   age: '35',
   gender: '1',
-  street: '青松街道',
-  community: '松林居委会',
-  site: '松林小区',
+  street: '城关街道',
+  community: '光明社区',
+  site: '张家桥还建房',
 };
 const apply = (session: string, fields: Record<string, string> = application) =>
   t.call('/rest/business/volunteer.do', { method: 'addOne', ...fields }, session);
@@ -54,6 +54,13 @@ describe('volunteer applications', () => {
     [{ community: ' ' }, '请选择您的居委会'],
     [{ site: '' }, '请选择您的小区'],
     [{ name: '', mobile: '', site: '' }, '请填写您的姓名'],
+    [{ name: '\u200b\u200d\u3000\ufeff' }, '请填写您的姓名'],
+    [{ name: '王\u0000明' }, '姓名中有无效的字符'],
+    [{ street: '不存在街道' }, '请从列表中选择您的街道'],
+    [{ community: '滨江社区\n2024-05-20 │ accepted' }, '请从列表中选择您的居委会'],
+    // A community of another street, a site of another community.
+    [{ community: '翡翠雅居' }, '请从列表中选择您的居委会'],
+    [{ site: '云顶小区' }, '请从列表中选择您的小区'],
   ])('refuses %j with the first failing field’s message', async (change, errorMsg) => {
     const session = await t.account();
     expect(await apply(session, { ...application, ...change })).toMatchObject({ success: 'false', errorMsg });
@@ -79,12 +86,12 @@ describe('volunteer applications', () => {
     await apply(session);
     expect(office('reject-volunteer', 'volunteer02')).toBe(0);
     expect(await state(session)).toMatchObject({ status: 3 });
-    expect(await apply(session, { ...application, site: '柏树小区' })).toMatchObject({ success: 'true' });
-    expect(await state(session)).toMatchObject({ status: 1, site: '柏树小区' });
+    expect(await apply(session, { ...application, site: '青石桥东路城中村改造安置房（二期）小区' })).toMatchObject({ success: 'true' });
+    expect(await state(session)).toMatchObject({ status: 1, site: '青石桥东路城中村改造安置房（二期）小区' });
     printed = [];
     expect(office('volunteers')).toBe(0);
     expect(printed).toHaveLength(2);
-    expect(printed[0]).toMatch(/ │ volunteer02 │ under review │ 王小明 │ 35 │ 男 │ 13800138000 │ 青松街道 │ 松林居委会 │ 柏树小区$/);
+    expect(printed[0]).toMatch(/ │ volunteer02 │ under review │ 王小明 │ 35 │ 男 │ 13800138000 │ 城关街道 │ 光明社区 │ 青石桥东路城中村改造安置房（二期）小区$/);
     expect(printed[1]).toContain('rejected');
   });
 
@@ -110,7 +117,7 @@ describe('office tool output', () => {
     t.app.db
       .prepare(
         `INSERT INTO volunteer_applications (user_id, name, age, mobile, gender, street, community, site, status, created_at)
-         VALUES (?, ?, 30, '13800138000', 1, ?, '松林居委会', '松林小区', 1, 0)`,
+         VALUES (?, ?, 30, '13800138000', 1, ?, '光明社区', '张家桥还建房', 1, 0)`,
       )
       .run(userId, 'a │ b', hostile);
     await t.call('/rest/business/opinion.do', { method: 'addOne', content: hostile }, session);

@@ -1,7 +1,8 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
 import { badRequest, refused } from '../lib/envelope.js';
-import { optionalText, requiredText, type Query } from '../lib/params.js';
+import { checkFreeText, optionalText, requiredText, type Query } from '../lib/params.js';
+import type { DistrictAddresses } from './districtAddresses.js';
 
 /** 1 under review, 2 accepted, 3 rejected (a rejected one may be replaced). */
 export type VolunteerStatus = 1 | 2 | 3;
@@ -32,9 +33,15 @@ export interface ListedApplication extends StoredApplication {
   createdAt: number;
 }
 
+const unknownPartMessages = {
+  street: '请从列表中选择您的街道',
+  community: '请从列表中选择您的居委会',
+  site: '请从列表中选择您的小区',
+} as const;
+
 /** Checked in the order of the form, so the first complaint is about the first field. */
-export function applicationFrom(query: Query): Application {
-  const name = requiredText(query, 'name', 20, '请填写您的姓名').trim();
+export function applicationFrom(query: Query, addresses: DistrictAddresses): Application {
+  const name = checkFreeText(requiredText(query, 'name', 20, '请填写您的姓名').trim(), '请填写您的姓名', '姓名中有无效的字符');
   if ([...name].length > 10) throw badRequest('姓名不能超过10个字');
   const mobile = requiredText(query, 'mobile', 20, '请填写您的联系方式').trim();
   // A mobile number, or a landline of 7 or 8 digits.
@@ -46,6 +53,8 @@ export function applicationFrom(query: Query): Application {
   const street = requiredText(query, 'street', 50, '请选择您的街道').trim();
   const community = requiredText(query, 'community', 50, '请选择您的居委会').trim();
   const site = requiredText(query, 'site', 50, '请选择您的小区').trim();
+  const unknownPart = addresses.unknownPart(street, community, site);
+  if (unknownPart) throw badRequest(unknownPartMessages[unknownPart]);
   return { name, mobile, age: Number(age), gender: Number(gender), street, community, site };
 }
 
