@@ -1,4 +1,6 @@
-import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { markDataFolder } from './db/dataFolder.js';
@@ -13,6 +15,7 @@ import { Sessions, type SessionAccount } from './domain/sessions.js';
 import { DayClock } from './lib/clock.js';
 import { DiskSpace } from './lib/diskSpace.js';
 import { PasswordHasher } from './lib/passwords.js';
+import { PhotoEncoder } from './lib/photos.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
 import appFiles from './plugins/appFiles.js';
 import dbPlugin from './plugins/db.js';
@@ -78,6 +81,13 @@ async function loadDemoContent(): Promise<DemoContent> {
   const { demoContent } = await import('./demo/index.js');
   return demoContent;
 }
+
+/**
+ * Feedback photos: a side of 10,000 pixels or 50 million pixels at most (a phone's camera makes
+ * fewer), stored at 2,560 on the longest side; two re-encoded at once, and up to 256 waiting (each holds a file on
+ * disk, no memory).
+ */
+const photoRules = { maxSide: 10_000, maxPixels: 50_000_000, storedMaxSide: 2560, concurrency: 2, queue: 256 };
 
 const cleanUpEveryMs = 3_600_000;
 
@@ -146,7 +156,9 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
     fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
-    const resources = new Resources(db, settings, new DiskSpace(dataDir));
+    const resources = new Resources(db, settings, new DiskSpace(dbPath === ':memory:' ? dataDir : dirname(dbPath)));
+    const incomingDir = dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-')) : join(dirname(dbPath), 'incoming');
+    if (dbPath === ':memory:') fastify.addHook('onClose', () => rmSync(incomingDir, { recursive: true, force: true }));
     fastify.decorate('resources', resources);
     removeUnattachedUploads(fastify, resources, now);
 
@@ -156,7 +168,7 @@ export const verdanta = fp<AppOptions>(
           await service.register(resource, { prefix: '/rest' });
         }
         await service.register(business, { prefix: '/rest/business' });
-        await service.register(resourceClient, { prefix: '/resource' });
+        await service.register(resourceClient, { prefix: '/resource', incomingDir, photos: new PhotoEncoder(photoRules) });
         await service.register(details, { prefix: '/clientpages/view' });
       },
       { prefix: '/green' },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
-import { day, multipart, pngBytes, testApp, type TestApp } from './helpers.js';
+import { day, multipart, pictureOf, pngBytes, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -19,8 +19,6 @@ async function upload(session: string, bytes = pngBytes) {
   return { status: response.statusCode, body: response.json<Envelope>() };
 }
 
-/** A PNG padded behind its last chunk to the size asked. */
-const pngOf = (size: number) => Buffer.concat([pngBytes, Buffer.alloc(size - pngBytes.length)]);
 const resourceIdOf = (reply: { body: Envelope }) => (reply.body.data as { resourceId: string }).resourceId;
 const uploads = () => t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get();
 
@@ -38,11 +36,12 @@ describe('upload quota per account and day', () => {
   it('refuses the upload that would pass the day’s bytes, and stores nothing of it', async () => {
     t = await testApp({ settings: { uploadDailyMb: 2 } });
     const session = await t.account();
-    expect((await upload(session, pngOf(1024 * 1024))).body.success).toBe('true');
-    expect((await upload(session, pngOf(1024 * 1024 + 1))).body).toMatchObject({
-      errorMsg: '每天上传的图片不能超过2MB，请明天再试',
-    });
-    expect(uploads()).toBe(1);
+    // About 0.9 MB each, stored as large: noise does not compress.
+    const photo = await pictureOf('png', 560, 560);
+    expect((await upload(session, photo)).body.success).toBe('true');
+    expect((await upload(session, photo)).body.success).toBe('true');
+    expect((await upload(session, photo)).body).toMatchObject({ errorMsg: '每天上传的图片不能超过2MB，请明天再试' });
+    expect(uploads()).toBe(2);
   });
 });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { DiskSpace } from '../lib/diskSpace.js';
 import { badRequest, notFound, refused, ServiceError } from '../lib/envelope.js';
-import { imageTypeOf } from '../lib/images.js';
+import type { EncodedPhoto } from '../lib/photos.js';
 
 /** 144 random bits, url-safe: an id names a resource and can never be guessed or read as a path. */
 function newResourceId(): string {
@@ -103,12 +103,9 @@ export class Resources {
     return resourceIdPattern.test(resourceId) && this.ownedStatement.get(resourceId, userId) !== undefined;
   }
 
-  /** A resident's photo, accepted by its own bytes only (never by its name or declared type). */
-  storePhoto(bytes: Buffer, fileType: string, ownerUserId: number, at: number): string {
-    if (fileType !== 'image') throw badRequest('不支持的文件类型');
-    const contentType = imageTypeOf(bytes);
-    if (!contentType) throw new ServiceError('unsupported_media_type', '只能上传PNG、JPEG、GIF或WebP格式的图片');
-    this.checkUpload(ownerUserId, at, bytes.length);
-    return insertResource(this.db, bytes, contentType, ownerUserId, at);
+  /** A resident's photo, as received and encoded anew (`lib/photos.ts`), within the day's quota. */
+  storePhoto(photo: EncodedPhoto, ownerUserId: number, at: number): string {
+    this.checkUpload(ownerUserId, at, photo.bytes.length);
+    return insertResource(this.db, photo.bytes, photo.contentType, ownerUserId, at);
   }
 }
