@@ -8,7 +8,7 @@ import { day, multipart, pictureOf, pngBytes, testApp, type TestApp } from './he
 let t: TestApp;
 afterEach(() => t?.app.close());
 
-async function upload(session: string, bytes = pngBytes) {
+async function upload(session: string, bytes: Buffer = pngBytes) {
   const body = await multipart({ fileType: 'image', uploadFile: { name: 'a.png', bytes, type: 'image/png' } });
   const response = await t.app.inject({
     method: 'POST',
