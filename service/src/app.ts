@@ -84,8 +84,8 @@ async function loadDemoContent(): Promise<DemoContent> {
 
 /**
  * Feedback photos: a side of 10,000 pixels or 50 million pixels at most (a phone's camera makes
- * fewer), stored at 2,560 on the longest side; two re-encoded at once, and up to 256 waiting (each holds a file on
- * disk, no memory).
+ * fewer), stored at 2,560 on the longest side; two re-encoded at once, and up to 256 waiting
+ * (each holds a file on disk, no memory).
  */
 const photoRules = { maxSide: 10_000, maxPixels: 50_000_000, storedMaxSide: 2560, concurrency: 2, queue: 256 };
 
@@ -156,9 +156,11 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
     fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
-    const resources = new Resources(db, settings, new DiskSpace(dbPath === ':memory:' ? dataDir : dirname(dbPath)));
-    const incomingDir = dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-')) : join(dirname(dbPath), 'incoming');
-    if (dbPath === ':memory:') fastify.addHook('onClose', () => rmSync(incomingDir, { recursive: true, force: true }));
+    const inMemory = dbPath === ':memory:';
+    const resources = new Resources(db, settings, new DiskSpace(inMemory ? dataDir : dirname(dbPath)));
+    // Uploads arrive on the data folder's disk; an in-memory database (the tests) has a folder of its own.
+    const incomingDir = inMemory ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-')) : join(dirname(dbPath), 'incoming');
+    if (inMemory) fastify.addHook('onClose', () => rmSync(incomingDir, { recursive: true, force: true }));
     fastify.decorate('resources', resources);
     removeUnattachedUploads(fastify, resources, now);
 

@@ -48,14 +48,16 @@ export default fp<DbPluginOptions>(
 
     const totalChanges = db.prepare(`SELECT total_changes()`).pluck();
     fastify.decorateRequest('changesAtStart', 0);
-    fastify.addHook('onRequest', async (request) => {
+    // Callback hooks, not async ones: they run on every request, and a promise each is a cost.
+    fastify.addHook('onRequest', (request, _reply, done) => {
       request.changesAtStart = totalChanges.get() as number;
+      done();
     });
-    fastify.addHook('onSend', async (request, reply, payload) => {
-      if (totalChanges.get() === request.changesAtStart || watch.check()) return payload;
+    fastify.addHook('onSend', (request, reply, payload, done) => {
+      if (totalChanges.get() === request.changesAtStart || watch.check()) return done(null, payload);
       request.log.error({ reason: watch.lost }, 'write refused: the database file is lost');
       void reply.code(503).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
-      return JSON.stringify(fail('storage_lost', '服务器数据异常，暂时无法保存，请稍后再试'));
+      done(null, JSON.stringify(fail('storage_lost', '服务器数据异常，暂时无法保存，请稍后再试')));
     });
   },
   { name: 'verdanta-db' },

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
 import { VersionedCache } from '../db/dbVersion.js';
+import { isCountableMiss, tooManyLookups, WasteMisses } from '../domain/wasteMisses.js';
 import { byMethod } from '../lib/dispatch.js';
 import { SerializedEnvelope } from '../lib/envelope.js';
 import { queryOf, requiredText } from '../lib/params.js';
 import { RateLimiter } from '../lib/rateLimiter.js';
 import { normalizeWasteName } from '../lib/waste.js';
-import { isCountableMiss, tooManyLookups, WasteMisses } from '../domain/wasteMisses.js';
 
 /** Waste kinds 1 to 4 as stored; 5 tells the app the item is not recorded. */
 const notRecorded = 5;
