@@ -5,7 +5,6 @@ import { badRequest } from './envelope.js';
 export type Query = Record<string, unknown>;
 
 export function queryOf(request: FastifyRequest): Query {
-  checkEscapes(request.url);
   const query = request.query;
   return typeof query === 'object' && query !== null ? (query as Query) : {};
 }
@@ -108,7 +107,7 @@ export function checkFreeText(value: string, missingMessage: string, invalidMess
  * A query whose percent escapes are broken (`%E4%B8`, `%zz`) is refused: the parser would hand
  * the text on undecoded, and it would be stored as the resident never typed it.
  */
-function checkEscapes(url: string): void {
+export function checkEscapes(url: string): void {
   const start = url.indexOf('?');
   if (start === -1 || url.indexOf('%', start) === -1) return;
   try {

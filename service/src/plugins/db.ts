@@ -12,7 +12,7 @@ declare module 'fastify' {
     dataFolderIsNew: boolean;
   }
   interface FastifyRequest {
-    /** The connection's count of changed rows when the request arrived. */
+    /** The connection's count of changed rows when the request arrived, once the database file is lost. */
     changesAtStart: number;
   }
 }
@@ -22,11 +22,13 @@ export interface DbPluginOptions {
 }
 
 const watchEveryMs = 1000;
+const notRecorded = -1;
 
 /**
- * The database connection of the service, closed with it. The file is watched: once it has been
- * deleted or replaced, a request that changed anything is answered with an error instead of
- * success (its write went to a file nobody will open again), and the loss is logged loudly.
+ * The database connection of the service, closed with it. The file is watched, every second and
+ * whenever a reply is about to go out after rows changed: once it has been deleted or replaced, a
+ * request that may have changed anything is answered with an error instead of success (its write
+ * went to a file nobody will open again), and the loss is logged loudly.
  */
 export default fp<DbPluginOptions>(
   async function databasePlugin(fastify, options) {
@@ -47,14 +49,23 @@ export default fp<DbPluginOptions>(
     fastify.addHook('onClose', async () => clearInterval(timer));
 
     const totalChanges = db.prepare(`SELECT total_changes()`).pluck();
-    fastify.decorateRequest('changesAtStart', 0);
+    let checkedChanges = totalChanges.get() as number;
+    fastify.decorateRequest('changesAtStart', notRecorded);
     // Callback hooks, not async ones: they run on every request, and a promise each is a cost.
     fastify.addHook('onRequest', (request, _reply, done) => {
-      request.changesAtStart = totalChanges.get() as number;
+      // Only once the file is lost does each request need to know whether it changed anything.
+      if (watch.lost !== undefined) request.changesAtStart = totalChanges.get() as number;
       done();
     });
     fastify.addHook('onSend', (request, reply, payload, done) => {
-      if (totalChanges.get() === request.changesAtStart || watch.check()) return done(null, payload);
+      const changes = totalChanges.get() as number;
+      if (changes !== checkedChanges) {
+        checkedChanges = changes;
+        watch.check();
+      }
+      if (watch.lost === undefined) return done(null, payload);
+      // Lost: refused unless it began after the loss was found and nothing changed meanwhile.
+      if (request.changesAtStart === changes) return done(null, payload);
       request.log.error({ reason: watch.lost }, 'write refused: the database file is lost');
       void reply.code(503).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
       done(null, JSON.stringify(fail('storage_lost', '服务器数据异常，暂时无法保存，请稍后再试')));
