@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { markerName } from '../src/db/dataFolder.js';
+import { serviceRoot } from '../src/settings.js';
 import { cheapHashing, fixtureAssets, fixtureContent, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -71,6 +73,14 @@ describe('starting on a data folder', () => {
 
     removeDatabase(join(dataDir, 'verdanta.db'));
     await expect(build(dataDir).ready()).rejects.toThrow(/has been used before .* is missing/);
+    // The office tool does not make an empty database there either.
+    const office = spawnSync(process.execPath, ['--import', 'tsx', 'src/office.ts', 'volunteers'], {
+      cwd: serviceRoot,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    expect(office.status).toBe(1);
+    expect(office.stderr).toMatch(/Refused: the data folder .* has been used before/);
     expect(existsSync(join(dataDir, 'verdanta.db'))).toBe(false);
   });
 
