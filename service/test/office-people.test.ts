@@ -144,9 +144,9 @@ describe('the console on the question bank, surveys, residents, volunteers, feed
       mobile: '13700137000',
       age: '30',
       gender: '2',
-      street: '青松街道',
-      community: '松林居委会',
-      site: '松林小区',
+      street: '城关街道',
+      community: '光明社区',
+      site: '张家桥还建房',
     };
     await t.call('/rest/business/volunteer.do', { method: 'addOne', ...application }, session);
     const queue = (await t.api('GET', '/volunteers/queue', { cookie: reviewer })).json() as {
