@@ -11,6 +11,8 @@ import type {
   ContentQuery,
   ContentRow,
   CreateStaffRequest,
+  FeedbackEntry,
+  FeedbackQuery,
   HotSearch,
   ImportApplied,
   ImportPreview,
@@ -21,16 +23,39 @@ import type {
   MissedLookup,
   PageQuery,
   Paged,
+  PointCreditRow,
   PublishRequest,
+  QuestionDraft,
+  QuestionImportPreview,
+  QuestionItem,
+  QuestionQuery,
+  QuestionRemoveReply,
+  QuestionUpdateReply,
+  ResidentDetail,
+  ResidentQuery,
+  ResidentQuizRow,
+  ResidentRow,
+  ResidentSurveyRow,
   ResetPasswordReply,
   ReturnRequest,
   ReviewQuery,
   ReviewRow,
   Role,
+  SignInRow,
   StaffQuery,
   StaffRow,
+  Statistics,
+  StatisticsQuery,
+  SurveyDraft,
+  SurveyItem,
+  SurveyQuery,
+  SurveyResults,
+  SurveyRow,
   UploadKind,
   UploadReply,
+  VolunteerApplication,
+  VolunteerQuery,
+  VolunteerStatus,
   WasteDraft,
   WasteItem,
   WasteQuery,
@@ -99,6 +124,56 @@ export interface OfficeApi {
     job(id: string): Promise<BackupJob>;
     list(): Promise<{ list: BackupFile[] }>;
     downloadUrl(fileName: string): string;
+  };
+  questions: {
+    list(query: QuestionQuery): Promise<Paged<QuestionItem>>;
+    get(id: number): Promise<QuestionItem>;
+    create(draft: QuestionDraft): Promise<QuestionItem>;
+    /** A question quizzes asked is retired and replaced by a new one carrying the change. */
+    update(id: number, draft: QuestionDraft): Promise<QuestionUpdateReply>;
+    /** Deletes a question no quiz asked, retires one that quizzes asked. */
+    remove(id: number): Promise<QuestionRemoveReply>;
+    restore(id: number): Promise<QuestionItem>;
+    exportUrl(): string;
+    previewImport(csv: string): Promise<QuestionImportPreview>;
+    applyImport(csv: string): Promise<ImportApplied>;
+  };
+  surveys: {
+    list(query: SurveyQuery): Promise<Paged<SurveyRow>>;
+    get(id: number): Promise<SurveyItem>;
+    create(draft: SurveyDraft): Promise<SurveyItem>;
+    update(id: number, draft: SurveyDraft): Promise<SurveyItem>;
+    /** Drafts only. */
+    remove(id: number): Promise<void>;
+    open(id: number): Promise<SurveyItem>;
+    close(id: number): Promise<SurveyItem>;
+    results(id: number): Promise<SurveyResults>;
+    resultsExportUrl(id: number): string;
+  };
+  residents: {
+    list(query: ResidentQuery): Promise<Paged<ResidentRow>>;
+    get(id: number): Promise<ResidentDetail>;
+    points(id: number, query: PageQuery): Promise<Paged<PointCreditRow>>;
+    signIns(id: number, query: PageQuery): Promise<Paged<SignInRow>>;
+    quizzes(id: number, query: PageQuery): Promise<Paged<ResidentQuizRow>>;
+    surveys(id: number, query: PageQuery): Promise<Paged<ResidentSurveyRow>>;
+    endSessions(id: number): Promise<{ ended: number }>;
+    setDisabled(id: number, disabled: boolean): Promise<ResidentRow>;
+    /** `loginName` typed by the admin as confirmation. */
+    erase(id: number, loginName: string): Promise<void>;
+  };
+  volunteers: {
+    list(query: VolunteerQuery): Promise<Paged<VolunteerApplication>>;
+    review(id: number, decision: 'approve' | 'reject', reason: string): Promise<VolunteerApplication>;
+    exportUrl(status?: VolunteerStatus): string;
+  };
+  feedback: {
+    list(query: FeedbackQuery): Promise<Paged<FeedbackEntry>>;
+    handle(id: number, note: string): Promise<FeedbackEntry>;
+  };
+  statistics: {
+    get(query: StatisticsQuery): Promise<Statistics>;
+    exportUrl(query: StatisticsQuery): string;
   };
 }
 
@@ -173,6 +248,52 @@ export function createOfficeApi(http: Http = createHttp()): OfficeApi {
       job: (id) => get(`/backups/jobs/${seg(id)}`),
       list: () => get('/backups'),
       downloadUrl: (fileName) => http.url(`/backups/${seg(fileName)}/download`),
+    },
+    questions: {
+      list: (query) => get('/questions', query),
+      get: (id) => get(`/questions/${seg(id)}`),
+      create: (draft) => post('/questions', draft),
+      update: (id, draft) => put(`/questions/${seg(id)}`, draft),
+      remove: (id) => http.request('DELETE', `/questions/${seg(id)}`),
+      restore: (id) => post(`/questions/${seg(id)}/restore`),
+      exportUrl: () => http.url('/questions/export'),
+      previewImport: (csv) => post('/questions/import/preview', { csv }),
+      applyImport: (csv) => post('/questions/import/apply', { csv }),
+    },
+    surveys: {
+      list: (query) => get('/surveys', query),
+      get: (id) => get(`/surveys/${seg(id)}`),
+      create: (draft) => post('/surveys', draft),
+      update: (id, draft) => put(`/surveys/${seg(id)}`, draft),
+      remove: (id) => http.request('DELETE', `/surveys/${seg(id)}`),
+      open: (id) => post(`/surveys/${seg(id)}/open`),
+      close: (id) => post(`/surveys/${seg(id)}/close`),
+      results: (id) => get(`/surveys/${seg(id)}/results`),
+      resultsExportUrl: (id) => http.url(`/surveys/${seg(id)}/results/export`),
+    },
+    residents: {
+      list: (query) => get('/residents', query),
+      get: (id) => get(`/residents/${seg(id)}`),
+      points: (id, query) => get(`/residents/${seg(id)}/points`, query),
+      signIns: (id, query) => get(`/residents/${seg(id)}/sign-ins`, query),
+      quizzes: (id, query) => get(`/residents/${seg(id)}/quizzes`, query),
+      surveys: (id, query) => get(`/residents/${seg(id)}/surveys`, query),
+      endSessions: (id) => post(`/residents/${seg(id)}/end-sessions`),
+      setDisabled: (id, disabled) => post(`/residents/${seg(id)}/${disabled ? 'disable' : 'enable'}`),
+      erase: (id, loginName) => post(`/residents/${seg(id)}/erase`, { loginName }),
+    },
+    volunteers: {
+      list: (query) => get('/volunteers', query),
+      review: (id, decision, reason) => post(`/volunteers/${seg(id)}/${decision}`, { reason }),
+      exportUrl: (status) => http.url('/volunteers/export', { status }),
+    },
+    feedback: {
+      list: (query) => get('/feedback', query),
+      handle: (id, note) => post(`/feedback/${seg(id)}/handle`, { note }),
+    },
+    statistics: {
+      get: (query) => get('/statistics', query),
+      exportUrl: (query) => http.url('/statistics/export', { ...query }),
     },
   };
 }

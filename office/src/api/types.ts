@@ -2,8 +2,8 @@
 // System times are milliseconds since the epoch; the time shown to residents is the
 // "YYYY-MM-DD HH:mm:ss" text the app already shows.
 
-export type Role = 'admin' | 'editor' | 'reviewer';
-export const roles: readonly Role[] = ['admin', 'editor', 'reviewer'];
+export type Role = 'admin' | 'editor' | 'reviewer' | 'support';
+export const roles: readonly Role[] = ['admin', 'editor', 'reviewer', 'support'];
 
 export type EpochMs = number;
 
@@ -19,8 +19,8 @@ export interface ApiErrorBody {
   currentVersion?: number;
   /** The backup already under way, when another is asked for. */
   jobId?: string;
-  /** What the file would do now, when an import is refused. */
-  preview?: ImportPreview;
+  /** What the file would do now, when an import is refused (waste list or question bank). */
+  preview?: ImportPreview | QuestionImportPreview;
 }
 
 export type ErrorCode =
@@ -370,4 +370,326 @@ export interface BackupFile {
   size: number;
   createdAt: EpochMs;
   origin: BackupOrigin;
+}
+
+// ---- question bank ----
+
+/** The waste category a question is about (1 to 4, as in the waste list), or 0: general knowledge. */
+export type QuestionCategory = 0 | 1 | 2 | 3 | 4;
+export const questionCategories: readonly QuestionCategory[] = [0, 1, 2, 3, 4];
+export const questionCategoryNames: Record<QuestionCategory, string> = {
+  0: '综合知识',
+  1: '可回收物',
+  2: '厨余垃圾',
+  3: '有害垃圾',
+  4: '其他垃圾',
+};
+
+/** Every question has this many answers, one of them right. */
+export const answersPerQuestion = 4;
+/** A quiz asks this many questions: the bank keeps at least as many active. */
+export const quizLength = 10;
+
+/** Retired questions are kept for the quiz records that asked them; quizzes and online learning draw only active ones. */
+export type QuestionState = 'active' | 'retired';
+
+export interface QuestionAnswer {
+  /** "A" to "D", by position: what residents' choices are recorded by. */
+  option: string;
+  answer: string;
+  right: boolean;
+}
+
+export interface QuestionItem {
+  id: number;
+  question: string;
+  category: QuestionCategory;
+  answers: QuestionAnswer[];
+  state: QuestionState;
+  retiredAt: EpochMs | null;
+  updatedAt: EpochMs;
+  /** How many quizzes asked it: while above 0 it is never deleted or changed in place. */
+  usedByQuizzes: number;
+}
+
+export interface QuestionQuery extends PageQuery {
+  /** Text held in the question or one of its answers. */
+  q?: string;
+  category?: QuestionCategory;
+  /** Default active. */
+  state?: QuestionState;
+}
+
+export interface QuestionDraft {
+  question: string;
+  category: QuestionCategory;
+  /** Exactly four, in display order. */
+  answers: string[];
+  /** 0-based position of the right answer. */
+  right: number;
+}
+
+export interface QuestionUpdateReply {
+  /** The question as it now is: a new one when quizzes had asked the old. */
+  item: QuestionItem;
+  /** The question retired in its place, or null when it was changed in place. */
+  replacedId: number | null;
+}
+
+export interface QuestionRemoveReply {
+  /** Deleted when no quiz asked it, else retired. */
+  outcome: 'deleted' | 'retired';
+  item: QuestionItem;
+}
+
+export interface QuestionImportRow {
+  /** Line in the file, from 1 (the header is line 1). */
+  line: number;
+  action: ImportAction;
+  question: string;
+  category: QuestionCategory | null;
+  answers: string[];
+  right: number | null;
+  /** The active question of the same text, for a change or a same. */
+  id?: number;
+  /** Why a row is rejected ("第3行：…"), or what changes; "" when nothing needs saying. */
+  message: string;
+}
+
+export interface QuestionImportPreview {
+  rows: QuestionImportRow[];
+  counts: Record<ImportAction, number>;
+}
+
+// ---- surveys ----
+
+/** Drafts are seen by the office only; residents list open surveys; closed ones keep their results. */
+export type SurveyState = 'draft' | 'open' | 'closed';
+
+export interface SurveyRow {
+  id: number;
+  name: string;
+  state: SurveyState;
+  /** The time shown to residents ("YYYY-MM-DD HH:mm:ss"): set when the survey is first opened. */
+  createTime: string;
+  questionCount: number;
+  /** Residents who answered: once above 0 the survey can no longer be changed. */
+  responseCount: number;
+  updatedAt: EpochMs;
+}
+
+export interface SurveyQuestion {
+  question: string;
+  /** Options "A", "B" … by position. */
+  answers: { option: string; answer: string }[];
+}
+
+export interface SurveyItem extends SurveyRow {
+  questions: SurveyQuestion[];
+}
+
+export interface SurveyQuery extends PageQuery {
+  /** Text held in the name. */
+  q?: string;
+  state?: SurveyState;
+}
+
+export interface SurveyQuestionDraft {
+  question: string;
+  /** 2 to 8 answers, in display order. */
+  answers: string[];
+}
+
+export interface SurveyDraft {
+  name: string;
+  /** 1 to 30 questions, in order. */
+  questions: SurveyQuestionDraft[];
+}
+
+export interface SurveyChoiceCount {
+  option: string;
+  answer: string;
+  count: number;
+}
+
+/** Counts only: nothing says who chose what. */
+export interface SurveyResults {
+  survey: SurveyRow;
+  questions: { question: string; choices: SurveyChoiceCount[] }[];
+}
+
+// ---- residents ----
+
+export interface ResidentRow {
+  id: number;
+  loginName: string;
+  createdAt: EpochMs;
+  /** Green points total. */
+  integral: number;
+  disabled: boolean;
+  /** The latest request with a session; null when never seen. */
+  lastSeenAt: EpochMs | null;
+}
+
+export interface ResidentQuery extends PageQuery {
+  /** Text held in the login name. */
+  q?: string;
+}
+
+export interface ResidentDetail extends ResidentRow {
+  disabledAt: EpochMs | null;
+  /** Open sessions (logged-in phones). */
+  sessionCount: number;
+  signInCount: number;
+  quizCount: number;
+  surveyCount: number;
+  feedbackCount: number;
+  /** The latest application, if any. */
+  volunteer: VolunteerApplication | null;
+}
+
+export type CreditReason = 'register' | 'sign' | 'quiz' | 'study' | 'survey';
+
+export interface PointCreditRow {
+  id: number;
+  reason: CreditReason;
+  title: string;
+  remark: string;
+  integral: number;
+  /** The day it counts for, "YYYY-MM-DD" in the service's zone. */
+  day: string;
+  createdAt: EpochMs;
+}
+
+export interface SignInRow {
+  day: string;
+  createdAt: EpochMs;
+}
+
+export interface ResidentQuizRow {
+  id: number;
+  createdAt: EpochMs;
+  submittedAt: EpochMs;
+  questionCount: number;
+  rightCount: number;
+  /** Points credited: 0 for a second quiz on the same day. */
+  score: number;
+}
+
+/** Which surveys a resident answered and when; their choices are never shown with their name. */
+export interface ResidentSurveyRow {
+  surveyId: number;
+  name: string;
+  answeredAt: EpochMs;
+}
+
+export interface EraseResidentRequest {
+  /** Typed by the admin as confirmation: must equal the resident's login name. */
+  loginName: string;
+}
+
+// ---- volunteers ----
+
+/** Stored as 1 (under review), 2 (accepted), 3 (rejected); a rejected resident may apply again. */
+export type VolunteerStatus = 'pending' | 'approved' | 'rejected';
+export const volunteerStatuses: readonly VolunteerStatus[] = ['pending', 'approved', 'rejected'];
+
+export interface VolunteerApplication {
+  id: number;
+  residentId: number;
+  loginName: string;
+  name: string;
+  age: number;
+  mobile: string;
+  /** 1 男, 2 女. */
+  gender: 1 | 2;
+  street: string;
+  community: string;
+  site: string;
+  status: VolunteerStatus;
+  createdAt: EpochMs;
+  reviewedAt: EpochMs | null;
+  /** The reviewer's reason, "" when none was given. */
+  reviewReason: string;
+}
+
+export interface VolunteerQuery extends PageQuery {
+  status?: VolunteerStatus;
+  /** Text held in the name, login name or mobile. */
+  q?: string;
+}
+
+export interface ReviewVolunteerRequest {
+  /** 0 to 200 characters. */
+  reason?: string;
+}
+
+// ---- feedback ----
+
+export interface FeedbackPhoto {
+  resourceId: string;
+  /** Where the console reads the picture. */
+  url: string;
+}
+
+export interface FeedbackEntry {
+  id: number;
+  residentId: number;
+  loginName: string;
+  content: string;
+  createdAt: EpochMs;
+  photos: FeedbackPhoto[];
+  handled: boolean;
+  handledAt: EpochMs | null;
+  handledBy: string;
+  handledNote: string;
+}
+
+export interface FeedbackQuery extends PageQuery {
+  handled?: boolean;
+  residentId?: number;
+}
+
+export interface HandleFeedbackRequest {
+  /** 0 to 500 characters. */
+  note: string;
+}
+
+// ---- statistics ----
+
+/** A period of whole days, "YYYY-MM-DD" in the service's zone, both ends included, at most 366 days. */
+export interface StatisticsQuery {
+  from?: string;
+  to?: string;
+}
+
+export interface Figures {
+  registrations: number;
+  /** Residents seen (any request with a session); in the totals each resident once. */
+  activeResidents: number;
+  signIns: number;
+  quizzes: number;
+  /** Right answers in those quizzes: their sum over `quizzes` is the average score. */
+  quizRightAnswers: number;
+  /** Study credits: one per minute of online learning. */
+  studyMinutes: number;
+  lookupsFound: number;
+  lookupsMissed: number;
+  surveyAnswers: number;
+  volunteerApplications: number;
+  feedback: number;
+}
+
+export interface DayFigures extends Figures {
+  day: string;
+}
+
+export interface Statistics {
+  from: string;
+  to: string;
+  /** Every day of the period in order, days without activity as zeros. */
+  days: DayFigures[];
+  totals: Figures;
+  /** The texts most often looked up without a find in the period, at most 10. */
+  topMissed: { text: string; count: number }[];
 }

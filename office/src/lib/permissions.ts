@@ -6,6 +6,15 @@ export type Permission =
   | 'content.review'
   | 'waste.read'
   | 'waste.write'
+  | 'questions.read'
+  | 'questions.write'
+  | 'surveys.read'
+  | 'surveys.write'
+  | 'residents'
+  | 'residents.erase'
+  | 'volunteers'
+  | 'feedback'
+  | 'statistics'
   | 'staff'
   | 'audit'
   | 'backups';
@@ -17,6 +26,17 @@ const grantedTo: Record<Permission, Role[]> = {
   'content.review': ['reviewer'],
   'waste.read': ['editor', 'reviewer'],
   'waste.write': ['editor'],
+  'questions.read': ['editor', 'reviewer'],
+  'questions.write': ['editor'],
+  'surveys.read': ['editor', 'reviewer'],
+  'surveys.write': ['editor'],
+  // residents' personal data: the staff who answer residents, not the content writers
+  residents: ['support'],
+  'residents.erase': [],
+  volunteers: ['support'],
+  feedback: ['support'],
+  // counts only, no person: every role
+  statistics: ['editor', 'reviewer', 'support'],
   staff: [],
   audit: [],
   backups: [],
@@ -27,4 +47,4 @@ export function can(roles: readonly Role[], permission: Permission): boolean {
   return grantedTo[permission].some((role) => roles.includes(role));
 }
 
-export const roleNames: Record<Role, string> = { admin: '管理员', editor: '编辑', reviewer: '审核员' };
+export const roleNames: Record<Role, string> = { admin: '管理员', editor: '编辑', reviewer: '审核员', support: '居民服务' };

@@ -170,7 +170,7 @@ export function createWastePage({ api, ui, session }: PageDeps) {
     } catch (error) {
       importing.error = messageOf(error);
       // the list changed since the preview: show what the file would do now
-      if (isApiError(error, 'import_rejected') && error.body.preview) importing.preview = error.body.preview;
+      if (isApiError(error, 'import_rejected') && error.body.preview) importing.preview = error.body.preview as ImportPreview;
     } finally {
       importing.busy = false;
       importing.step = '';
