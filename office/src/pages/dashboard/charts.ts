@@ -16,8 +16,8 @@ function timeChart(title: string, days: DayFigures[], series: Series[], axisName
     aria: { enabled: true, label: { description: `${title}：${series.map((item) => item.name).join('、')}按日统计，数据见下方表格。` } },
     title: { text: title, left: 0, textStyle: { fontSize: 15, fontWeight: 600, color: '#303133' } },
     tooltip: { trigger: 'axis' },
-    legend: { top: 0, right: 0 },
-    grid: { left: 48, right: axisNames[1] ? 48 : 16, top: 48, bottom: 32 },
+    legend: { bottom: 0, left: 'center' },
+    grid: { left: 48, right: axisNames[1] ? 48 : 16, top: 64, bottom: 56 },
     xAxis: { type: 'category', data: days.map((row) => shortDay(row.day)), axisLabel: { color: '#4a4e53' } },
     yAxis: axisNames.filter(Boolean).map((name) => ({
       type: 'value',
