@@ -57,7 +57,8 @@ export function createCsvImport<P extends Preview>(ui: Ui, options: CsvImportOpt
     } catch (error) {
       state.error = messageOf(error);
       // the data changed since the preview: show what the file would do now
-      if (isApiError(error, 'import_rejected') && error.body.preview) state.preview = error.body.preview as unknown as P;
+      if (isApiError(error, 'import_rejected') && error.body.preview)
+        state.preview = error.body.preview as unknown as P;
     } finally {
       state.busy = false;
       state.step = '';
@@ -80,7 +81,10 @@ export function createCsvImport<P extends Preview>(ui: Ui, options: CsvImportOpt
   }
 
   const canApply = () =>
-    state.preview !== null && !state.busy && state.preview.counts.reject === 0 && state.preview.counts.add + state.preview.counts.change > 0;
+    state.preview !== null &&
+    !state.busy &&
+    state.preview.counts.reject === 0 &&
+    state.preview.counts.add + state.preview.counts.change > 0;
 
   async function apply(): Promise<void> {
     const preview = state.preview;

@@ -30,11 +30,28 @@ function categoryFrom(text: string): QuestionCategory | null {
   return found ? (Number(found[0]) as QuestionCategory) : null;
 }
 
-const surveyRow = ({ questions: _questions, counts: _counts, ...row }: MockSurvey): SurveyRow => row;
-const surveyItem = ({ counts: _counts, ...item }: MockSurvey): SurveyItem => structuredClone(item);
+const surveyRow = (survey: MockSurvey): SurveyRow => ({
+  id: survey.id,
+  name: survey.name,
+  state: survey.state,
+  createTime: survey.createTime,
+  questionCount: survey.questionCount,
+  responseCount: survey.responseCount,
+  updatedAt: survey.updatedAt,
+});
+const surveyItem = (survey: MockSurvey): SurveyItem => ({
+  ...surveyRow(survey),
+  questions: structuredClone(survey.questions),
+});
 
 /** The question bank and surveys, with the service's rules: retire what quizzes used, change surveys nobody answered. */
-export function bankMock({ data, now, newId, requireRole, audit }: MockContext): Pick<OfficeApi, 'questions' | 'surveys'> {
+export function bankMock({
+  data,
+  now,
+  newId,
+  requireRole,
+  audit,
+}: MockContext): Pick<OfficeApi, 'questions' | 'surveys'> {
   const question = (id: number) => {
     const found = data.questions.find((row) => row.id === id);
     if (!found) throw fail(404, 'not_found', '题目不存在');
@@ -55,7 +72,11 @@ export function bankMock({ data, now, newId, requireRole, audit }: MockContext):
       id: newId(),
       question: draft.question,
       category: draft.category,
-      answers: draft.answers.map((answer, position) => ({ option: optionOf(position), answer, right: position === draft.right })),
+      answers: draft.answers.map((answer, position) => ({
+        option: optionOf(position),
+        answer,
+        right: position === draft.right,
+      })),
       state: 'active',
       retiredAt: null,
       updatedAt: now(),
@@ -75,7 +96,11 @@ export function bankMock({ data, now, newId, requireRole, audit }: MockContext):
     Object.assign(current, {
       question: draft.question,
       category: draft.category,
-      answers: draft.answers.map((answer, position) => ({ option: optionOf(position), answer, right: position === draft.right })),
+      answers: draft.answers.map((answer, position) => ({
+        option: optionOf(position),
+        answer,
+        right: position === draft.right,
+      })),
       updatedAt: now(),
     });
     return { item: structuredClone(current), replacedId: null };
@@ -94,7 +119,13 @@ export function bankMock({ data, now, newId, requireRole, audit }: MockContext):
       const rightIndex = ['A', 'B', 'C', 'D'].indexOf(rightText.toUpperCase());
       const right = rightIndex >= 0 ? rightIndex : null;
       const reject = (reason: string): QuestionImportRow => ({
-        line, action: 'reject', question: text, category, answers, right, message: `第${line}行：${reason}`,
+        line,
+        action: 'reject',
+        question: text,
+        category,
+        answers,
+        right,
+        message: `第${line}行：${reason}`,
       });
       if (category === null) return reject('分类须为综合知识、可回收物、厨余垃圾、有害垃圾、其他垃圾或0~4');
       if (right === null) return reject('正确答案须为A、B、C或D');
@@ -107,10 +138,21 @@ export function bankMock({ data, now, newId, requireRole, audit }: MockContext):
       if (!current) return { line, action: 'add', question: text, category, answers, right, message: '' };
       const same =
         current.category === category &&
-        current.answers.every((answer, index) => answer.answer === answers[index] && answer.right === (index === right));
+        current.answers.every(
+          (answer, index) => answer.answer === answers[index] && answer.right === (index === right),
+        );
       if (same) return { line, action: 'same', question: text, category, answers, right, id: current.id, message: '' };
       const note = current.usedByQuizzes > 0 ? '（已用于答题：原题停用，以新题替换）' : '';
-      return { line, action: 'change', question: text, category, answers, right, id: current.id, message: `修改分类、选项或正确答案${note}` };
+      return {
+        line,
+        action: 'change',
+        question: text,
+        category,
+        answers,
+        right,
+        id: current.id,
+        message: `修改分类、选项或正确答案${note}`,
+      };
     });
     const counts: Record<ImportAction, number> = { add: 0, change: 0, same: 0, reject: 0 };
     for (const row of previewRows) counts[row.action] += 1;
@@ -162,9 +204,14 @@ export function bankMock({ data, now, newId, requireRole, audit }: MockContext):
       async update(id, draft) {
         requireRole('editor');
         const reply = change(id, checked(draft));
-        audit('question.update', `question #${reply.item.id}`, reply.replacedId ? { replaced: reply.replacedId } : null, {
-          question: reply.item.question,
-        });
+        audit(
+          'question.update',
+          `question #${reply.item.id}`,
+          reply.replacedId ? { replaced: reply.replacedId } : null,
+          {
+            question: reply.item.question,
+          },
+        );
         return reply;
       },
       async remove(id) {
@@ -202,7 +249,12 @@ export function bankMock({ data, now, newId, requireRole, audit }: MockContext):
         if (preview.counts.reject > 0)
           throw fail(422, 'import_rejected', `有${preview.counts.reject}行不能导入，没有导入任何题目`, { preview });
         for (const row of preview.rows) {
-          const draft = { question: row.question, category: row.category as QuestionCategory, answers: row.answers, right: row.right as number };
+          const draft = {
+            question: row.question,
+            category: row.category as QuestionCategory,
+            answers: row.answers,
+            right: row.right as number,
+          };
           if (row.action === 'add') insert(draft);
           if (row.action === 'change') change(row.id as number, draft);
         }
@@ -286,7 +338,10 @@ export function bankMock({ data, now, newId, requireRole, audit }: MockContext):
           survey: surveyRow(current),
           questions: current.questions.map((item, index) => ({
             question: item.question,
-            choices: item.answers.map((answer, position) => ({ ...answer, count: current.counts[index]?.[position] ?? 0 })),
+            choices: item.answers.map((answer, position) => ({
+              ...answer,
+              count: current.counts[index]?.[position] ?? 0,
+            })),
           })),
         };
       },

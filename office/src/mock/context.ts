@@ -23,7 +23,12 @@ export const fieldFail = (fields: Record<string, string>) => {
 
 export function page<T>(rows: T[], query: { page: number; pageSize: number }): Paged<T> {
   const start = (query.page - 1) * query.pageSize;
-  return { list: rows.slice(start, start + query.pageSize), total: rows.length, page: query.page, pageSize: query.pageSize };
+  return {
+    list: rows.slice(start, start + query.pageSize),
+    total: rows.length,
+    page: query.page,
+    pageSize: query.pageSize,
+  };
 }
 
 /** One CSV line's cells, with quoted cells and doubled quotes. */

@@ -222,7 +222,17 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
       async list({ q = '', ...query }) {
         requireRole();
         return page(
-          data.staff.filter((row) => row.name.includes(q)).map(({ password: _password, ...row }) => row),
+          data.staff
+            .filter((row) => row.name.includes(q))
+            .map(({ id, name, roles, disabled, mustChangePassword, createdAt, lastLoginAt }) => ({
+              id,
+              name,
+              roles,
+              disabled,
+              mustChangePassword,
+              createdAt,
+              lastLoginAt,
+            })),
           query,
         );
       },

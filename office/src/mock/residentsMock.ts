@@ -52,10 +52,12 @@ export const zeroFigures = (): Figures =>
   Object.fromEntries(figureNames.map((name) => [name, 0])) as unknown as Figures;
 
 /** Residents, volunteer review, feedback and the dashboard's figures. */
-export function residentsMock({ data, now, requireRole, audit }: MockContext): Pick<
-  OfficeApi,
-  'residents' | 'volunteers' | 'feedback' | 'statistics'
-> {
+export function residentsMock({
+  data,
+  now,
+  requireRole,
+  audit,
+}: MockContext): Pick<OfficeApi, 'residents' | 'volunteers' | 'feedback' | 'statistics'> {
   const resident = (id: number) => {
     const found = data.residents.find((row) => row.id === id);
     if (!found) throw fail(404, 'not_found', '居民不存在');
@@ -66,7 +68,8 @@ export function residentsMock({ data, now, requireRole, audit }: MockContext): P
     if (!found) throw fail(404, 'not_found', '申请不存在');
     return found;
   };
-  const newestFirst = <T extends { createdAt: number }>(rows: T[]) => [...rows].sort((a, b) => b.createdAt - a.createdAt);
+  const newestFirst = <T extends { createdAt: number }>(rows: T[]) =>
+    [...rows].sort((a, b) => b.createdAt - a.createdAt);
 
   function period(from: string | undefined, to: string | undefined): { from: string; to: string } {
     const end = to ?? dayOf(now());
@@ -82,7 +85,10 @@ export function residentsMock({ data, now, requireRole, audit }: MockContext): P
       async list({ q = '', ...query }) {
         requireRole('support');
         const needle = q.toLowerCase();
-        return page(newestFirst(data.residents.filter((row) => row.loginName.toLowerCase().includes(needle))).map(rowOf), query);
+        return page(
+          newestFirst(data.residents.filter((row) => row.loginName.toLowerCase().includes(needle))).map(rowOf),
+          query,
+        );
       },
       async get(id): Promise<ResidentDetail> {
         requireRole('support');
@@ -113,7 +119,10 @@ export function residentsMock({ data, now, requireRole, audit }: MockContext): P
       },
       async surveys(id, query) {
         requireRole('support');
-        return page([...resident(id).surveys].sort((a, b) => b.answeredAt - a.answeredAt), query);
+        return page(
+          [...resident(id).surveys].sort((a, b) => b.answeredAt - a.answeredAt),
+          query,
+        );
       },
       async endSessions(id) {
         requireRole('support');
@@ -145,7 +154,11 @@ export function residentsMock({ data, now, requireRole, audit }: MockContext): P
       async list({ status, q = '', ...query }) {
         requireRole('support');
         const rows = data.volunteers
-          .filter((row) => (!status || row.status === status) && [row.name, row.loginName, row.mobile].some((text) => text.includes(q)))
+          .filter(
+            (row) =>
+              (!status || row.status === status) &&
+              [row.name, row.loginName, row.mobile].some((text) => text.includes(q)),
+          )
           // the queue is worked oldest first; decided ones are looked up newest first
           .sort((a, b) => (status === 'pending' ? a.createdAt - b.createdAt : b.createdAt - a.createdAt));
         return page(structuredClone(rows), query);
@@ -155,7 +168,11 @@ export function residentsMock({ data, now, requireRole, audit }: MockContext): P
         const found = volunteer(id);
         if ([...reason].length > maxReviewReason) throw fieldFail({ reason: `说明不能超过${maxReviewReason}个字` });
         if (found.status !== 'pending') throw fail(409, 'wrong_state', '该申请已审核');
-        Object.assign(found, { status: decision === 'approve' ? 'approved' : 'rejected', reviewedAt: now(), reviewReason: reason.trim() });
+        Object.assign(found, {
+          status: decision === 'approve' ? 'approved' : 'rejected',
+          reviewedAt: now(),
+          reviewReason: reason.trim(),
+        });
         audit(`volunteer.${decision}`, `volunteer #${id}`, null, { reason: found.reviewReason });
         return structuredClone(found);
       },
@@ -165,7 +182,9 @@ export function residentsMock({ data, now, requireRole, audit }: MockContext): P
       async list({ handled, residentId, ...query }) {
         requireRole('support');
         const rows = data.feedback.filter(
-          (row) => (handled === undefined || row.handled === handled) && (residentId === undefined || row.residentId === residentId),
+          (row) =>
+            (handled === undefined || row.handled === handled) &&
+            (residentId === undefined || row.residentId === residentId),
         );
         return page(structuredClone(newestFirst(rows)), query);
       },

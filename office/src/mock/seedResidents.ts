@@ -15,10 +15,26 @@ function photo(colour: string, caption: string): string {
 }
 
 export function seedResidents(now: number): MockResident[] {
-  const names = ['zhangwei', 'li_na88', '13912345678', 'wangfang', 'chen.jie', 'liuyang2026', 'zhao_min', 'sunli', 'zhouxin', 'wu_hao', 'xu.ting', 'huang_lei'];
+  const names = [
+    'zhangwei',
+    'li_na88',
+    '13912345678',
+    'wangfang',
+    'chen.jie',
+    'liuyang2026',
+    'zhao_min',
+    'sunli',
+    'zhouxin',
+    'wu_hao',
+    'xu.ting',
+    'huang_lei',
+  ];
   return names.map((loginName, index): MockResident => {
     const createdAt = now - (index * 9 + 2) * day - index * hour;
-    const signIns = Array.from({ length: Math.max(0, 8 - index) }, (_, n) => ({ day: dayOf(now - n * day), createdAt: now - n * day - 2 * hour }));
+    const signIns = Array.from({ length: Math.max(0, 8 - index) }, (_, n) => ({
+      day: dayOf(now - n * day),
+      createdAt: now - n * day - 2 * hour,
+    }));
     const quizzes = Array.from({ length: Math.max(0, 5 - index) }, (_, n) => ({
       id: 500 + index * 10 + n,
       createdAt: now - n * day - 3 * hour,
@@ -28,11 +44,35 @@ export function seedResidents(now: number): MockResident[] {
       score: n === 0 ? 10 - ((n + index) % 4) : 0,
     }));
     const points = [
-      { id: 9000 + index * 100, reason: 'register' as const, title: '注册', remark: '新用户注册', integral: 10, day: dayOf(createdAt), createdAt },
-      ...signIns.map((row, n) => ({ id: 9001 + index * 100 + n, reason: 'sign' as const, title: '每日签到', remark: '', integral: 1, day: row.day, createdAt: row.createdAt })),
+      {
+        id: 9000 + index * 100,
+        reason: 'register' as const,
+        title: '注册',
+        remark: '新用户注册',
+        integral: 10,
+        day: dayOf(createdAt),
+        createdAt,
+      },
+      ...signIns.map((row, n) => ({
+        id: 9001 + index * 100 + n,
+        reason: 'sign' as const,
+        title: '每日签到',
+        remark: '',
+        integral: 1,
+        day: row.day,
+        createdAt: row.createdAt,
+      })),
       ...quizzes
         .filter((row) => row.score > 0)
-        .map((row, n) => ({ id: 9050 + index * 100 + n, reason: 'quiz' as const, title: '答题', remark: `答对${row.rightCount}题`, integral: row.score, day: dayOf(row.submittedAt), createdAt: row.submittedAt })),
+        .map((row, n) => ({
+          id: 9050 + index * 100 + n,
+          reason: 'quiz' as const,
+          title: '答题',
+          remark: `答对${row.rightCount}题`,
+          integral: row.score,
+          day: dayOf(row.submittedAt),
+          createdAt: row.submittedAt,
+        })),
     ];
     return {
       id: 201 + index,
@@ -52,33 +92,122 @@ export function seedResidents(now: number): MockResident[] {
 }
 
 export function seedVolunteers(now: number): VolunteerApplication[] {
-  const base = { age: 35, gender: 1 as const, street: '城南街道', community: '梧桐社区', site: '梧桐花园', reviewedAt: null, reviewReason: '' };
+  const base = {
+    age: 35,
+    gender: 1 as const,
+    street: '城南街道',
+    community: '梧桐社区',
+    site: '梧桐花园',
+    reviewedAt: null,
+    reviewReason: '',
+  };
   return [
-    { ...base, id: 301, residentId: 201, loginName: 'zhangwei', name: '张伟', age: 42, mobile: '13800001111', status: 'pending', createdAt: now - 3 * day },
-    { ...base, id: 302, residentId: 202, loginName: 'li_na88', name: '李娜', gender: 2, mobile: '13800002222', community: '青石社区', site: '青石苑二期', status: 'pending', createdAt: now - 2 * day },
-    { ...base, id: 303, residentId: 204, loginName: 'wangfang', name: '王芳', age: 61, gender: 2, mobile: '13800003333', street: '河西街道', community: '柳岸社区', site: '柳岸小区', status: 'pending', createdAt: now - 5 * hour },
-    { ...base, id: 304, residentId: 205, loginName: 'chen.jie', name: '陈杰', age: 28, mobile: '13800004444', status: 'approved', createdAt: now - 20 * day, reviewedAt: now - 18 * day },
-    { ...base, id: 305, residentId: 206, loginName: 'liuyang2026', name: '刘洋', age: 16, mobile: '13800005555', status: 'rejected', createdAt: now - 15 * day, reviewedAt: now - 14 * day, reviewReason: '未满18周岁，请由监护人陪同报名' },
+    {
+      ...base,
+      id: 301,
+      residentId: 201,
+      loginName: 'zhangwei',
+      name: '张伟',
+      age: 42,
+      mobile: '13800001111',
+      status: 'pending',
+      createdAt: now - 3 * day,
+    },
+    {
+      ...base,
+      id: 302,
+      residentId: 202,
+      loginName: 'li_na88',
+      name: '李娜',
+      gender: 2,
+      mobile: '13800002222',
+      community: '青石社区',
+      site: '青石苑二期',
+      status: 'pending',
+      createdAt: now - 2 * day,
+    },
+    {
+      ...base,
+      id: 303,
+      residentId: 204,
+      loginName: 'wangfang',
+      name: '王芳',
+      age: 61,
+      gender: 2,
+      mobile: '13800003333',
+      street: '河西街道',
+      community: '柳岸社区',
+      site: '柳岸小区',
+      status: 'pending',
+      createdAt: now - 5 * hour,
+    },
+    {
+      ...base,
+      id: 304,
+      residentId: 205,
+      loginName: 'chen.jie',
+      name: '陈杰',
+      age: 28,
+      mobile: '13800004444',
+      status: 'approved',
+      createdAt: now - 20 * day,
+      reviewedAt: now - 18 * day,
+    },
+    {
+      ...base,
+      id: 305,
+      residentId: 206,
+      loginName: 'liuyang2026',
+      name: '刘洋',
+      age: 16,
+      mobile: '13800005555',
+      status: 'rejected',
+      createdAt: now - 15 * day,
+      reviewedAt: now - 14 * day,
+      reviewReason: '未满18周岁，请由监护人陪同报名',
+    },
   ];
 }
 
 export function seedFeedback(now: number): FeedbackEntry[] {
-  const entry = (id: number, residentId: number, loginName: string, content: string, ago: number, photos: string[][], handled = false): FeedbackEntry => ({
+  const entry = (
+    id: number,
+    residentId: number,
+    loginName: string,
+    content: string,
+    ago: number,
+    photos: string[][],
+    handled = false,
+  ): FeedbackEntry => ({
     id,
     residentId,
     loginName,
     content,
     createdAt: now - ago,
-    photos: photos.map(([colour = '#ccc', caption = ''], index) => ({ resourceId: `fb${id}-${index}`, url: photo(colour, caption) })),
+    photos: photos.map(([colour = '#ccc', caption = ''], index) => ({
+      resourceId: `fb${id}-${index}`,
+      url: photo(colour, caption),
+    })),
     handled,
     handledAt: handled ? now - ago + 6 * hour : null,
     handledBy: handled ? 'admin' : '',
     handledNote: handled ? '已联系物业，本周内增设投放点。' : '',
   });
   return [
-    entry(401, 201, 'zhangwei', '3号楼旁的垃圾桶已经满了两天，没人清运，气味很大。', 2 * hour, [['#c9d8b6', '满溢的垃圾桶'], ['#b6c9d8', '投放点']]),
+    entry(401, 201, 'zhangwei', '3号楼旁的垃圾桶已经满了两天，没人清运，气味很大。', 2 * hour, [
+      ['#c9d8b6', '满溢的垃圾桶'],
+      ['#b6c9d8', '投放点'],
+    ]),
     entry(402, 203, '13912345678', '小程序里搜“外卖盒”查不到分类，希望尽快补充。', 9 * hour, []),
-    entry(403, 204, 'wangfang', '希望在小区门口增加一个有害垃圾回收箱，老人去很远的地方不方便。', 2 * day, [['#e8c9b6', '小区门口']], true),
+    entry(
+      403,
+      204,
+      'wangfang',
+      '希望在小区门口增加一个有害垃圾回收箱，老人去很远的地方不方便。',
+      2 * day,
+      [['#e8c9b6', '小区门口']],
+      true,
+    ),
     entry(404, 209, 'zhouxin', '周末的分类宣传活动很好，孩子学到了很多。', 4 * day, [], true),
   ];
 }

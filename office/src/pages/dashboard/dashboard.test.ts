@@ -22,7 +22,16 @@ describe('statistics dashboard', () => {
     await page.load();
     expect(asked).toEqual([{ from: '2026-12-18', to: '2026-12-24' }]);
     const rows = page.rows();
-    expect(rows.map((row) => row.day)).toEqual(['2026-12-18', '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '合计']);
+    expect(rows.map((row) => row.day)).toEqual([
+      '2026-12-18',
+      '2026-12-19',
+      '2026-12-20',
+      '2026-12-21',
+      '2026-12-22',
+      '2026-12-23',
+      '2026-12-24',
+      '合计',
+    ]);
     const days = rows.slice(0, -1);
     const total = rows.at(-1)!;
     expect(total.signIns).toBe(days.reduce((sum, row) => sum + row.signIns, 0));
@@ -67,7 +76,9 @@ describe('statistics dashboard', () => {
       ['签到', 7],
       ['新注册', 7],
     ]);
-    expect(series(learningChart(stats))[2]?.data[0]).toBe(Math.round((stats.days[0]!.quizRightAnswers / stats.days[0]!.quizzes) * 10) / 10);
+    expect(series(learningChart(stats))[2]?.data[0]).toBe(
+      Math.round((stats.days[0]!.quizRightAnswers / stats.days[0]!.quizzes) * 10) / 10,
+    );
     const missed = missedChart(stats) as { yAxis: { data: string[] } };
     expect(missed.yAxis.data.at(-1)).toBe(stats.topMissed[0]?.text);
   });
@@ -89,6 +100,10 @@ describe('days', () => {
 
   it('tells real days and counts both ends', () => {
     expect([isRealDay('2026-02-29'), isRealDay('2024-02-29'), isRealDay('2026-1-5')]).toEqual([false, true, false]);
-    expect([daysIn('2026-12-24', '2026-12-24'), daysIn('2025-12-25', '2026-12-24'), daysIn('2026-12-25', '2026-12-24')]).toEqual([1, 365, 0]);
+    expect([
+      daysIn('2026-12-24', '2026-12-24'),
+      daysIn('2025-12-25', '2026-12-24'),
+      daysIn('2026-12-25', '2026-12-24'),
+    ]).toEqual([1, 365, 0]);
   });
 });

@@ -82,7 +82,11 @@ export function createDashboard({ api }: PageDeps, today: () => string = () => d
     return load();
   }
 
-  const rowOf = (day: string, figures: Figures): FigureRow => ({ ...figures, day, averageScore: averageScore(figures) });
+  const rowOf = (day: string, figures: Figures): FigureRow => ({
+    ...figures,
+    day,
+    averageScore: averageScore(figures),
+  });
 
   return {
     state,

@@ -22,7 +22,11 @@ describe('feedback inbox', () => {
     page.startHandle(page.state.rows[0]!);
     page.handle.form.note = '已通知物业清运';
     await page.confirmHandle();
-    expect(deps.data.feedback.find((row) => row.id === 401)).toMatchObject({ handled: true, handledBy: 'support', handledNote: '已通知物业清运' });
+    expect(deps.data.feedback.find((row) => row.id === 401)).toMatchObject({
+      handled: true,
+      handledBy: 'support',
+      handledNote: '已通知物业清运',
+    });
     expect(page.state.rows.map((row) => row.id)).toEqual([402]);
   });
 

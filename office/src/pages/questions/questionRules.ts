@@ -15,9 +15,11 @@ export function questionDraftProblems(draft: QuestionDraft): Partial<Record<keyo
   const answers = draft.answers.map((answer) => answer.trim());
   if (answers.length !== answersPerQuestion) problems.answers = `每道题须有${answersPerQuestion}个选项`;
   else if (answers.some((answer) => answer === '')) problems.answers = '选项不能为空';
-  else if (answers.some((answer) => length(answer) > maxAnswerLength)) problems.answers = `选项不能超过${maxAnswerLength}个字`;
+  else if (answers.some((answer) => length(answer) > maxAnswerLength))
+    problems.answers = `选项不能超过${maxAnswerLength}个字`;
   else if (new Set(answers).size !== answers.length) problems.answers = '选项不能重复';
-  if (!Number.isInteger(draft.right) || draft.right < 0 || draft.right >= answersPerQuestion) problems.right = '请选择正确答案';
+  if (!Number.isInteger(draft.right) || draft.right < 0 || draft.right >= answersPerQuestion)
+    problems.right = '请选择正确答案';
   return problems;
 }
 

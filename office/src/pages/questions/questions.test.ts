@@ -17,7 +17,10 @@ describe('question bank', () => {
     page.edit.form.answers[3] = '其他垃圾（干垃圾）';
     await page.save();
     const replacement = deps.data.questions.find((row) => row.question === used.question && row.state === 'active');
-    expect(used).toMatchObject({ state: 'retired', answers: expect.arrayContaining([expect.objectContaining({ answer: '其他垃圾' })]) });
+    expect(used).toMatchObject({
+      state: 'retired',
+      answers: expect.arrayContaining([expect.objectContaining({ answer: '其他垃圾' })]),
+    });
     expect(replacement?.id).not.toBe(used.id);
     expect(replacement?.answers[3]).toEqual({ option: 'D', answer: '其他垃圾（干垃圾）', right: true });
     expect(deps.ui.successes).toEqual([`已保存为新题 #${replacement?.id}，原题已停用，答过它的测验记录不变`]);
@@ -30,10 +33,22 @@ describe('question bank', () => {
   });
 
   it.each([
-    [{ question: ' ', category: '', answers: ['', '', '', ''], right: '' }, { question: '请输入题目', category: '请选择分类', answers: '选项不能为空', right: '请选择正确答案' }],
-    [{ question: '电池属于？', category: 3, answers: ['有害', '有害', '其他', '厨余'], right: 0 }, { answers: '选项不能重复' }],
-    [{ question: 'x'.repeat(201), category: 3, answers: ['a', 'b', 'c', 'd'], right: 0 }, { question: '题目不能超过200个字' }],
-    [{ question: '口罩属于哪类垃圾？', category: 4, answers: ['a', 'b', 'c', 'd'], right: 0 }, { question: '题库中已有相同的题目' }],
+    [
+      { question: ' ', category: '', answers: ['', '', '', ''], right: '' },
+      { question: '请输入题目', category: '请选择分类', answers: '选项不能为空', right: '请选择正确答案' },
+    ],
+    [
+      { question: '电池属于？', category: 3, answers: ['有害', '有害', '其他', '厨余'], right: 0 },
+      { answers: '选项不能重复' },
+    ],
+    [
+      { question: 'x'.repeat(201), category: 3, answers: ['a', 'b', 'c', 'd'], right: 0 },
+      { question: '题目不能超过200个字' },
+    ],
+    [
+      { question: '口罩属于哪类垃圾？', category: 4, answers: ['a', 'b', 'c', 'd'], right: 0 },
+      { question: '题库中已有相同的题目' },
+    ],
   ] as const)('checks %j beside its fields', async (form, errors) => {
     const deps = await testDeps('editor');
     const page = createQuestionsPage(deps);
@@ -78,17 +93,21 @@ describe('question bank', () => {
     const before = structuredClone(deps.data.questions);
     page.importing.open();
     await page.importing.choose(
-      csvFile(`${header}\n纽扣电池属于哪类垃圾？,有害垃圾,可回收物,厨余垃圾,有害垃圾,其他垃圾,C\n易拉罐属于哪类垃圾？,金属,可回收物,厨余垃圾,有害垃圾,其他垃圾,A\n`),
+      csvFile(
+        `${header}\n纽扣电池属于哪类垃圾？,有害垃圾,可回收物,厨余垃圾,有害垃圾,其他垃圾,C\n易拉罐属于哪类垃圾？,金属,可回收物,厨余垃圾,有害垃圾,其他垃圾,A\n`,
+      ),
     );
-    expect(page.importing.state.preview?.rows.filter((row) => row.action === 'reject').map((row) => row.message)).toEqual([
-      '第3行：分类须为综合知识、可回收物、厨余垃圾、有害垃圾、其他垃圾或0~4',
-    ]);
+    expect(
+      page.importing.state.preview?.rows.filter((row) => row.action === 'reject').map((row) => row.message),
+    ).toEqual(['第3行：分类须为综合知识、可回收物、厨余垃圾、有害垃圾、其他垃圾或0~4']);
     expect(page.importing.canApply()).toBe(false);
     await page.importing.apply();
     expect(deps.data.questions).toEqual(before);
 
     await page.importing.choose(
-      csvFile(`${header}\n纽扣电池属于哪类垃圾？,有害垃圾,可回收物,厨余垃圾,有害垃圾,其他垃圾,C\n口罩属于哪类垃圾？,4,可回收物,厨余垃圾,有害垃圾,其他垃圾,D\n旧报纸属于哪类垃圾？,1,可回收物,其他垃圾,厨余垃圾,有害垃圾,B\n`),
+      csvFile(
+        `${header}\n纽扣电池属于哪类垃圾？,有害垃圾,可回收物,厨余垃圾,有害垃圾,其他垃圾,C\n口罩属于哪类垃圾？,4,可回收物,厨余垃圾,有害垃圾,其他垃圾,D\n旧报纸属于哪类垃圾？,1,可回收物,其他垃圾,厨余垃圾,有害垃圾,B\n`,
+      ),
     );
     expect(page.importing.state.preview?.counts).toEqual({ add: 1, change: 1, same: 1, reject: 0 });
     await page.importing.apply();
@@ -98,7 +117,7 @@ describe('question bank', () => {
     expect(deps.data.questions.find((row) => row.id === 13)?.answers[1]?.right).toBe(true);
   });
 
-  it('says what is wrong with a file that is not the bank\'s', async () => {
+  it("says what is wrong with a file that is not the bank's", async () => {
     const page = createQuestionsPage(await testDeps('editor'));
     page.importing.open();
     await page.importing.choose(csvFile('名称,分类,别名\n电池,有害垃圾,\n'));

@@ -28,7 +28,12 @@ export interface QuestionForm {
   right: number | '';
 }
 
-const emptyForm = (): QuestionForm => ({ question: '', category: '', answers: Array(answersPerQuestion).fill(''), right: '' });
+const emptyForm = (): QuestionForm => ({
+  question: '',
+  category: '',
+  answers: Array(answersPerQuestion).fill(''),
+  right: '',
+});
 
 /** The question bank: search, create, edit, retire or delete, restore, CSV in and out. */
 export function createQuestionsPage({ api, ui, session }: PageDeps) {
@@ -116,7 +121,12 @@ export function createQuestionsPage({ api, ui, session }: PageDeps) {
             confirmText: '停用',
             danger: true,
           }
-        : { title: '删除题目', message: '这道题还没有人答过，删除后无法恢复。确定删除吗？', confirmText: '删除', danger: true },
+        : {
+            title: '删除题目',
+            message: '这道题还没有人答过，删除后无法恢复。确定删除吗？',
+            confirmText: '删除',
+            danger: true,
+          },
     );
     if (!confirmed) return;
     try {

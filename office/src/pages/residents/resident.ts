@@ -31,7 +31,11 @@ export function createResidentPage({ api, ui, nav, session }: PageDeps, resident
     signIns: createPagedList((query) => api.residents.signIns(residentId, query), {}, pageSize),
     quizzes: createPagedList((query) => api.residents.quizzes(residentId, query), {}, pageSize),
     surveys: createPagedList((query) => api.residents.surveys(residentId, query), {}, pageSize),
-    feedback: createPagedList<object, FeedbackEntry>((query) => api.feedback.list({ ...query, residentId }), {}, pageSize),
+    feedback: createPagedList<object, FeedbackEntry>(
+      (query) => api.feedback.list({ ...query, residentId }),
+      {},
+      pageSize,
+    ),
   };
 
   async function load(): Promise<void> {

@@ -14,11 +14,15 @@ describe('residents', () => {
     expect(page.state).toMatchObject({ rows: [], loaded: true });
   });
 
-  it('loads each record when its tab is first shown, the feedback only the resident\'s own', async () => {
+  it("loads each record when its tab is first shown, the feedback only the resident's own", async () => {
     const deps = await testDeps('support');
     const page = createResidentPage(deps, 201);
     await page.loadAll();
-    expect(page.state.resident).toMatchObject({ loginName: 'zhangwei', signInCount: 8, volunteer: { status: 'pending' } });
+    expect(page.state.resident).toMatchObject({
+      loginName: 'zhangwei',
+      signInCount: 8,
+      volunteer: { status: 'pending' },
+    });
     expect(page.records.points.state.loaded).toBe(true);
     expect(page.records.feedback.state.loaded).toBe(false);
     await page.showTab('feedback');
@@ -68,7 +72,7 @@ describe('residents', () => {
     expect(deps.visits).toEqual(['/residents']);
   });
 
-  it('shows the service\'s refusal of the typed name beside the field', async () => {
+  it("shows the service's refusal of the typed name beside the field", async () => {
     const deps = await testDeps('admin');
     const page = createResidentPage(deps, 201);
     await page.load();

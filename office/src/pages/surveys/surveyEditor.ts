@@ -37,7 +37,10 @@ export function createSurveyEditor({ api, ui, nav, session }: PageDeps) {
       state.survey = survey;
       state.form = {
         name: survey.name,
-        questions: survey.questions.map((item) => ({ question: item.question, answers: item.answers.map((answer) => answer.answer) })),
+        questions: survey.questions.map((item) => ({
+          question: item.question,
+          answers: item.answers.map((answer) => answer.answer),
+        })),
       };
     } catch (error) {
       state.loadError = messageOf(error);
@@ -55,7 +58,16 @@ export function createSurveyEditor({ api, ui, nav, session }: PageDeps) {
     const item = state.form.questions[index];
     if (!item || state.form.questions.length <= 1) return;
     const typed = item.question.trim() !== '' || item.answers.some((answer) => answer.trim() !== '');
-    if (typed && !(await ui.confirm({ title: '删除题目', message: `确定删除第${index + 1}题吗？`, confirmText: '删除', danger: true }))) return;
+    if (
+      typed &&
+      !(await ui.confirm({
+        title: '删除题目',
+        message: `确定删除第${index + 1}题吗？`,
+        confirmText: '删除',
+        danger: true,
+      }))
+    )
+      return;
     state.form.questions.splice(index, 1);
     // the messages of the questions after it now belong to other numbers
     setErrors({});

@@ -23,13 +23,15 @@ export function surveyDraftProblems(draft: SurveyDraft): Record<string, string> 
   draft.questions.forEach((item, index) => {
     const question = item.question.trim();
     if (question === '') problems[`questions.${index}.question`] = '请输入题目';
-    else if (length(question) > maxQuestionLength) problems[`questions.${index}.question`] = `题目不能超过${maxQuestionLength}个字`;
+    else if (length(question) > maxQuestionLength)
+      problems[`questions.${index}.question`] = `题目不能超过${maxQuestionLength}个字`;
     const answers = item.answers.map((answer) => answer.trim());
     const key = `questions.${index}.answers`;
     if (answers.length < minSurveyAnswers) problems[key] = `每道题至少${minSurveyAnswers}个选项`;
     else if (answers.length > maxSurveyAnswers) problems[key] = `每道题最多${maxSurveyAnswers}个选项`;
     else if (answers.some((answer) => answer === '')) problems[key] = '选项不能为空';
-    else if (answers.some((answer) => length(answer) > maxAnswerLength)) problems[key] = `选项不能超过${maxAnswerLength}个字`;
+    else if (answers.some((answer) => length(answer) > maxAnswerLength))
+      problems[key] = `选项不能超过${maxAnswerLength}个字`;
     else if (new Set(answers).size !== answers.length) problems[key] = '选项不能重复';
   });
   return problems;

@@ -25,7 +25,10 @@ describe('survey editor', () => {
   it('saves a new survey as a draft and opens it for editing', async () => {
     const deps = await testDeps('editor');
     const editor = createSurveyEditor(deps);
-    Object.assign(editor.state.form, { name: ' 垃圾房改造意见 ', questions: [{ question: '是否支持改造？', answers: ['支持', '不支持', '无所谓'] }] });
+    Object.assign(editor.state.form, {
+      name: ' 垃圾房改造意见 ',
+      questions: [{ question: '是否支持改造？', answers: ['支持', '不支持', '无所谓'] }],
+    });
     await editor.save();
     const created = deps.data.surveys.find((row) => row.name === '垃圾房改造意见');
     expect(created).toMatchObject({ state: 'draft', questionCount: 1, responseCount: 0 });
@@ -66,7 +69,10 @@ describe('survey list', () => {
     await page.reload();
     const draft = page.state.rows.find((row) => row.state === 'draft')!;
     await page.open(draft);
-    expect(deps.data.surveys.find((row) => row.id === draft.id)).toMatchObject({ state: 'open', createTime: expect.stringMatching(/^2026-12-24 /) });
+    expect(deps.data.surveys.find((row) => row.id === draft.id)).toMatchObject({
+      state: 'open',
+      createTime: expect.stringMatching(/^2026-12-24 /),
+    });
 
     deps.ui.answers.push(false);
     await page.close({ ...draft, state: 'open' });

@@ -18,7 +18,10 @@ describe('volunteer review', () => {
     page.start(page.state.rows[0]!, 'approve');
     page.review.form.reason = ' 欢迎加入 ';
     await page.confirm();
-    expect(deps.data.volunteers.find((row) => row.id === 301)).toMatchObject({ status: 'approved', reviewReason: '欢迎加入' });
+    expect(deps.data.volunteers.find((row) => row.id === 301)).toMatchObject({
+      status: 'approved',
+      reviewReason: '欢迎加入',
+    });
     expect(page.state.rows.map((row) => row.name)).toEqual(['李娜', '王芳']);
     expect(deps.ui.successes).toEqual(['已通过“张伟”的申请']);
   });

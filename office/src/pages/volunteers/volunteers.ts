@@ -5,7 +5,11 @@ import { createPagedList } from '../../lib/pagedList';
 import { setErrors, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
 
-export const volunteerStatusNames: Record<VolunteerStatus, string> = { pending: '待审核', approved: '已通过', rejected: '未通过' };
+export const volunteerStatusNames: Record<VolunteerStatus, string> = {
+  pending: '待审核',
+  approved: '已通过',
+  rejected: '未通过',
+};
 export const genderNames: Record<1 | 2, string> = { 1: '男', 2: '女' };
 export const maxReasonLength = 200;
 
@@ -18,7 +22,8 @@ interface ReviewForm {
 /** Volunteer applications: the queue under review oldest first, and those decided. */
 export function createVolunteersPage({ api, ui }: PageDeps) {
   const list = createPagedList<{ status: VolunteerStatus | ''; q: string }, VolunteerApplication>(
-    ({ status, q, page, pageSize }) => api.volunteers.list({ status: status || undefined, q: q.trim(), page, pageSize }),
+    ({ status, q, page, pageSize }) =>
+      api.volunteers.list({ status: status || undefined, q: q.trim(), page, pageSize }),
     { status: 'pending', q: '' },
   );
   const state = reactive({
@@ -50,7 +55,8 @@ export function createVolunteersPage({ api, ui }: PageDeps) {
       state.reviewing = null;
       ui.success(state.decision === 'approve' ? `已通过“${row.name}”的申请` : `已拒绝“${row.name}”的申请`);
     } catch (error) {
-      if (isApiError(error) && error.fields.reason) setErrors<ReviewForm>(state.errors, { reason: error.fields.reason });
+      if (isApiError(error) && error.fields.reason)
+        setErrors<ReviewForm>(state.errors, { reason: error.fields.reason });
       else {
         state.reviewing = null;
         ui.error(messageOf(error));
