@@ -16,10 +16,8 @@ describe('the menu by role', () => {
       ['admin'],
       [...content, '/review', '/questions', '/surveys', ...waste, '/residents', '/volunteers', '/feedback', '/dashboard', '/staff', '/audit', '/backups'],
     ],
-    [['editor'], [...content, '/questions', '/surveys', ...waste, '/dashboard']],
-    [['reviewer'], [...content, '/review', '/questions', '/surveys', ...waste, '/dashboard']],
-    [['support'], ['/residents', '/volunteers', '/feedback', '/dashboard']],
-    [['editor', 'support'], [...content, '/questions', '/surveys', ...waste, '/residents', '/volunteers', '/feedback', '/dashboard']],
+    [['editor'], [...content, '/questions', '/surveys', ...waste, '/feedback', '/dashboard']],
+    [['reviewer'], [...content, '/review', '/questions', '/surveys', ...waste, '/volunteers', '/feedback', '/dashboard']],
     [[], []],
   ])('%j sees %j', (roles, paths) => {
     expect(menuFor(roles).flatMap((group) => group.entries.map((entry) => entry.path))).toEqual(paths);
@@ -38,8 +36,8 @@ describe('the route guard', () => {
     ['the login page with a session goes home', me(['reviewer']), to('/login'), '/content/news'],
     ['an editor cannot open the staff page', me(['editor']), to('/staff', 'staff'), '/content/news'],
     ['a reviewer opens the review queue', me(['reviewer']), to('/review', 'content.review'), true],
-    ['support lands on the residents', me(['support']), to('/login'), '/residents'],
-    ['support cannot open the question bank', me(['support']), to('/questions', 'questions.read'), '/residents'],
+    ['a reviewer opens the volunteer queue', me(['reviewer']), to('/volunteers', 'volunteers'), true],
+    ['an editor cannot open the volunteer queue', me(['editor']), to('/volunteers', 'volunteers'), '/content/news'],
     ['an editor cannot open a resident', me(['editor']), to('/residents/7', 'residents', { id: '7' }), '/content/news'],
     ['an editor opens the dashboard', me(['editor']), to('/dashboard', 'statistics'), true],
     ['an unknown content kind goes home', me(['editor']), to('/content/quiz', 'content.read', { kind: 'quiz' }), '/content/news'],

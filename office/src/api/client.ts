@@ -23,7 +23,7 @@ import type {
   MissedLookup,
   PageQuery,
   Paged,
-  PointCreditRow,
+  PointsEntry,
   PublishRequest,
   QuestionDraft,
   QuestionImportPreview,
@@ -31,17 +31,14 @@ import type {
   QuestionQuery,
   QuestionRemoveReply,
   QuestionUpdateReply,
-  ResidentDetail,
+  ResidentDetails,
   ResidentQuery,
-  ResidentQuizRow,
   ResidentRow,
-  ResidentSurveyRow,
   ResetPasswordReply,
   ReturnRequest,
   ReviewQuery,
   ReviewRow,
   Role,
-  SignInRow,
   StaffQuery,
   StaffRow,
   Statistics,
@@ -143,7 +140,7 @@ export interface OfficeApi {
     get(id: number): Promise<SurveyItem>;
     create(draft: SurveyDraft): Promise<SurveyItem>;
     update(id: number, draft: SurveyDraft): Promise<SurveyItem>;
-    /** Drafts only. */
+    /** Only while no resident has answered. */
     remove(id: number): Promise<void>;
     open(id: number): Promise<SurveyItem>;
     close(id: number): Promise<SurveyItem>;
@@ -152,18 +149,19 @@ export interface OfficeApi {
   };
   residents: {
     list(query: ResidentQuery): Promise<Paged<ResidentRow>>;
-    get(id: number): Promise<ResidentDetail>;
-    points(id: number, query: PageQuery): Promise<Paged<PointCreditRow>>;
-    signIns(id: number, query: PageQuery): Promise<Paged<SignInRow>>;
-    quizzes(id: number, query: PageQuery): Promise<Paged<ResidentQuizRow>>;
-    surveys(id: number, query: PageQuery): Promise<Paged<ResidentSurveyRow>>;
+    get(id: number): Promise<ResidentDetails>;
+    points(id: number, query: PageQuery): Promise<Paged<PointsEntry>>;
     endSessions(id: number): Promise<{ ended: number }>;
     setDisabled(id: number, disabled: boolean): Promise<ResidentRow>;
-    /** `loginName` typed by the admin as confirmation. */
-    erase(id: number, loginName: string): Promise<void>;
+    /** `confirmLoginName` typed by the admin as confirmation. */
+    erase(id: number, confirmLoginName: string): Promise<void>;
   };
   volunteers: {
+    /** Under review, oldest first. */
+    queue(query: PageQuery): Promise<Paged<VolunteerApplication>>;
+    /** Of one status, newest first. */
     list(query: VolunteerQuery): Promise<Paged<VolunteerApplication>>;
+    get(id: number): Promise<VolunteerApplication>;
     review(id: number, decision: 'approve' | 'reject', reason: string): Promise<VolunteerApplication>;
     exportUrl(status?: VolunteerStatus): string;
   };
@@ -275,15 +273,14 @@ export function createOfficeApi(http: Http = createHttp()): OfficeApi {
       list: (query) => get('/residents', query),
       get: (id) => get(`/residents/${seg(id)}`),
       points: (id, query) => get(`/residents/${seg(id)}/points`, query),
-      signIns: (id, query) => get(`/residents/${seg(id)}/sign-ins`, query),
-      quizzes: (id, query) => get(`/residents/${seg(id)}/quizzes`, query),
-      surveys: (id, query) => get(`/residents/${seg(id)}/surveys`, query),
       endSessions: (id) => post(`/residents/${seg(id)}/end-sessions`),
       setDisabled: (id, disabled) => post(`/residents/${seg(id)}/${disabled ? 'disable' : 'enable'}`),
-      erase: (id, loginName) => post(`/residents/${seg(id)}/erase`, { loginName }),
+      erase: (id, confirmLoginName) => post(`/residents/${seg(id)}/erase`, { confirmLoginName }),
     },
     volunteers: {
+      queue: (query) => get('/volunteers/queue', query),
       list: (query) => get('/volunteers', query),
+      get: (id) => get(`/volunteers/${seg(id)}`),
       review: (id, decision, reason) => post(`/volunteers/${seg(id)}/${decision}`, { reason }),
       exportUrl: (status) => http.url('/volunteers/export', { status }),
     },

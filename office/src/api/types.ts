@@ -2,8 +2,8 @@
 // System times are milliseconds since the epoch; the time shown to residents is the
 // "YYYY-MM-DD HH:mm:ss" text the app already shows.
 
-export type Role = 'admin' | 'editor' | 'reviewer' | 'support';
-export const roles: readonly Role[] = ['admin', 'editor', 'reviewer', 'support'];
+export type Role = 'admin' | 'editor' | 'reviewer';
+export const roles: readonly Role[] = ['admin', 'editor', 'reviewer'];
 
 export type EpochMs = number;
 
@@ -473,12 +473,13 @@ export interface SurveyRow {
   /** The time shown to residents ("YYYY-MM-DD HH:mm:ss"): set when the survey is first opened. */
   createTime: string;
   questionCount: number;
-  /** Residents who answered: once above 0 the survey can no longer be changed. */
+  /** Residents who answered: once above 0 the survey can no longer be changed or deleted. */
   responseCount: number;
   updatedAt: EpochMs;
 }
 
 export interface SurveyQuestion {
+  id: number;
   question: string;
   /** Options "A", "B" … by position. */
   answers: { option: string; answer: string }[];
@@ -496,13 +497,13 @@ export interface SurveyQuery extends PageQuery {
 
 export interface SurveyQuestionDraft {
   question: string;
-  /** 2 to 8 answers, in display order. */
+  /** 2 to 10 answers, in display order. */
   answers: string[];
 }
 
 export interface SurveyDraft {
   name: string;
-  /** 1 to 30 questions, in order. */
+  /** 1 to 50 questions, in order. */
   questions: SurveyQuestionDraft[];
 }
 
@@ -514,7 +515,10 @@ export interface SurveyChoiceCount {
 
 /** Counts only: nothing says who chose what. */
 export interface SurveyResults {
-  survey: SurveyRow;
+  id: number;
+  name: string;
+  state: SurveyState;
+  responseCount: number;
   questions: { question: string; choices: SurveyChoiceCount[] }[];
 }
 
@@ -532,71 +536,56 @@ export interface ResidentRow {
 }
 
 export interface ResidentQuery extends PageQuery {
-  /** Text held in the login name. */
+  /** The start of the login name, any case (at most 16 characters); without it, newest first. */
   q?: string;
 }
 
-export interface ResidentDetail extends ResidentRow {
-  disabledAt: EpochMs | null;
-  /** Open sessions (logged-in phones). */
-  sessionCount: number;
-  signInCount: number;
-  quizCount: number;
-  surveyCount: number;
-  feedbackCount: number;
-  /** The latest application, if any. */
-  volunteer: VolunteerApplication | null;
-}
-
-export type CreditReason = 'register' | 'sign' | 'quiz' | 'study' | 'survey';
-
-export interface PointCreditRow {
+export interface ResidentQuiz {
   id: number;
-  reason: CreditReason;
-  title: string;
-  remark: string;
-  integral: number;
-  /** The day it counts for, "YYYY-MM-DD" in the service's zone. */
-  day: string;
-  createdAt: EpochMs;
-}
-
-export interface SignInRow {
-  day: string;
-  createdAt: EpochMs;
-}
-
-export interface ResidentQuizRow {
-  id: number;
-  createdAt: EpochMs;
   submittedAt: EpochMs;
-  questionCount: number;
   rightCount: number;
   /** Points credited: 0 for a second quiz on the same day. */
   score: number;
 }
 
 /** Which surveys a resident answered and when; their choices are never shown with their name. */
-export interface ResidentSurveyRow {
+export interface ResidentSurvey {
   surveyId: number;
   name: string;
   answeredAt: EpochMs;
 }
 
-export interface EraseResidentRequest {
-  /** Typed by the admin as confirmation: must equal the resident's login name. */
-  loginName: string;
+export interface ResidentDetails extends ResidentRow {
+  disabledAt: EpochMs | null;
+  /** Open sessions (logged-in phones). */
+  sessionCount: number;
+  /** All sign-ins, and the days of the latest (up to 31), newest first. */
+  signIns: { count: number; recentDays: string[] };
+  /** Quizzes sent in, and the latest of them, newest first. */
+  quizzes: { count: number; recent: ResidentQuiz[] };
+  surveys: ResidentSurvey[];
+  /** The latest application, if any. */
+  volunteer: VolunteerApplication | null;
+  feedback: FeedbackEntry[];
+}
+
+export interface PointsEntry {
+  id: number;
+  title: string;
+  remark: string;
+  integral: number;
+  createdAt: EpochMs;
 }
 
 // ---- volunteers ----
 
-/** Stored as 1 (under review), 2 (accepted), 3 (rejected); a rejected resident may apply again. */
-export type VolunteerStatus = 'pending' | 'approved' | 'rejected';
-export const volunteerStatuses: readonly VolunteerStatus[] = ['pending', 'approved', 'rejected'];
+/** As the app knows it: 1 under review, 2 accepted, 3 rejected (a rejected resident may apply again). */
+export type VolunteerStatus = 1 | 2 | 3;
+export const volunteerStatuses: readonly VolunteerStatus[] = [1, 2, 3];
 
 export interface VolunteerApplication {
   id: number;
-  residentId: number;
+  userId: number;
   loginName: string;
   name: string;
   age: number;
@@ -614,14 +603,7 @@ export interface VolunteerApplication {
 }
 
 export interface VolunteerQuery extends PageQuery {
-  status?: VolunteerStatus;
-  /** Text held in the name, login name or mobile. */
-  q?: string;
-}
-
-export interface ReviewVolunteerRequest {
-  /** 0 to 200 characters. */
-  reason?: string;
+  status: VolunteerStatus;
 }
 
 // ---- feedback ----
@@ -634,25 +616,20 @@ export interface FeedbackPhoto {
 
 export interface FeedbackEntry {
   id: number;
-  residentId: number;
   loginName: string;
   content: string;
   createdAt: EpochMs;
   photos: FeedbackPhoto[];
-  handled: boolean;
+  /** Null while not handled. */
   handledAt: EpochMs | null;
   handledBy: string;
   handledNote: string;
 }
 
-export interface FeedbackQuery extends PageQuery {
-  handled?: boolean;
-  residentId?: number;
-}
+export type FeedbackFilter = 'all' | 'open' | 'handled';
 
-export interface HandleFeedbackRequest {
-  /** 0 to 500 characters. */
-  note: string;
+export interface FeedbackQuery extends PageQuery {
+  filter: FeedbackFilter;
 }
 
 // ---- statistics ----
@@ -663,14 +640,15 @@ export interface StatisticsQuery {
   to?: string;
 }
 
-export interface Figures {
+export interface DayFigures {
+  day: string;
   registrations: number;
-  /** Residents seen (any request with a session); in the totals each resident once. */
+  /** Residents seen that day (any request with a session). */
   activeResidents: number;
   signIns: number;
   quizzes: number;
-  /** Right answers in those quizzes: their sum over `quizzes` is the average score. */
-  quizRightAnswers: number;
+  /** Right answers per quiz sent in, to one decimal; 0 without quizzes. */
+  quizAverageRight: number;
   /** Study credits: one per minute of online learning. */
   studyMinutes: number;
   lookupsFound: number;
@@ -680,16 +658,18 @@ export interface Figures {
   feedback: number;
 }
 
-export interface DayFigures extends Figures {
-  day: string;
-}
+export type StatisticsTotals = Omit<DayFigures, 'day' | 'activeResidents'> & {
+  /** Residents active on an average day of the period, and on its busiest day. */
+  averageDailyActive: number;
+  peakDailyActive: number;
+};
 
 export interface Statistics {
   from: string;
   to: string;
   /** Every day of the period in order, days without activity as zeros. */
   days: DayFigures[];
-  totals: Figures;
+  totals: StatisticsTotals;
   /** The texts most often looked up without a find in the period, at most 10. */
   topMissed: { text: string; count: number }[];
 }

@@ -11,7 +11,6 @@ export type Permission =
   | 'surveys.read'
   | 'surveys.write'
   | 'residents'
-  | 'residents.erase'
   | 'volunteers'
   | 'feedback'
   | 'statistics'
@@ -30,13 +29,11 @@ const grantedTo: Record<Permission, Role[]> = {
   'questions.write': ['editor'],
   'surveys.read': ['editor', 'reviewer'],
   'surveys.write': ['editor'],
-  // residents' personal data: the staff who answer residents, not the content writers
-  residents: ['support'],
-  'residents.erase': [],
-  volunteers: ['support'],
-  feedback: ['support'],
-  // counts only, no person: every role
-  statistics: ['editor', 'reviewer', 'support'],
+  // residents' accounts are personal data: admins only
+  residents: [],
+  volunteers: ['reviewer'],
+  feedback: ['editor', 'reviewer'],
+  statistics: ['editor', 'reviewer'],
   staff: [],
   audit: [],
   backups: [],
@@ -47,4 +44,4 @@ export function can(roles: readonly Role[], permission: Permission): boolean {
   return grantedTo[permission].some((role) => roles.includes(role));
 }
 
-export const roleNames: Record<Role, string> = { admin: '管理员', editor: '编辑', reviewer: '审核员', support: '居民服务' };
+export const roleNames: Record<Role, string> = { admin: '管理员', editor: '编辑', reviewer: '审核员' };

@@ -161,7 +161,7 @@ export function bankMock({
 
   const survey = (id: number) => {
     const found = data.surveys.find((row) => row.id === id);
-    if (!found) throw fail(404, 'not_found', '问卷不存在');
+    if (!found) throw fail(404, 'not_found', '调研问卷不存在');
     return found;
   };
   const checkedSurvey = (draft: SurveyDraft) => {
@@ -171,6 +171,7 @@ export function bankMock({
   };
   const questionsOf = (draft: SurveyDraft) =>
     draft.questions.map((item) => ({
+      id: newId(),
       question: item.question,
       answers: item.answers.map((answer, position) => ({ option: optionOf(position), answer })),
     }));
@@ -297,7 +298,8 @@ export function bankMock({
         requireRole('editor');
         const current = survey(id);
         const trimmed = checkedSurvey(draft);
-        if (current.responseCount > 0) throw fail(409, 'wrong_state', '已有居民作答，问卷不能再修改');
+        if (current.responseCount > 0)
+          throw fail(409, 'wrong_state', `已有${current.responseCount}位居民作答，问卷不能再修改`);
         Object.assign(current, {
           name: trimmed.name,
           questionCount: trimmed.questions.length,
@@ -310,7 +312,9 @@ export function bankMock({
       },
       async remove(id) {
         requireRole('editor');
-        if (survey(id).state !== 'draft') throw fail(409, 'wrong_state', '只能删除未发布过的草稿');
+        const current = survey(id);
+        if (current.responseCount > 0)
+          throw fail(409, 'wrong_state', `已有${current.responseCount}位居民作答，问卷不能再修改`);
         data.surveys = data.surveys.filter((row) => row.id !== id);
         audit('survey.delete', `survey #${id}`);
       },
@@ -326,7 +330,7 @@ export function bankMock({
       async close(id) {
         requireRole('editor');
         const current = survey(id);
-        if (current.state !== 'open') throw fail(409, 'wrong_state', '问卷未开放');
+        if (current.state !== 'open') throw fail(409, 'wrong_state', '只有开放中的问卷可以关闭');
         Object.assign(current, { state: 'closed', updatedAt: now() });
         audit('survey.close', `survey #${id}`);
         return surveyItem(current);
@@ -335,7 +339,10 @@ export function bankMock({
         requireRole('editor', 'reviewer');
         const current = survey(id);
         return {
-          survey: surveyRow(current),
+          id: current.id,
+          name: current.name,
+          state: current.state,
+          responseCount: current.responseCount,
           questions: current.questions.map((item, index) => ({
             question: item.question,
             choices: item.answers.map((answer, position) => ({

@@ -9,7 +9,6 @@ import type {
   ContentKind,
   ContentRow,
   DayFigures,
-  FeedbackEntry,
   ImportPreview,
   ImportRow,
   Me,
@@ -26,7 +25,7 @@ import { wasteKindNames } from '../api/types';
 import { parseSynonyms } from '../pages/waste/synonyms';
 import { bankMock, type MockSurvey } from './bankMock';
 import { csvCells, fail, page, type MockContext } from './context';
-import { residentsMock, type MockResident } from './residentsMock';
+import { residentsMock, type MockFeedback, type MockResident } from './residentsMock';
 
 /**
  * The console's API held in memory, for the console's own tests and for `vite --mode mock`
@@ -44,7 +43,7 @@ export interface MemoryData {
   surveys: MockSurvey[];
   residents: MockResident[];
   volunteers: VolunteerApplication[];
-  feedback: FeedbackEntry[];
+  feedback: MockFeedback[];
   /** The dashboard's figures by day, as the service counts them. */
   days: DayFigures[];
   /** Who is logged in, by staff id. */

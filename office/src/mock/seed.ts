@@ -38,7 +38,6 @@ export function seedData(now = Date.now()): MemoryData {
       { id: 2, name: 'editor', roles: ['editor'], password: 'Passw0rd', disabled: false, mustChangePassword: false, createdAt: now - 60 * day, lastLoginAt: now - 2 * day },
       { id: 3, name: 'reviewer', roles: ['reviewer'], password: 'Passw0rd', disabled: false, mustChangePassword: false, createdAt: now - 60 * day, lastLoginAt: null },
       { id: 4, name: 'newcomer', roles: ['editor'], password: 'Passw0rd', disabled: false, mustChangePassword: true, createdAt: now - day, lastLoginAt: null },
-      { id: 5, name: 'support', roles: ['support'], password: 'Passw0rd', disabled: false, mustChangePassword: false, createdAt: now - 30 * day, lastLoginAt: now - day },
     ],
     content: [
       article(11, 'news', '街道举办垃圾分类进社区宣传活动', 'published', 2, 6),

@@ -86,7 +86,8 @@ export function seedSurveys(now: number): MockSurvey[] {
           question: '您最希望社区提供哪方面的帮助？',
           answers: ['分类知识讲解', '更多投放点', '延长投放时间', '上门回收大件'],
         },
-      ].map(({ question, answers }) => ({
+      ].map(({ question, answers }, index) => ({
+        id: 11 + index,
         question,
         answers: answers.map((answer, position) => ({ option: optionOf(position), answer })),
       })),
@@ -106,6 +107,7 @@ export function seedSurveys(now: number): MockSurvey[] {
       updatedAt: now - 40 * day,
       questions: [
         {
+          id: 21,
           question: '您希望厨余垃圾在什么时间收运？',
           answers: [
             { option: 'A', answer: '早上7点前' },
@@ -126,6 +128,7 @@ export function seedSurveys(now: number): MockSurvey[] {
       updatedAt: now - day,
       questions: [
         {
+          id: 31,
           question: '春节期间您是否留在本地？',
           answers: [
             { option: 'A', answer: '是' },

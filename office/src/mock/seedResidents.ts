@@ -1,6 +1,6 @@
-import type { DayFigures, FeedbackEntry, VolunteerApplication } from '../api/types';
+import type { DayFigures, VolunteerApplication } from '../api/types';
 import { addDays, dayOf } from '../lib/days';
-import type { MockResident } from './residentsMock';
+import type { MockFeedback, MockResident } from './residentsMock';
 
 const day = 24 * 60 * 60 * 1000;
 const hour = 60 * 60 * 1000;
@@ -35,42 +35,35 @@ export function seedResidents(now: number): MockResident[] {
       day: dayOf(now - n * day),
       createdAt: now - n * day - 2 * hour,
     }));
+    const signInDays = signIns.map((row) => row.day);
     const quizzes = Array.from({ length: Math.max(0, 5 - index) }, (_, n) => ({
       id: 500 + index * 10 + n,
-      createdAt: now - n * day - 3 * hour,
       submittedAt: now - n * day - 3 * hour + 4 * 60_000,
-      questionCount: 10,
       rightCount: 10 - ((n + index) % 4),
       score: n === 0 ? 10 - ((n + index) % 4) : 0,
     }));
     const points = [
       {
         id: 9000 + index * 100,
-        reason: 'register' as const,
         title: '注册',
         remark: '新用户注册',
         integral: 10,
-        day: dayOf(createdAt),
         createdAt,
       },
       ...signIns.map((row, n) => ({
         id: 9001 + index * 100 + n,
-        reason: 'sign' as const,
         title: '每日签到',
         remark: '',
         integral: 1,
-        day: row.day,
         createdAt: row.createdAt,
       })),
       ...quizzes
         .filter((row) => row.score > 0)
         .map((row, n) => ({
           id: 9050 + index * 100 + n,
-          reason: 'quiz' as const,
           title: '答题',
           remark: `答对${row.rightCount}题`,
           integral: row.score,
-          day: dayOf(row.submittedAt),
           createdAt: row.submittedAt,
         })),
     ];
@@ -84,7 +77,7 @@ export function seedResidents(now: number): MockResident[] {
       lastSeenAt: index === 7 ? now - 4 * day : now - index * hour,
       sessionCount: index === 7 ? 0 : (index % 3) + 1,
       points,
-      signIns,
+      signInDays,
       quizzes,
       surveys: index < 4 ? [{ surveyId: 1, name: '社区垃圾分类满意度调查', answeredAt: now - (index + 1) * day }] : [],
     };
@@ -105,31 +98,31 @@ export function seedVolunteers(now: number): VolunteerApplication[] {
     {
       ...base,
       id: 301,
-      residentId: 201,
+      userId: 201,
       loginName: 'zhangwei',
       name: '张伟',
       age: 42,
       mobile: '13800001111',
-      status: 'pending',
+      status: 1,
       createdAt: now - 3 * day,
     },
     {
       ...base,
       id: 302,
-      residentId: 202,
+      userId: 202,
       loginName: 'li_na88',
       name: '李娜',
       gender: 2,
       mobile: '13800002222',
       community: '青石社区',
       site: '青石苑二期',
-      status: 'pending',
+      status: 1,
       createdAt: now - 2 * day,
     },
     {
       ...base,
       id: 303,
-      residentId: 204,
+      userId: 204,
       loginName: 'wangfang',
       name: '王芳',
       age: 61,
@@ -138,30 +131,30 @@ export function seedVolunteers(now: number): VolunteerApplication[] {
       street: '河西街道',
       community: '柳岸社区',
       site: '柳岸小区',
-      status: 'pending',
+      status: 1,
       createdAt: now - 5 * hour,
     },
     {
       ...base,
       id: 304,
-      residentId: 205,
+      userId: 205,
       loginName: 'chen.jie',
       name: '陈杰',
       age: 28,
       mobile: '13800004444',
-      status: 'approved',
+      status: 2,
       createdAt: now - 20 * day,
       reviewedAt: now - 18 * day,
     },
     {
       ...base,
       id: 305,
-      residentId: 206,
+      userId: 206,
       loginName: 'liuyang2026',
       name: '刘洋',
       age: 16,
       mobile: '13800005555',
-      status: 'rejected',
+      status: 3,
       createdAt: now - 15 * day,
       reviewedAt: now - 14 * day,
       reviewReason: '未满18周岁，请由监护人陪同报名',
@@ -169,18 +162,18 @@ export function seedVolunteers(now: number): VolunteerApplication[] {
   ];
 }
 
-export function seedFeedback(now: number): FeedbackEntry[] {
+export function seedFeedback(now: number): MockFeedback[] {
   const entry = (
     id: number,
-    residentId: number,
+    userId: number,
     loginName: string,
     content: string,
     ago: number,
     photos: string[][],
     handled = false,
-  ): FeedbackEntry => ({
+  ): MockFeedback => ({
     id,
-    residentId,
+    userId,
     loginName,
     content,
     createdAt: now - ago,
@@ -188,7 +181,6 @@ export function seedFeedback(now: number): FeedbackEntry[] {
       resourceId: `fb${id}-${index}`,
       url: photo(colour, caption),
     })),
-    handled,
     handledAt: handled ? now - ago + 6 * hour : null,
     handledBy: handled ? 'admin' : '',
     handledNote: handled ? '已联系物业，本周内增设投放点。' : '',
@@ -222,12 +214,12 @@ export function seedDays(now: number): DayFigures[] {
     const scaled = (value: number) => Math.round(value * wave);
     const quizzes = scaled(95);
     return {
+      quizAverageRight: 7.2 + (index % 3) * 0.3,
       day: dayText,
       registrations: scaled(14 + (index % 5)),
       activeResidents: scaled(620),
       signIns: scaled(410),
       quizzes,
-      quizRightAnswers: Math.round(quizzes * (7.2 + (index % 3) * 0.3)),
       studyMinutes: scaled(530),
       lookupsFound: scaled(980),
       lookupsMissed: scaled(120),

@@ -75,9 +75,7 @@ export function learningChart(stats: Statistics): EChartsCoreOption {
         name: '平均答对题数',
         type: 'line',
         axis: 1,
-        values: column(days, (row) =>
-          row.quizzes === 0 ? 0 : Math.round((row.quizRightAnswers / row.quizzes) * 10) / 10,
-        ),
+        values: column(days, (row) => row.quizAverageRight),
       },
     ],
     ['次数 / 分钟', '答对题数'],

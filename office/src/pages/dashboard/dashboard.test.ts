@@ -3,7 +3,7 @@ import type { StatisticsQuery } from '../../api/types';
 import { addDays, daysIn, isRealDay } from '../../lib/days';
 import { testDeps } from '../../testing/fakes';
 import { learningChart, missedChart, residentsChart } from './charts';
-import { averageScore, createDashboard } from './dashboard';
+import { averageRight, createDashboard } from './dashboard';
 
 const today = () => '2026-12-24';
 
@@ -32,10 +32,11 @@ describe('statistics dashboard', () => {
       '2026-12-24',
       '合计',
     ]);
-    const days = rows.slice(0, -1);
+    const stats = page.state.stats!;
     const total = rows.at(-1)!;
-    expect(total.signIns).toBe(days.reduce((sum, row) => sum + row.signIns, 0));
-    expect(total.averageScore).toBe((total.quizRightAnswers / total.quizzes).toFixed(1));
+    expect(total.signIns).toBe(stats.days.reduce((sum, row) => sum + row.signIns, 0));
+    expect(total.activeResidents).toBe(`日均 ${stats.totals.averageDailyActive}`);
+    expect(total.quizAverageRight).toBe(stats.totals.quizAverageRight.toFixed(1));
   });
 
   it.each([
@@ -76,16 +77,14 @@ describe('statistics dashboard', () => {
       ['签到', 7],
       ['新注册', 7],
     ]);
-    expect(series(learningChart(stats))[2]?.data[0]).toBe(
-      Math.round((stats.days[0]!.quizRightAnswers / stats.days[0]!.quizzes) * 10) / 10,
-    );
+    expect(series(learningChart(stats))[2]?.data).toEqual(stats.days.map((row) => row.quizAverageRight));
     const missed = missedChart(stats) as { yAxis: { data: string[] } };
     expect(missed.yAxis.data.at(-1)).toBe(stats.topMissed[0]?.text);
   });
 
   it('gives no average for days without quizzes', () => {
-    expect(averageScore({ quizzes: 0, quizRightAnswers: 0 })).toBe('—');
-    expect(averageScore({ quizzes: 3, quizRightAnswers: 22 })).toBe('7.3');
+    expect(averageRight({ quizzes: 0, quizAverageRight: 0 })).toBe('—');
+    expect(averageRight({ quizzes: 3, quizAverageRight: 7.3 })).toBe('7.3');
   });
 });
 

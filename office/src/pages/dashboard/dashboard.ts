@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Figures, Statistics } from '../../api/types';
+import type { DayFigures, Statistics, StatisticsTotals } from '../../api/types';
 import { addDays, dayOf, daysIn, isRealDay } from '../../lib/days';
 import { messageOf } from '../../lib/errors';
 import type { PageDeps } from '../deps';
@@ -10,16 +10,19 @@ export type Preset = (typeof presets)[number];
 export const presetNames: Record<Preset, string> = { 7: '近7天', 30: '近30天', 90: '近90天', 365: '近一年' };
 
 /** Right answers per quiz, one decimal; "—" without quizzes. */
-export const averageScore = (figures: Pick<Figures, 'quizzes' | 'quizRightAnswers'>) =>
-  figures.quizzes === 0 ? '—' : (figures.quizRightAnswers / figures.quizzes).toFixed(1);
+export const averageRight = (figures: { quizzes: number; quizAverageRight: number }) =>
+  figures.quizzes === 0 ? '—' : figures.quizAverageRight.toFixed(1);
 
-/** The table's columns and the dashboard's cards, in the order the export has them. */
-export const figureColumns: { key: keyof Figures | 'averageScore'; label: string }[] = [
+type Column = 'registrations' | 'activeResidents' | 'signIns' | 'quizzes' | 'quizAverageRight' | 'studyMinutes'
+  | 'lookupsFound' | 'lookupsMissed' | 'surveyAnswers' | 'volunteerApplications' | 'feedback';
+
+/** The table's columns, in the order the export has them. */
+export const figureColumns: { key: Column; label: string }[] = [
   { key: 'registrations', label: '新注册' },
   { key: 'activeResidents', label: '活跃居民' },
   { key: 'signIns', label: '签到' },
   { key: 'quizzes', label: '答题次数' },
-  { key: 'averageScore', label: '平均答对题数' },
+  { key: 'quizAverageRight', label: '平均答对题数' },
   { key: 'studyMinutes', label: '学习分钟' },
   { key: 'lookupsFound', label: '查询命中' },
   { key: 'lookupsMissed', label: '查询未命中' },
@@ -28,7 +31,18 @@ export const figureColumns: { key: keyof Figures | 'averageScore'; label: string
   { key: 'feedback', label: '意见反馈' },
 ];
 
-export type FigureRow = Record<keyof Figures, number> & { day: string; averageScore: string };
+/** A table row as shown: numbers, with the average and the day's label as text. */
+export type FigureRow = Record<Column, number | string> & { day: string };
+
+const dayRow = (row: DayFigures): FigureRow => ({ ...row, quizAverageRight: averageRight(row) });
+
+/** The totals as a row: the residents active on an average day stand under 活跃居民. */
+const totalRow = (totals: StatisticsTotals): FigureRow => ({
+  ...totals,
+  day: '合计',
+  activeResidents: `日均 ${totals.averageDailyActive}`,
+  quizAverageRight: averageRight(totals),
+});
 
 /** The dashboard over a period of days: the last 7 by default, at most a year. */
 export function createDashboard({ api }: PageDeps, today: () => string = () => dayOf(Date.now())) {
@@ -82,20 +96,13 @@ export function createDashboard({ api }: PageDeps, today: () => string = () => d
     return load();
   }
 
-  const rowOf = (day: string, figures: Figures): FigureRow => ({
-    ...figures,
-    day,
-    averageScore: averageScore(figures),
-  });
-
   return {
     state,
     load,
     choosePreset,
     chooseRange,
     /** Every day, then the totals as "合计". */
-    rows: (): FigureRow[] =>
-      state.stats ? [...state.stats.days.map((row) => rowOf(row.day, row)), rowOf('合计', state.stats.totals)] : [],
+    rows: (): FigureRow[] => (state.stats ? [...state.stats.days.map(dayRow), totalRow(state.stats.totals)] : []),
     exportUrl: () => api.statistics.exportUrl({ from: state.from, to: state.to }),
   };
 }

@@ -1,24 +1,21 @@
 import { reactive } from 'vue';
-import type { FeedbackEntry } from '../../api/types';
+import type { FeedbackEntry, FeedbackFilter } from '../../api/types';
 import { isApiError, messageOf } from '../../lib/errors';
 import { createPagedList } from '../../lib/pagedList';
 import { setErrors, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
 
-export type HandledFilter = 'open' | 'handled' | 'all';
 export const maxNoteLength = 500;
 
 interface HandleForm {
   note: string;
 }
 
-const handledOf: Record<HandledFilter, boolean | undefined> = { open: false, handled: true, all: undefined };
-
 /** Residents' feedback, newest first; the office marks each handled with a note. */
-export function createFeedbackPage({ api, ui, nav }: PageDeps) {
-  const list = createPagedList<{ handled: HandledFilter }, FeedbackEntry>(
-    ({ handled, page, pageSize }) => api.feedback.list({ handled: handledOf[handled], page, pageSize }),
-    { handled: 'open' },
+export function createFeedbackPage({ api, ui }: PageDeps) {
+  const list = createPagedList<{ filter: FeedbackFilter }, FeedbackEntry>(
+    (query) => api.feedback.list(query),
+    { filter: 'open' },
     10,
   );
   const state = reactive({
@@ -65,6 +62,5 @@ export function createFeedbackPage({ api, ui, nav }: PageDeps) {
     startHandle,
     confirmHandle,
     cancel: () => (state.handling = null),
-    openResident: (entry: FeedbackEntry) => nav.go(`/residents/${entry.residentId}`),
   };
 }

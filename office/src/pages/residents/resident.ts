@@ -1,42 +1,24 @@
 import { reactive } from 'vue';
-import type { CreditReason, FeedbackEntry, ResidentDetail } from '../../api/types';
+import type { ResidentDetails } from '../../api/types';
 import { isApiError, messageOf } from '../../lib/errors';
 import { createPagedList } from '../../lib/pagedList';
-import { can } from '../../lib/permissions';
 import type { PageDeps } from '../deps';
-
-export const creditReasonNames: Record<CreditReason, string> = {
-  register: '注册',
-  sign: '签到',
-  quiz: '答题',
-  study: '在线学习',
-  survey: '问卷',
-};
 
 export type ResidentTab = 'points' | 'signIns' | 'quizzes' | 'surveys' | 'feedback';
 
 /** One resident: what they did in the app, and the office's actions on the account. */
-export function createResidentPage({ api, ui, nav, session }: PageDeps, residentId: number) {
+export function createResidentPage({ api, ui, nav }: PageDeps, residentId: number) {
   const state = reactive({
-    resident: null as ResidentDetail | null,
+    resident: null as ResidentDetails | null,
     loading: false,
     error: '',
     busy: false,
     tab: 'points' as ResidentTab,
     erasing: { open: false, typed: '', error: '', busy: false },
   });
-  const pageSize = 10;
-  const records = {
-    points: createPagedList((query) => api.residents.points(residentId, query), {}, pageSize),
-    signIns: createPagedList((query) => api.residents.signIns(residentId, query), {}, pageSize),
-    quizzes: createPagedList((query) => api.residents.quizzes(residentId, query), {}, pageSize),
-    surveys: createPagedList((query) => api.residents.surveys(residentId, query), {}, pageSize),
-    feedback: createPagedList<object, FeedbackEntry>(
-      (query) => api.feedback.list({ ...query, residentId }),
-      {},
-      pageSize,
-    ),
-  };
+  // the rest of the record comes with the resident; the points record is paged on its own
+  const points = createPagedList((query) => api.residents.points(residentId, query), {}, 10);
+
 
   async function load(): Promise<void> {
     state.loading = true;
@@ -51,13 +33,7 @@ export function createResidentPage({ api, ui, nav, session }: PageDeps, resident
   }
 
   async function loadAll(): Promise<void> {
-    await Promise.all([load(), showTab(state.tab)]);
-  }
-
-  /** Each record is fetched when its tab is first shown. */
-  async function showTab(tab: ResidentTab): Promise<void> {
-    state.tab = tab;
-    if (!records[tab].state.loaded) await records[tab].reload();
+    await Promise.all([load(), points.reload()]);
   }
 
   /** Runs an action on the account and shows the message it answers. */
@@ -110,7 +86,6 @@ export function createResidentPage({ api, ui, nav, session }: PageDeps, resident
     });
   }
 
-  const canErase = () => can(session.roles, 'residents.erase');
 
   function openErase(): void {
     Object.assign(state.erasing, { open: true, typed: '', error: '', busy: false });
@@ -134,7 +109,7 @@ export function createResidentPage({ api, ui, nav, session }: PageDeps, resident
       ui.success(`已删除居民“${resident.loginName}”的账号和个人数据`);
       nav.replace('/residents');
     } catch (error) {
-      if (isApiError(error) && error.fields.loginName) state.erasing.error = error.fields.loginName;
+      if (isApiError(error) && error.fields.confirmLoginName) state.erasing.error = error.fields.confirmLoginName;
       else state.erasing.error = messageOf(error);
     } finally {
       state.erasing.busy = false;
@@ -143,13 +118,11 @@ export function createResidentPage({ api, ui, nav, session }: PageDeps, resident
 
   return {
     state,
-    records,
+    points,
     load,
     loadAll,
-    showTab,
     endSessions,
     toggleDisabled,
-    canErase,
     openErase,
     eraseConfirmed,
     erase,

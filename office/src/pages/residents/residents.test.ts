@@ -4,33 +4,32 @@ import { createResidentPage } from './resident';
 import { createResidentsPage } from './residents';
 
 describe('residents', () => {
-  it('finds residents by a part of their login name, whatever its case', async () => {
-    const page = createResidentsPage(await testDeps('support'));
-    page.state.filters.q = ' ZHAO ';
+  it('finds residents by the start of their login name, whatever its case', async () => {
+    const page = createResidentsPage(await testDeps('admin'));
+    page.state.filters.q = ' ZH ';
     await page.search();
-    expect(page.state.rows.map((row) => row.loginName)).toEqual(['zhao_min']);
-    page.state.filters.q = 'nobody';
+    expect(page.state.rows.map((row) => row.loginName)).toEqual(['zhangwei', 'zhao_min', 'zhouxin']);
+    page.state.filters.q = 'wei';
     await page.search();
     expect(page.state).toMatchObject({ rows: [], loaded: true });
   });
 
-  it("loads each record when its tab is first shown, the feedback only the resident's own", async () => {
-    const deps = await testDeps('support');
-    const page = createResidentPage(deps, 201);
+  it('shows the whole record with the account, and pages the points record', async () => {
+    const page = createResidentPage(await testDeps('admin'), 201);
     await page.loadAll();
     expect(page.state.resident).toMatchObject({
       loginName: 'zhangwei',
-      signInCount: 8,
-      volunteer: { status: 'pending' },
+      signIns: { count: 8 },
+      quizzes: { count: 5 },
+      volunteer: { status: 1 },
+      feedback: [{ id: 401 }],
     });
-    expect(page.records.points.state.loaded).toBe(true);
-    expect(page.records.feedback.state.loaded).toBe(false);
-    await page.showTab('feedback');
-    expect(page.records.feedback.state.rows.map((row) => row.loginName)).toEqual(['zhangwei']);
+    expect(page.points.state).toMatchObject({ loaded: true, total: 10 });
+    expect(page.points.state.rows).toHaveLength(10);
   });
 
   it('disables a login after asking, which ends its sessions, and enables it again', async () => {
-    const deps = await testDeps('support');
+    const deps = await testDeps('admin');
     const page = createResidentPage(deps, 202);
     await page.load();
     deps.ui.answers.push(false);
@@ -44,7 +43,7 @@ describe('residents', () => {
   });
 
   it('ends sessions and says how many', async () => {
-    const deps = await testDeps('support');
+    const deps = await testDeps('admin');
     const page = createResidentPage(deps, 203);
     await page.load();
     await page.endSessions();
@@ -65,8 +64,8 @@ describe('residents', () => {
     page.state.erasing.typed = 'zhangwei';
     await page.erase();
     expect(deps.data.residents.some((row) => row.id === 201)).toBe(false);
-    expect(deps.data.volunteers.some((row) => row.residentId === 201)).toBe(false);
-    expect(deps.data.feedback.some((row) => row.residentId === 201)).toBe(false);
+    expect(deps.data.volunteers.some((row) => row.userId === 201)).toBe(false);
+    expect(deps.data.feedback.some((row) => row.userId === 201)).toBe(false);
     expect(deps.data.audit[0]).toMatchObject({ action: 'resident.erase', subject: 'resident #201' });
     expect(JSON.stringify(deps.data.audit[0])).not.toContain('zhangwei');
     expect(deps.visits).toEqual(['/residents']);
@@ -81,11 +80,6 @@ describe('residents', () => {
     page.openErase();
     page.state.erasing.typed = 'zhangwei';
     await page.erase();
-    expect(page.state.erasing).toMatchObject({ open: true, error: '输入的用户名与该居民不一致' });
-  });
-
-  it('leaves erasing to admins', async () => {
-    const page = createResidentPage(await testDeps('support'), 201);
-    expect(page.canErase()).toBe(false);
+    expect(page.state.erasing).toMatchObject({ open: true, error: '输入的账号与要删除的账号不一致' });
   });
 });

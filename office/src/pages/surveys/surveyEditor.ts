@@ -13,7 +13,7 @@ export function createSurveyEditor({ api, ui, nav, session }: PageDeps) {
     /** null for a new survey. */
     survey: null as SurveyItem | null,
     form: { name: '', questions: [newQuestion()] } as SurveyDraft,
-    /** By field: `name`, `questions`, `questions.N.question`, `questions.N.answers`. */
+    /** By field: `name`, `questions`, and `questions.N` for question N. */
     errors: {} as Record<string, string>,
     loading: false,
     loadError: '',

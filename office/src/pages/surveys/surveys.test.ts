@@ -14,9 +14,8 @@ describe('survey editor', () => {
     editor.addAnswer(1);
     await editor.save();
     expect(editor.state.errors).toEqual({
-      'questions.0.answers': '选项不能重复',
-      'questions.1.question': '请输入题目',
-      'questions.1.answers': '选项不能为空',
+      'questions.0': '第1题：选项不能重复',
+      'questions.1': '第2题：请输入问题',
     });
     expect(editor.state.form.questions[0]).toEqual({ question: '您常用哪个垃圾房？', answers: ['东门', '东门'] });
     expect(deps.data.surveys).toHaveLength(3);
@@ -48,7 +47,7 @@ describe('survey editor', () => {
     deps.data.surveys.find((row) => row.id === 3)!.responseCount = 1;
     draft.state.form.name = '改过的名称';
     await draft.save();
-    expect(deps.ui.errors).toEqual(['已有居民作答，问卷不能再修改']);
+    expect(deps.ui.errors).toEqual(['已有1位居民作答，问卷不能再修改']);
     expect(draft.locked()).toBe(true);
     expect(deps.data.surveys.find((row) => row.id === 3)?.name).toBe('春节期间垃圾投放安排调查');
   });
@@ -81,15 +80,18 @@ describe('survey list', () => {
     expect(deps.data.surveys.find((row) => row.id === draft.id)?.state).toBe('closed');
   });
 
-  it('allows editing only until the first answer, and deleting only drafts', async () => {
+  it('allows editing and deleting only until the first answer', async () => {
     const deps = await testDeps('editor');
     const page = createSurveysPage(deps);
     await page.reload();
     const open = page.state.rows.find((row) => row.state === 'open')!;
     expect(page.canEdit(open)).toBe(false);
     await page.remove(open);
-    expect(deps.ui.errors).toEqual(['只能删除未发布过的草稿']);
+    expect(deps.ui.errors).toEqual(['已有86位居民作答，问卷不能再修改']);
     expect(deps.data.surveys.some((row) => row.id === open.id)).toBe(true);
+    const draft = page.state.rows.find((row) => row.state === 'draft')!;
+    await page.remove(draft);
+    expect(deps.data.surveys.some((row) => row.id === draft.id)).toBe(false);
   });
 });
 
@@ -104,7 +106,10 @@ describe('survey results', () => {
       ['C', 25, '0.179'],
     ]);
     const empty = sharesOf({
-      survey: { id: 9, name: 'x', state: 'open', createTime: '', questionCount: 1, responseCount: 0, updatedAt: 0 },
+      id: 9,
+      name: 'x',
+      state: 'open',
+      responseCount: 0,
       questions: [{ question: 'q', choices: [{ option: 'A', answer: '是', count: 0 }] }],
     });
     expect(empty[0]).toMatchObject({ total: 0, choices: [{ share: 0 }] });

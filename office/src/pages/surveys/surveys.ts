@@ -50,7 +50,7 @@ export function createSurveysPage({ api, ui, nav, session }: PageDeps) {
 
   async function remove(row: SurveyRow): Promise<void> {
     const confirmed = await ui.confirm({
-      title: '删除草稿',
+      title: '删除问卷',
       message: `删除后“${row.name}”无法恢复。确定删除吗？`,
       confirmText: '删除',
       danger: true,

@@ -5,11 +5,7 @@ import { createPagedList } from '../../lib/pagedList';
 import { setErrors, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
 
-export const volunteerStatusNames: Record<VolunteerStatus, string> = {
-  pending: '待审核',
-  approved: '已通过',
-  rejected: '未通过',
-};
+export const volunteerStatusNames: Record<VolunteerStatus, string> = { 1: '待审核', 2: '已通过', 3: '未通过' };
 export const genderNames: Record<1 | 2, string> = { 1: '男', 2: '女' };
 export const maxReasonLength = 200;
 
@@ -19,12 +15,12 @@ interface ReviewForm {
   reason: string;
 }
 
-/** Volunteer applications: the queue under review oldest first, and those decided. */
+/** Volunteer applications: the queue under review oldest first, and those decided, newest first. */
 export function createVolunteersPage({ api, ui }: PageDeps) {
-  const list = createPagedList<{ status: VolunteerStatus | ''; q: string }, VolunteerApplication>(
-    ({ status, q, page, pageSize }) =>
-      api.volunteers.list({ status: status || undefined, q: q.trim(), page, pageSize }),
-    { status: 'pending', q: '' },
+  const list = createPagedList<{ status: VolunteerStatus }, VolunteerApplication>(
+    ({ status, page, pageSize }) =>
+      status === 1 ? api.volunteers.queue({ page, pageSize }) : api.volunteers.list({ status, page, pageSize }),
+    { status: 1 },
   );
   const state = reactive({
     reviewing: null as VolunteerApplication | null,
@@ -46,7 +42,7 @@ export function createVolunteersPage({ api, ui }: PageDeps) {
     if (!row || state.busy) return;
     const reason = state.form.reason.trim();
     if ([...reason].length > maxReasonLength) {
-      setErrors<ReviewForm>(state.errors, { reason: `说明不能超过${maxReasonLength}个字` });
+      setErrors<ReviewForm>(state.errors, { reason: `理由不能超过${maxReasonLength}个字` });
       return;
     }
     state.busy = true;
@@ -55,8 +51,7 @@ export function createVolunteersPage({ api, ui }: PageDeps) {
       state.reviewing = null;
       ui.success(state.decision === 'approve' ? `已通过“${row.name}”的申请` : `已拒绝“${row.name}”的申请`);
     } catch (error) {
-      if (isApiError(error) && error.fields.reason)
-        setErrors<ReviewForm>(state.errors, { reason: error.fields.reason });
+      if (isApiError(error) && error.fields.reason) setErrors<ReviewForm>(state.errors, { reason: error.fields.reason });
       else {
         state.reviewing = null;
         ui.error(messageOf(error));
@@ -73,10 +68,10 @@ export function createVolunteersPage({ api, ui }: PageDeps) {
     start,
     confirm,
     cancel: () => (state.reviewing = null),
-    setStatus: (status: VolunteerStatus | '') => {
+    setStatus: (status: VolunteerStatus) => {
       list.state.filters.status = status;
       return list.search();
     },
-    exportUrl: () => api.volunteers.exportUrl(list.state.filters.status || undefined),
+    exportUrl: () => api.volunteers.exportUrl(list.state.filters.status),
   };
 }
