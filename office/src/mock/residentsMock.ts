@@ -81,7 +81,8 @@ export function residentsMock({
     if (!found) throw fail(404, 'not_found', '申请不存在');
     return found;
   };
-  const newestFirst = <T extends { createdAt: number }>(rows: T[]) => [...rows].sort((a, b) => b.createdAt - a.createdAt);
+  const newestFirst = <T extends { createdAt: number }>(rows: T[]) =>
+    [...rows].sort((a, b) => b.createdAt - a.createdAt);
 
   function period(from: string | undefined, to: string | undefined): { from: string; to: string } {
     const end = to ?? dayOf(now());

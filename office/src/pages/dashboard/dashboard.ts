@@ -13,8 +13,18 @@ export const presetNames: Record<Preset, string> = { 7: '近7天', 30: '近30天
 export const averageRight = (figures: { quizzes: number; quizAverageRight: number }) =>
   figures.quizzes === 0 ? '—' : figures.quizAverageRight.toFixed(1);
 
-type Column = 'registrations' | 'activeResidents' | 'signIns' | 'quizzes' | 'quizAverageRight' | 'studyMinutes'
-  | 'lookupsFound' | 'lookupsMissed' | 'surveyAnswers' | 'volunteerApplications' | 'feedback';
+type Column =
+  | 'registrations'
+  | 'activeResidents'
+  | 'signIns'
+  | 'quizzes'
+  | 'quizAverageRight'
+  | 'studyMinutes'
+  | 'lookupsFound'
+  | 'lookupsMissed'
+  | 'surveyAnswers'
+  | 'volunteerApplications'
+  | 'feedback';
 
 /** The table's columns, in the order the export has them. */
 export const figureColumns: { key: Column; label: string }[] = [
@@ -22,7 +32,7 @@ export const figureColumns: { key: Column; label: string }[] = [
   { key: 'activeResidents', label: '活跃居民' },
   { key: 'signIns', label: '签到' },
   { key: 'quizzes', label: '答题次数' },
-  { key: 'quizAverageRight', label: '平均答对题数' },
+  { key: 'quizAverageRight', label: '平均答对' },
   { key: 'studyMinutes', label: '学习分钟' },
   { key: 'lookupsFound', label: '查询命中' },
   { key: 'lookupsMissed', label: '查询未命中' },

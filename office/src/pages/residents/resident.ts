@@ -19,7 +19,6 @@ export function createResidentPage({ api, ui, nav }: PageDeps, residentId: numbe
   // the rest of the record comes with the resident; the points record is paged on its own
   const points = createPagedList((query) => api.residents.points(residentId, query), {}, 10);
 
-
   async function load(): Promise<void> {
     state.loading = true;
     state.error = '';
@@ -85,7 +84,6 @@ export function createResidentPage({ api, ui, nav }: PageDeps, residentId: numbe
       return disabling ? '账号已停用，其登录已结束' : '账号已启用';
     });
   }
-
 
   function openErase(): void {
     Object.assign(state.erasing, { open: true, typed: '', error: '', busy: false });

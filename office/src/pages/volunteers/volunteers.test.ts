@@ -8,7 +8,9 @@ describe('volunteer review', () => {
     await page.reload();
     expect(page.state.rows.map((row) => row.name)).toEqual(['张伟', '李娜', '王芳']);
     await page.setStatus(3);
-    expect(page.state.rows.map((row) => [row.name, row.reviewReason])).toEqual([['刘洋', '未满18周岁，请由监护人陪同报名']]);
+    expect(page.state.rows.map((row) => [row.name, row.reviewReason])).toEqual([
+      ['刘洋', '未满18周岁，请由监护人陪同报名'],
+    ]);
     expect(page.exportUrl()).toBe('/office/api/volunteers/export?status=3');
   });
 

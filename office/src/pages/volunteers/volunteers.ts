@@ -51,7 +51,8 @@ export function createVolunteersPage({ api, ui }: PageDeps) {
       state.reviewing = null;
       ui.success(state.decision === 'approve' ? `已通过“${row.name}”的申请` : `已拒绝“${row.name}”的申请`);
     } catch (error) {
-      if (isApiError(error) && error.fields.reason) setErrors<ReviewForm>(state.errors, { reason: error.fields.reason });
+      if (isApiError(error) && error.fields.reason)
+        setErrors<ReviewForm>(state.errors, { reason: error.fields.reason });
       else {
         state.reviewing = null;
         ui.error(messageOf(error));
