@@ -223,11 +223,11 @@ export function bankMock({
           throw fail(409, 'wrong_state', `题库至少要保留${quizLength}道题，居民才能答题`);
         if (current.usedByQuizzes > 0) {
           Object.assign(current, { state: 'retired', retiredAt: now(), updatedAt: now() });
-          audit('question.retire', `question #${id}`);
+          audit('question.remove', `question #${id}`, null, { outcome: 'retired' });
           return { outcome: 'retired', item: structuredClone(current) };
         }
         data.questions = data.questions.filter((row) => row.id !== id);
-        audit('question.delete', `question #${id}`, { question: current.question });
+        audit('question.remove', `question #${id}`, { question: current.question }, { outcome: 'deleted' });
         return { outcome: 'deleted', item: current };
       },
       async restore(id) {
