@@ -40,7 +40,6 @@ function timeChart(
       data: item.values,
       yAxisIndex: item.axis ?? 0,
       stack: item.stack,
-      smooth: item.type === 'line',
       symbol: days.length > 31 ? 'none' : 'circle',
       barMaxWidth: 24,
     })),
