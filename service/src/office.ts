@@ -76,7 +76,7 @@ function review(status: 2 | 3): Command {
       out(`"${loginName}" has no application under review.`);
       return 1;
     }
-    audit(context).record(context.actor, status === 2 ? 'volunteer.approve' : 'volunteer.reject', `volunteer ${loginName}`, null, {
+    audit(context).record(context.actor, status === 2 ? 'volunteer.approve' : 'volunteer.reject', `volunteer of resident #${userId}`, null, {
       status,
     });
     out(`Application of "${loginName}" ${volunteerStatusNames[status]}.`);
