@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { homeTab, type Route } from '../../common/routes';
+import { oneAtATime } from '../../common/oneAtATime';
 import { saveSession } from '../../common/session';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 
@@ -100,8 +101,8 @@ export function createLoginPage({ platform, api }: PageContext) {
     state,
     changeType,
     changeLicenseType,
-    login,
-    regist,
+    login: oneAtATime(login),
+    regist: oneAtATime(regist),
     changeShowCover() {
       state.coverInfo.showCover = false;
     },
