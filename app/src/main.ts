@@ -13,6 +13,7 @@ import { PageHost } from './platform/pageHost';
 import { PageStack, parseUrl } from './platform/pageStack';
 import { selectPlatform } from './platform/select';
 import { preloadToast } from './platform/web/toast';
+import { prefetchFailureView } from './shell/lazyPage';
 import { createShellState } from './shell/shellState';
 
 const stack = new PageStack({
@@ -65,3 +66,6 @@ stack.start();
 const deepLink = location.hash.startsWith('#/pages/') ? parseUrl(location.hash.slice(1)) : undefined;
 if (deepLink && isTabRoute(deepLink.route)) platform.nav.switchTab(deepLink.route);
 else if (deepLink && isRoute(deepLink.route)) platform.nav.push(deepLink.route, deepLink.query);
+
+// the view of a page whose code cannot load must itself be at hand when the network is gone
+addEventListener('load', () => void prefetchFailureView().catch(() => undefined), { once: true });
