@@ -10,7 +10,8 @@ import { readSession } from './common/session';
 import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
-import { PageStack, parseUrl } from './platform/pageStack';
+import { PageStack } from './platform/pageStack';
+import { restoredPage } from './platform/web/history';
 import { selectPlatform } from './platform/select';
 import { preloadToast } from './platform/web/toast';
 import { prefetchFailureView } from './shell/lazyPage';
@@ -62,10 +63,12 @@ app.mount('#app');
 
 stack.start();
 
-// "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
-const deepLink = location.hash.startsWith('#/pages/') ? parseUrl(location.hash.slice(1)) : undefined;
-if (deepLink && isTabRoute(deepLink.route)) platform.nav.switchTab(deepLink.route);
-else if (deepLink && isRoute(deepLink.route)) platform.nav.push(deepLink.route, deepLink.query);
+// "#/pages/…" opens that page (links from outside, tools that cannot tap, and a reload, which
+// also finds the tab the page lay over in its history entry)
+const reopened = restoredPage(location.hash, history.state);
+if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.tab);
+if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
+else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);
 
 // the view of a page whose code cannot load must itself be at hand when the network is gone
 addEventListener('load', () => void prefetchFailureView().catch(() => undefined), { once: true });

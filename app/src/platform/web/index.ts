@@ -4,6 +4,7 @@
 
 import { pageUrl, type PageStack } from '../pageStack';
 import type { DeviceFacts, ImagePicker, KeyValueStore, Navigator, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
+import { installWebHistory } from './history';
 import { insetHasNotch, safeAreaTop } from './safeArea';
 import { showTextToast } from './toast';
 
@@ -119,25 +120,6 @@ export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement |
   };
 }
 
-/**
- * The browser's back button acts as the device back key. One extra history entry is kept while
- * pages are pushed; going back from it is handed to the stack and the entry is put back.
- */
-export function installWebBackKey(stack: PageStack): () => void {
-  let armed = false;
-  const arm = () => {
-    if (armed || stack.pushed.length === 0) return;
-    history.pushState({ verdanta: true }, '');
-    armed = true;
-  };
-  window.addEventListener('popstate', () => {
-    armed = false;
-    stack.back();
-    arm();
-  });
-  return arm;
-}
-
 export function installWebVisibility(stack: PageStack): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') stack.background();
@@ -150,9 +132,8 @@ export function createWebRuntime(stack: PageStack, appRoot: () => HTMLElement | 
   return {
     platform: createWebPlatform(stack, appRoot, settings),
     connect() {
-      const armBackKey = installWebBackKey(stack);
       installWebVisibility(stack);
-      return armBackKey;
+      return installWebHistory(stack, window);
     },
     leaveApp() {
       // the browser decides what its own back button does past the app's first page

@@ -1,0 +1,96 @@
+// The browser's history as the device back key, with the visible page's route in the address.
+// While pages are pushed, one extra entry sits on top of the app's own; going back from it is
+// handed to the stack. The address names the page on top and the entry keeps its tab, so a
+// reload reopens that page over its tab. Once no page is pushed the extra entry is taken away
+// again, so the next back leaves the app as the browser would.
+
+import { pageUrl, type PageStack, type Query } from '../pageStack';
+
+type HistoryStack = Pick<PageStack, 'back' | 'pushed' | 'currentTab' | 'entryTab'>;
+
+interface EntryState {
+  /** the extra entry above the app's own */
+  verdanta?: true;
+  /** the tab under the pushed pages */
+  tab?: string;
+}
+
+export interface BrowserHistory {
+  readonly state: unknown;
+  pushState(state: EntryState, unused: string, url: string): void;
+  replaceState(state: EntryState, unused: string, url: string): void;
+  back(): void;
+}
+
+export interface HistoryScope {
+  history: BrowserHistory;
+  location: { pathname: string; search: string };
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+}
+
+/** The page the address names on a reload, and the tab it lies over. */
+export function restoredPage(hash: string, state: unknown): { route: string; query: Query; tab?: string } | undefined {
+  if (!hash.startsWith('#/pages/')) return undefined;
+  const address = hash.slice(1);
+  const questionMark = address.indexOf('?');
+  const route = (questionMark < 0 ? address : address.slice(0, questionMark)).replace(/^\/+/, '');
+  const query: Query = {};
+  if (questionMark >= 0) {
+    for (const [name, value] of new URLSearchParams(address.slice(questionMark + 1))) query[name] ??= value;
+  }
+  const tab = (state as EntryState | null)?.tab;
+  return { route, query, ...(typeof tab === 'string' ? { tab } : {}) };
+}
+
+/** Connects the history to the stack; returns what to run after every move of the stack. */
+export function installWebHistory(stack: HistoryStack, scope: HistoryScope): () => void {
+  const { history, location } = scope;
+  const ours = (state: unknown) => (state as EntryState | null)?.verdanta === true;
+  // a reload on the extra entry finds it still there
+  let armed = ours(history.state);
+  /** the extra entry is being taken away: its popstate is not a back key */
+  let dropping = false;
+
+  const address = () => {
+    const top = stack.pushed.at(-1);
+    const tab = stack.currentTab?.route;
+    const base = `${location.pathname}${location.search}`;
+    if (top) return `${base}#${pageUrl(top.route, top.query)}`;
+    return tab && tab !== stack.entryTab ? `${base}#${pageUrl(tab)}` : base;
+  };
+  const entry = (): EntryState => ({ ...(armed ? { verdanta: true } : {}), tab: stack.currentTab?.route });
+
+  const afterMove = () => {
+    if (dropping) return;
+    if (stack.pushed.length > 0 && !armed) {
+      armed = true;
+      history.pushState(entry(), '', address());
+      return;
+    }
+    if (stack.pushed.length === 0 && armed) {
+      dropping = true;
+      history.back();
+      return;
+    }
+    history.replaceState(entry(), '', address());
+  };
+
+  scope.addEventListener('popstate', (event) => {
+    if (dropping) {
+      dropping = false;
+      armed = false;
+      afterMove();
+      return;
+    }
+    // forward onto an extra entry: the stack cannot go forward, so the entry is taken away
+    if (ours(event.state)) {
+      armed = true;
+      if (stack.pushed.length === 0) afterMove();
+      return;
+    }
+    armed = false;
+    stack.back();
+    afterMove();
+  });
+  return afterMove;
+}
