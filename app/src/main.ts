@@ -14,7 +14,6 @@ import { PageStack } from './platform/pageStack';
 import { restoredPage } from './platform/web/history';
 import { selectPlatform } from './platform/select';
 import { preloadToast } from './platform/web/toast';
-import { prefetchFailureView } from './shell/lazyPage';
 import { createShellState } from './shell/shellState';
 
 const stack = new PageStack({
@@ -70,5 +69,7 @@ if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.t
 if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
 else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);
 
-// the view of a page whose code cannot load must itself be at hand when the network is gone
-addEventListener('load', () => void prefetchFailureView().catch(() => undefined), { once: true });
+// the offline worker and the rest wait until the first screen has had the network to itself
+addEventListener('load', () => setTimeout(() => void import('./shell/afterStart').then((module) => module.afterStart(), () => undefined), 2000), {
+  once: true,
+});
