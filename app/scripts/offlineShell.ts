@@ -35,6 +35,8 @@ export function offlineShell(): Plugin {
       publicDir = config.publicDir;
     },
     generateBundle(_options, bundle) {
+      // only the app's own build: the detail page is built after it into the same folder
+      if (!Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry && output.name === 'main')) return;
       const files: { name: string; content: string | Uint8Array }[] = [];
       for (const output of Object.values(bundle)) {
         if (output.fileName.endsWith('.map') || output.fileName === 'index.html') continue;

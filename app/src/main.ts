@@ -60,11 +60,12 @@ app.provide(appContextKey, { platform, api, checkAppUpdate });
 app.provide(pageHostKey, host);
 app.mount('#app');
 
+// "#/pages/…" opens that page (links from outside, tools that cannot tap, and a reload, which
+// also finds the tab the page lay over in its history entry); read before the first move
+// writes the address of the home tab
+const reopened = restoredPage(location.hash, history.state);
 stack.start();
 
-// "#/pages/…" opens that page (links from outside, tools that cannot tap, and a reload, which
-// also finds the tab the page lay over in its history entry)
-const reopened = restoredPage(location.hash, history.state);
 if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.tab);
 if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
 else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);

@@ -9,26 +9,19 @@ import { prefetchFailureView } from './lazyPage';
 const chromePicture = /\/static\/images\//;
 const retryEveryMs = 15000;
 
+/** The app's own pictures on screen that have failed to load. */
+export function brokenPictures(images: Iterable<HTMLImageElement>): HTMLImageElement[] {
+  return [...images].filter((image) => image.complete && image.naturalWidth === 0 && chromePicture.test(image.src));
+}
+
 export function retryBrokenPictures(scope: Window = window): void {
-  const broken = new Set<HTMLImageElement>();
-  scope.addEventListener(
-    'error',
-    (event) => {
-      const image = event.target;
-      if (image instanceof HTMLImageElement && chromePicture.test(image.src)) broken.add(image);
-    },
-    true,
-  );
   const retry = () => {
-    for (const image of broken) {
-      broken.delete(image);
-      // the same address set again asks the network again
-      if (image.isConnected) image.src = image.src;
-    }
+    // the same address set again asks the network again
+    for (const image of brokenPictures(scope.document.images)) image.src = image.src;
   };
   scope.addEventListener('online', retry);
   // the service may come back without the device's network ever having gone
-  scope.setInterval(() => broken.size > 0 && scope.navigator.onLine && retry(), retryEveryMs);
+  scope.setInterval(() => scope.navigator.onLine && retry(), retryEveryMs);
 }
 
 export function afterStart(): void {

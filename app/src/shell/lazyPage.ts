@@ -4,10 +4,18 @@
 
 import { defineAsyncComponent, h, shallowRef, type Component } from 'vue';
 
-/** The failure view, fetched once the app has started, so that it is at hand offline. */
-let failureView: Component | undefined;
+/** The failure view: fetched once the app has started, so that it is at hand offline, or at the first failure. */
+const failureView = shallowRef<Component>();
+let fetchingFailureView: Promise<void> | undefined;
 export function prefetchFailureView(): Promise<void> {
-  return import('./PageLoadFailed.vue').then((module) => void (failureView = module.default));
+  fetchingFailureView ??= import('./PageLoadFailed.vue').then(
+    (module) => void (failureView.value = module.default),
+    (error) => {
+      fetchingFailureView = undefined;
+      throw error;
+    },
+  );
+  return fetchingFailureView;
 }
 
 export function lazyPage(route: string, load: () => Promise<{ default: Component }>): Component {
@@ -20,9 +28,10 @@ export function lazyPage(route: string, load: () => Promise<{ default: Component
     loadingComponent: () => {
       const onRetry = retry.value;
       if (!onRetry) return null;
-      // without the failure view (the app started offline) a bare retry still shows
-      return failureView
-        ? h(failureView, { route, onRetry })
+      // without the failure view (the network went before it came) a bare retry still shows
+      if (!failureView.value) void prefetchFailureView().catch(() => undefined);
+      return failureView.value
+        ? h(failureView.value, { route, onRetry })
         : h('button', { type: 'button', class: 'page-retry plain-button', onClick: onRetry }, '加载失败，点击重试');
     },
     onError(_error, again) {
