@@ -97,12 +97,19 @@ export function createLoginPage({ platform, api }: PageContext) {
     state.isRegister = false;
   }
 
+  const loginOnce = oneAtATime(login);
+  const registOnce = oneAtATime(regist);
+
   return {
     state,
     changeType,
     changeLicenseType,
-    login: oneAtATime(login),
-    regist: oneAtATime(regist),
+    login: loginOnce,
+    regist: registOnce,
+    /** The form sent from the keyboard: the big button of the mode shown. */
+    submit() {
+      return state.isRegister ? registOnce() : loginOnce();
+    },
     changeShowCover() {
       state.coverInfo.showCover = false;
     },
