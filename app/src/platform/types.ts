@@ -69,8 +69,17 @@ export interface PickedImage {
   previewUrl: string;
 }
 
+/** What the picker rejects with when a chosen file is not a picture. */
+export class NotAPictureError extends Error {
+  override name = 'NotAPictureError';
+}
+
+export function isNotAPicture(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotAPictureError';
+}
+
 export interface ImagePicker {
-  /** Lets the user choose up to `count` photos; resolves with none when cancelled. */
+  /** Lets the user choose up to `count` photos; resolves with none when cancelled, rejects with NotAPictureError for another kind of file. */
   chooseImages(count: number): Promise<PickedImage[]>;
 }
 
