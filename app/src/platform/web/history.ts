@@ -6,7 +6,7 @@
 
 import { pageUrl, type PageStack, type Query } from '../pageStack';
 
-type HistoryStack = Pick<PageStack, 'back' | 'pushed' | 'currentTab' | 'entryTab'>;
+type HistoryStack = Pick<PageStack, 'back' | 'push' | 'switchTab' | 'isTab' | 'pushed' | 'currentTab' | 'entryTab'>;
 
 interface EntryState {
   /** the extra entry above the app's own */
@@ -24,7 +24,7 @@ export interface BrowserHistory {
 
 export interface HistoryScope {
   history: BrowserHistory;
-  location: { pathname: string; search: string };
+  location: { pathname: string; search: string; hash: string };
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
@@ -68,14 +68,26 @@ export function installWebHistory(stack: HistoryStack, scope: HistoryScope): () 
       return;
     }
     if (stack.pushed.length === 0 && armed) {
-      dropping = true;
-      history.back();
+      // once the moves of this turn are done: a reload on the extra entry opens its page next
+      queueMicrotask(() => {
+        if (dropping || !armed || stack.pushed.length > 0) return;
+        dropping = true;
+        history.back();
+      });
       return;
     }
     history.replaceState(entry(), '', address());
   };
 
   scope.addEventListener('popstate', (event) => {
+    // a new address typed or followed within the app ("#/pages/…"): that page opens
+    if (event.state === null) {
+      const target = restoredPage(location.hash, null);
+      if (target && stack.isTab(target.route)) stack.switchTab(pageUrl(target.route));
+      else if (target) stack.push(pageUrl(target.route, target.query));
+      afterMove();
+      return;
+    }
     if (dropping) {
       dropping = false;
       armed = false;
