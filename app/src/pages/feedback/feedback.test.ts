@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotAPictureError, type PickedImage, type UploadReply, type UploadRequest } from '../../platform/types';
+import { notAPictureError, type PickedImage, type UploadReply, type UploadRequest } from '../../platform/types';
 import { createFakeApi, createFakePlatform, settle } from '../../testing/fakes';
 import { createFeedbackPage } from './feedback';
 
@@ -114,7 +114,7 @@ describe('photos', () => {
 
   it('a chosen file that is not a picture is refused at once with its own message', async () => {
     const { page, platform, toasts } = setup();
-    platform.images.chooseImages = () => Promise.reject(new NotAPictureError('not a picture'));
+    platform.images.chooseImages = () => Promise.reject(Object.assign(new Error('not a picture'), { name: notAPictureError }));
     await page.getImage();
     expect(toasts()).toEqual(['请选择图片文件']);
     expect(page.state.imageArr).toEqual([]);

@@ -147,6 +147,7 @@ describe('the page a reload reopens', () => {
     ['#/pages/details/details?id=7&type=newsInfo', { tab: 'pages/center/center' }, { route: 'pages/details/details', query: { id: '7', type: 'newsInfo' }, tab: 'pages/center/center' }],
     ['#/pages/signin/signin', null, { route: 'pages/signin/signin', query: {} }],
     ['#/pages/search/search?title=%E7%94%B5%E6%B1%A0', null, { route: 'pages/search/search', query: { title: '电池' } }],
+    ['#/pages/search/search?title=100%', null, { route: 'pages/search/search', query: { title: '100%' } }],
     ['', null, undefined],
     ['#top', null, undefined],
   ])('%s with %j', (hash, state, expected) => {

@@ -4,7 +4,7 @@
 // reload reopens that page over its tab. Once no page is pushed the extra entry is taken away
 // again, so the next back leaves the app as the browser would.
 
-import { pageUrl, type PageStack, type Query } from '../pageStack';
+import { pageUrl, parseUrl, type PageStack, type Query } from '../pageStack';
 
 type HistoryStack = Pick<PageStack, 'back' | 'push' | 'switchTab' | 'isTab' | 'pushed' | 'currentTab' | 'entryTab'>;
 
@@ -28,15 +28,16 @@ export interface HistoryScope {
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
-/** The page the address names on a reload, and the tab it lies over. */
+/** The page the address names on a reload, and the tab it lies over; the browser's escapes undone. */
 export function restoredPage(hash: string, state: unknown): { route: string; query: Query; tab?: string } | undefined {
   if (!hash.startsWith('#/pages/')) return undefined;
-  const address = hash.slice(1);
-  const questionMark = address.indexOf('?');
-  const route = (questionMark < 0 ? address : address.slice(0, questionMark)).replace(/^\/+/, '');
-  const query: Query = {};
-  if (questionMark >= 0) {
-    for (const [name, value] of new URLSearchParams(address.slice(questionMark + 1))) query[name] ??= value;
+  const { route, query } = parseUrl(hash.slice(1));
+  for (const name in query) {
+    try {
+      query[name] = decodeURIComponent(query[name]);
+    } catch {
+      // a stray "%": the value stays as written
+    }
   }
   const tab = (state as EntryState | null)?.tab;
   return { route, query, ...(typeof tab === 'string' ? { tab } : {}) };

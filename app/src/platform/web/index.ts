@@ -3,7 +3,7 @@
 // background.
 
 import { pageUrl, type PageStack } from '../pageStack';
-import { NotAPictureError, type DeviceFacts, type ImagePicker, type KeyValueStore, type Navigator, type OsName, type Platform, type PlatformRuntime, type PlatformSettings, type Uploader } from '../types';
+import type { DeviceFacts, ImagePicker, KeyValueStore, Navigator, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
 import { installWebHistory } from './history';
 import { insetHasNotch, safeAreaTop } from './safeArea';
 import { showTextToast } from './toast';
@@ -56,11 +56,9 @@ export const webImagePicker: ImagePicker = {
       input.addEventListener('change', () => {
         const files = Array.from(input.files ?? []).slice(0, Math.max(0, count));
         input.remove();
-        // the chooser's filter can be set aside ("all files"): another kind of file is refused at once
-        if (files.some((file) => !file.type.startsWith('image/'))) return reject(new NotAPictureError('not a picture'));
         // large photos are scaled down before anything sees them; loaded only when a photo is picked
         void import('./scaleImage')
-          .then(({ scalePhoto }) => Promise.all(files.map((file) => scalePhoto(file, file.name))))
+          .then(({ scalePhotos }) => scalePhotos(files))
           .then((scaled) => resolve(scaled.map(({ blob, name }) => ({ blob, name, previewUrl: URL.createObjectURL(blob) }))))
           .catch(reject);
       });
