@@ -20,7 +20,8 @@ function* filesUnder(folder: string): Generator<string> {
 /** The worker's source with its list of files and a version that changes with any of them. */
 export function workerSource(template: string, files: { name: string; content: string | Uint8Array }[]): string {
   const hash = createHash('sha256');
-  for (const file of [...files].sort((a, b) => a.name.localeCompare(b.name))) hash.update(file.name).update(file.content);
+  for (const file of [...files].sort((a, b) => a.name.localeCompare(b.name)))
+    hash.update(file.name).update(file.content);
   const version = hash.digest('hex').slice(0, 12);
   const names = files.map((file) => `./${file.name}`).sort();
   return `self.__PRECACHE__ = ${JSON.stringify(names)};\nself.__VERSION__ = ${JSON.stringify(version)};\n${template}`;
@@ -36,7 +37,8 @@ export function offlineShell(): Plugin {
     },
     generateBundle(_options, bundle) {
       // only the app's own build: the detail page is built after it into the same folder
-      if (!Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry && output.name === 'main')) return;
+      if (!Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry && output.name === 'main'))
+        return;
       const files: { name: string; content: string | Uint8Array }[] = [];
       for (const output of Object.values(bundle)) {
         if (output.fileName.endsWith('.map') || output.fileName === 'index.html') continue;

@@ -1,6 +1,5 @@
 // The web build's service worker: the app's own code and pictures stay available without the
 // network. Its list of files and its version are written in by the build (scripts/offlineShell.ts).
-/* global self, caches, fetch, URL, Request */
 const files = self.__PRECACHE__;
 const cacheName = `verdanta-${self.__VERSION__}`;
 const scope = self.registration.scope;
@@ -22,7 +21,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('verdanta-') && name !== cacheName).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name.startsWith('verdanta-') && name !== cacheName).map((name) => caches.delete(name)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });

@@ -17,7 +17,11 @@ const pages = [
   { name: 'home', address: '/', ready: (page: Page) => page.locator('.news-row').first() },
   { name: 'signin', address: '/#/pages/signin/signin', ready: (page: Page) => page.locator('.signin-day').first() },
   { name: 'login', address: '/#/pages/login/login', ready: (page: Page) => page.getByLabel('账号') },
-  { name: 'volunteer', address: '/#/pages/volunteer/volunteer', ready: (page: Page) => page.getByText('申请成为志愿者') },
+  {
+    name: 'volunteer',
+    address: '/#/pages/volunteer/volunteer',
+    ready: (page: Page) => page.getByText('申请成为志愿者'),
+  },
 ];
 
 for (const size of sizes) {

@@ -32,7 +32,10 @@ test('the loading cover lies over the title bar and its back arrow', async ({ pa
   expect(onTop, 'the cover is what a tap on the arrow reaches').toBe(true);
 });
 
-test('a page whose code cannot load shows its title bar, its back arrow and a retry that loads it', async ({ page, request }) => {
+test('a page whose code cannot load shows its title bar, its back arrow and a retry that loads it', async ({
+  page,
+  request,
+}) => {
   await loggedInResident(page, request, 'chunk');
   let refuse = true;
   await page.route('**/assets/about-*', (route) => (refuse ? route.abort('connectionreset') : route.continue()));
@@ -49,6 +52,23 @@ test('a page whose code cannot load shows its title bar, its back arrow and a re
   await expect(about.getByRole('button', { name: '检查更新' })).toBeVisible();
   await about.getByRole('button', { name: '返回' }).tap();
   await expect(about).toHaveCount(0);
+});
+
+test('a detail page that cannot load shows a title bar with its back arrow and a retry above the view', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/clientpages/view/details.html*', (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto('/');
+  await homeLayer(page).locator('.news-row').first().tap();
+  const details = frame(page, 'pages/details/details');
+  const retry = details.getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  await expect(details.getByRole('heading', { name: '详情' })).toBeVisible();
+  refuse = false;
+  await retry.tap();
+  await expect(retry).toHaveCount(0);
+  await expect(page.frameLocator('.details-frame').getByRole('heading', { level: 1 })).not.toBeEmpty();
+  await page.goBack();
+  await expect(details).toHaveCount(0);
 });
 
 test.describe('held sideways in a browser', () => {
@@ -74,7 +94,10 @@ test.describe('held sideways in a browser', () => {
   });
 });
 
-test('a reload reopens the page on top over its tab, and a page closed by its arrow leaves no extra history entry', async ({ page, request }) => {
+test('a reload reopens the page on top over its tab, and a page closed by its arrow leaves no extra history entry', async ({
+  page,
+  request,
+}) => {
   await loggedInResident(page, request, 'reload');
   await page.goto('/#/pages/center/center');
   await frame(page, 'pages/center/center').getByText('每日签到').tap();
@@ -97,7 +120,10 @@ test('a reload reopens the page on top over its tab, and a page closed by its ar
   await expect(page).toHaveURL(/manifest\.webmanifest$/);
 });
 
-test('a list whose first load met an expired login reloads on the pull-down after the log-in', async ({ page, request }) => {
+test('a list whose first load met an expired login reloads on the pull-down after the log-in', async ({
+  page,
+  request,
+}) => {
   const resident = await registerAndLogin(request, 'stuck');
   let expireOnce = true;
   await page.route('**/flow.do?method=selectMuilt*', (route) => {
@@ -119,10 +145,17 @@ test('a list whose first load met an expired login reloads on the pull-down afte
   await expect(score.locator('.score-row')).toHaveCount(1);
 });
 
-test('a news row without a picture draws nothing in the picture\'s place', async ({ page }) => {
+test("a news row without a picture draws nothing in the picture's place", async ({ page }) => {
   await page.route('**/news.do?method=selectMuilt*', (route) =>
     route.fulfill({
-      json: { success: 'true', data: { list: [{ id: 1, title: '没有图片的新闻', createTime: '2026-12-01', resourceId: '' }], totalCount: 1, hasMore: false } },
+      json: {
+        success: 'true',
+        data: {
+          list: [{ id: 1, title: '没有图片的新闻', createTime: '2026-12-01', resourceId: '' }],
+          totalCount: 1,
+          hasMore: false,
+        },
+      },
     }),
   );
   await page.goto('/');
@@ -137,9 +170,13 @@ test('broken pictures of the app are asked again when the network returns', asyn
   await page.route('**/static/images/tabbar/**', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   const homeIcon = tabBar(page).locator('img').first();
-  await expect.poll(() => homeIcon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 0)).toBe(true);
+  await expect
+    .poll(() => homeIcon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 0))
+    .toBe(true);
   // the retry is set up a moment after the first screen
-  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('afterStart')));
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => entry.name.includes('afterStart')),
+  );
   await page.waitForTimeout(200);
   await page.unroute('**/static/images/tabbar/**');
   await context.setOffline(true);
@@ -153,7 +190,11 @@ test.describe('the web build without its service', () => {
   test('opens from what its worker kept, pictures included', async ({ page, context }) => {
     await page.goto('/');
     await expect(homeLayer(page).locator('.news-row').first()).toBeVisible();
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+      undefined,
+      { timeout: 20_000 },
+    );
     await context.setOffline(true);
     await page.reload();
     await expect(tabBar(page).getByRole('button', { name: '首页' })).toBeVisible();

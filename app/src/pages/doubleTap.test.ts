@@ -32,7 +32,12 @@ const actions: Record<string, Action> = {
     async open(context) {
       const page = createLoginPage(context);
       page.changeType(1);
-      Object.assign(page.state, { username: 'resident1', password: 'secret1', repassword: 'secret1', isAgreeLicense: true });
+      Object.assign(page.state, {
+        username: 'resident1',
+        password: 'secret1',
+        repassword: 'secret1',
+        isAgreeLicense: true,
+      });
       return { tap: page.regist };
     },
   },
@@ -85,36 +90,45 @@ async function openWithSlowReply({ operation, open }: Action) {
   };
   const page = await open({ platform, api, checkAppUpdate: async () => {} });
   // every request on its way gets the reply
-  return { page, platform, sent: () => sent, answer: (reply: ServiceResponse | 'never') => pending.splice(0).forEach((settle) => settle(reply)) };
+  return {
+    page,
+    platform,
+    sent: () => sent,
+    answer: (reply: ServiceResponse | 'never') => pending.splice(0).forEach((settle) => settle(reply)),
+  };
 }
 
 describe('one request in flight per action', () => {
-  it.each(Object.entries(actions))('%s: a second tap before the reply sends nothing; after the reply a tap sends again', async (_caption, action) => {
-    const { page, platform, sent, answer } = await openWithSlowReply(action);
-    page.tap();
-    page.tap();
-    await settle();
-    expect(sent()).toBe(1);
-    answer({ success: 'false', errorMsg: '请稍后再试' });
-    await settle();
-    expect(platform.toasts.map((toast) => toast.message)).toEqual(['请稍后再试']);
-    page.tap();
-    await settle();
-    expect(sent()).toBe(2);
-  });
-
-  it.each(Object.entries(actions).filter(([, action]) => action.operation !== 'login' && action.operation !== 'regist' && action.operation !== 'subTest'))(
-    '%s: back from the login page of an expired request, a tap sends again',
+  it.each(Object.entries(actions))(
+    '%s: a second tap before the reply sends nothing; after the reply a tap sends again',
     async (_caption, action) => {
-      const { page, sent, answer } = await openWithSlowReply(action);
+      const { page, platform, sent, answer } = await openWithSlowReply(action);
       page.tap();
-      answer('never');
-      page.onShow?.();
+      page.tap();
+      await settle();
+      expect(sent()).toBe(1);
+      answer({ success: 'false', errorMsg: '请稍后再试' });
+      await settle();
+      expect(platform.toasts.map((toast) => toast.message)).toEqual(['请稍后再试']);
       page.tap();
       await settle();
       expect(sent()).toBe(2);
     },
   );
+
+  it.each(
+    Object.entries(actions).filter(
+      ([, action]) => action.operation !== 'login' && action.operation !== 'regist' && action.operation !== 'subTest',
+    ),
+  )('%s: back from the login page of an expired request, a tap sends again', async (_caption, action) => {
+    const { page, sent, answer } = await openWithSlowReply(action);
+    page.tap();
+    answer('never');
+    page.onShow?.();
+    page.tap();
+    await settle();
+    expect(sent()).toBe(2);
+  });
 
   it('登录: two taps on a slow successful log-in go back one page only', async () => {
     const { page, platform, answer } = await openWithSlowReply(actions['登录']);

@@ -12,7 +12,9 @@ import VolunteerPage from './volunteer/volunteer.vue';
 describe('login view', () => {
   it('limits account, password and repeated password to 16 characters', () => {
     const { wrapper } = mountWithContext(LoginPage);
-    const limits = ['账号', '密码', '确认密码'].map((label) => wrapper.find(`input[aria-label="${label}"]`).attributes('maxlength'));
+    const limits = ['账号', '密码', '确认密码'].map((label) =>
+      wrapper.find(`input[aria-label="${label}"]`).attributes('maxlength'),
+    );
     expect(limits).toEqual(['16', '16', '16']);
   });
 
@@ -28,7 +30,9 @@ describe('login view', () => {
   });
 
   it('logs in when the form is sent from the keyboard, and registers in register mode', async () => {
-    const api = createFakeApi().reply('login', { success: 'false', errorMsg: '密码错误' }).reply('regist', { success: 'false', errorMsg: '账号已存在' });
+    const api = createFakeApi()
+      .reply('login', { success: 'false', errorMsg: '密码错误' })
+      .reply('regist', { success: 'false', errorMsg: '账号已存在' });
     const { wrapper, platform } = mountWithContext(LoginPage, {}, { api });
     await wrapper.find('input[aria-label="账号"]').setValue('resident1');
     await wrapper.find('input[aria-label="密码"]').setValue('secret1');
@@ -37,7 +41,8 @@ describe('login view', () => {
     await nextTick();
     expect(api.callsOf('login')).toEqual([{ loginName: 'resident1', password: 'secret1' }]);
     await wrapper.find('.login-mode').trigger('click');
-    for (const label of ['账号', '密码', '确认密码']) await wrapper.find(`input[aria-label="${label}"]`).setValue('resident2');
+    for (const label of ['账号', '密码', '确认密码'])
+      await wrapper.find(`input[aria-label="${label}"]`).setValue('resident2');
     await wrapper.find('form').trigger('submit');
     await nextTick();
     expect(api.callsOf('regist')).toHaveLength(1);
@@ -62,7 +67,15 @@ describe('sign-in view', () => {
   it('heads the grid with the weekdays from Sunday, "日 一 … 六"', () => {
     const { wrapper } = mountWithContext(SigninPage);
     const header = wrapper.find('.signin-weekdays');
-    expect(header.findAll('.signin-cell').map((cell) => cell.text())).toEqual(['日', '一', '二', '三', '四', '五', '六']);
+    expect(header.findAll('.signin-cell').map((cell) => cell.text())).toEqual([
+      '日',
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+    ]);
     // above the weeks of the month
     const card = wrapper.find('.signin-card').element;
     expect(card.children[1]).toBe(header.element);

@@ -17,7 +17,8 @@ export function brokenPictures(images: Iterable<HTMLImageElement>): HTMLImageEle
 export function retryBrokenPictures(scope: Window = window): void {
   const retry = () => {
     // the same address set again asks the network again
-    for (const image of brokenPictures(scope.document.images)) image.src = image.src;
+    for (const image of brokenPictures(scope.document.images))
+      image.setAttribute('src', image.getAttribute('src') ?? image.src);
   };
   scope.addEventListener('online', retry);
   // the service may come back without the device's network ever having gone

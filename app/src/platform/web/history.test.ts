@@ -4,7 +4,10 @@ import { installWebHistory, restoredPage, type HistoryScope } from './history';
 
 /** A browser's history: entries, the current one, and a back whose popstate comes later. */
 function fakeBrowser(initial: { url: string; state?: unknown }[] = [{ url: '/' }]) {
-  const entries = [{ url: '/before-the-app', state: null as unknown }, ...initial.map((entry) => ({ url: entry.url, state: entry.state ?? null }))];
+  const entries = [
+    { url: '/before-the-app', state: null as unknown },
+    ...initial.map((entry) => ({ url: entry.url, state: entry.state ?? null })),
+  ];
   let index = entries.length - 1;
   const listeners: ((event: { state: unknown }) => void)[] = [];
   const pendingPops: (() => void)[] = [];
@@ -65,7 +68,13 @@ function fakeBrowser(initial: { url: string; state?: unknown }[] = [{ url: '/' }
 function setup(initial?: { url: string; state?: unknown }[]) {
   const stack = new PageStack({
     tabs: ['pages/index/index', 'pages/center/center'],
-    routes: ['pages/index/index', 'pages/center/center', 'pages/signin/signin', 'pages/details/details', 'pages/login/login'],
+    routes: [
+      'pages/index/index',
+      'pages/center/center',
+      'pages/signin/signin',
+      'pages/details/details',
+      'pages/login/login',
+    ],
   });
   const browser = fakeBrowser(initial);
   const afterMove = installWebHistory(stack, browser.scope);
@@ -80,7 +89,10 @@ describe('browser history', () => {
     stack.switchTab('/pages/center/center');
     expect(browser.current()).toEqual({ url: '/#/pages/center/center', state: { tab: 'pages/center/center' } });
     stack.push('/pages/details/details?id=7&type=newsInfo');
-    expect(browser.current()).toEqual({ url: '/#/pages/details/details?id=7&type=newsInfo', state: { verdanta: true, tab: 'pages/center/center' } });
+    expect(browser.current()).toEqual({
+      url: '/#/pages/details/details?id=7&type=newsInfo',
+      state: { verdanta: true, tab: 'pages/center/center' },
+    });
     stack.switchTab('/pages/index/index');
     await browser.flush();
     expect(browser.current()).toEqual({ url: '/', state: { tab: 'pages/index/index' } });
@@ -116,7 +128,10 @@ describe('browser history', () => {
     const { stack, browser } = setup();
     browser.followHash('#/pages/signin/signin');
     expect(stack.pushed.map((page) => page.route)).toEqual(['pages/signin/signin']);
-    expect(browser.current()).toEqual({ url: '/#/pages/signin/signin', state: { verdanta: true, tab: 'pages/index/index' } });
+    expect(browser.current()).toEqual({
+      url: '/#/pages/signin/signin',
+      state: { verdanta: true, tab: 'pages/index/index' },
+    });
     browser.followHash('#/pages/center/center');
     await browser.flush();
     expect(stack.pushed).toHaveLength(0);
@@ -133,7 +148,10 @@ describe('browser history', () => {
     stack.push(`/${reopened.route}`);
     await browser.flush();
     expect(browser.appEntries()).toHaveLength(2);
-    expect(browser.current()).toEqual({ url: '/#/pages/signin/signin', state: { verdanta: true, tab: 'pages/center/center' } });
+    expect(browser.current()).toEqual({
+      url: '/#/pages/signin/signin',
+      state: { verdanta: true, tab: 'pages/center/center' },
+    });
     expect(browser.traversals()).toBe(0);
     browser.pressBack();
     await browser.flush();
@@ -144,9 +162,17 @@ describe('browser history', () => {
 
 describe('the page a reload reopens', () => {
   it.each([
-    ['#/pages/details/details?id=7&type=newsInfo', { tab: 'pages/center/center' }, { route: 'pages/details/details', query: { id: '7', type: 'newsInfo' }, tab: 'pages/center/center' }],
+    [
+      '#/pages/details/details?id=7&type=newsInfo',
+      { tab: 'pages/center/center' },
+      { route: 'pages/details/details', query: { id: '7', type: 'newsInfo' }, tab: 'pages/center/center' },
+    ],
     ['#/pages/signin/signin', null, { route: 'pages/signin/signin', query: {} }],
-    ['#/pages/search/search?title=%E7%94%B5%E6%B1%A0', null, { route: 'pages/search/search', query: { title: '电池' } }],
+    [
+      '#/pages/search/search?title=%E7%94%B5%E6%B1%A0',
+      null,
+      { route: 'pages/search/search', query: { title: '电池' } },
+    ],
     ['#/pages/search/search?title=100%', null, { route: 'pages/search/search', query: { title: '100%' } }],
     ['', null, undefined],
     ['#top', null, undefined],
