@@ -10,6 +10,14 @@ import { loggedInResident, registerAndLogin } from './support/residents';
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`);
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
+/** Scrolls the page on top to its end; a page taller than the screen must let it. */
+async function scrollLayerToEnd(page: Page): Promise<void> {
+  const layer = topLayer(page);
+  const scrollable = await layer.evaluate((element) => element.scrollHeight > element.clientHeight);
+  expect(scrollable, 'the page scrolls').toBe(true);
+  await layer.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+}
+
 test('"我的" whose user data get no reply still lets the resident leave by the tab bar', async ({ page }) => {
   await page.route('**/user.do?method=getUserInfo*', (route) => route.abort('connectionrefused'));
   await page.goto('/#/pages/center/center');
@@ -54,9 +62,13 @@ test('a page whose code cannot load shows its title bar, its back arrow and a re
   await expect(about).toHaveCount(0);
 });
 
-test('a detail page that cannot load shows a title bar with its back arrow and a retry above the view', async ({ page }) => {
+test('a detail page that cannot load shows a title bar with its back arrow and a retry above the view', async ({
+  page,
+}) => {
   let refuse = true;
-  await page.route('**/clientpages/view/details.html*', (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await page.route('**/clientpages/view/details.html*', (route) =>
+    refuse ? route.abort('internetdisconnected') : route.continue(),
+  );
   await page.goto('/');
   await homeLayer(page).locator('.news-row').first().tap();
   const details = frame(page, 'pages/details/details');
@@ -80,7 +92,8 @@ test.describe('held sideways in a browser', () => {
     const signin = frame(page, 'pages/signin/signin');
     const sign = signin.locator('.big-button');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await sign.scrollIntoViewIfNeeded();
+    // scrolled as a finger would: the page layer itself, to its end
+    await scrollLayerToEnd(page);
     await expect(sign).toBeInViewport();
     await sign.tap();
     await expect(page.getByText('恭喜您签到成功')).toBeVisible();
@@ -89,7 +102,8 @@ test.describe('held sideways in a browser', () => {
   test('About\'s "检查更新" is reached by scrolling', async ({ page }) => {
     await page.goto('/#/pages/about/about');
     const check = frame(page, 'pages/about/about').getByRole('button', { name: '检查更新' });
-    await check.scrollIntoViewIfNeeded();
+    await expect(check).toBeAttached();
+    await scrollLayerToEnd(page);
     await expect(check).toBeInViewport();
   });
 });
