@@ -11,7 +11,7 @@ import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings'
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
 import { PageStack } from './platform/pageStack';
-import { restoredPage } from './platform/web/history';
+import { restoredPage } from './platform/web/address';
 import { selectPlatform } from './platform/select';
 import { preloadToast } from './platform/web/toast';
 import { createShellState } from './shell/shellState';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack } from '../pageStack';
-import { installWebHistory, restoredPage, type HistoryScope } from './history';
+import { restoredPage } from './address';
+import { installWebHistory, type HistoryScope } from './history';
 
 /** A browser's history: entries, the current one, and a back whose popstate comes later. */
 function fakeBrowser(initial: { url: string; state?: unknown }[] = [{ url: '/' }]) {
@@ -106,6 +107,24 @@ describe('browser history', () => {
     await browser.flush();
     expect(browser.appEntries()).toEqual([{ url: '/', state: { tab: 'pages/index/index' } }]);
     expect(stack.pushed).toHaveLength(0);
+  });
+
+  it('set up only with the first push, still hands the back button to the stack', async () => {
+    const stack = new PageStack({ tabs: ['pages/index/index'], routes: ['pages/index/index', 'pages/signin/signin'] });
+    const browser = fakeBrowser();
+    stack.start();
+    stack.push('/pages/signin/signin');
+    const afterMove = installWebHistory(stack, browser.scope);
+    stack.subscribe(() => afterMove());
+    afterMove();
+    expect(browser.appEntries()).toEqual([
+      { url: '/', state: { tab: 'pages/index/index' } },
+      { url: '/#/pages/signin/signin', state: { verdanta: true, tab: 'pages/index/index' } },
+    ]);
+    browser.pressBack();
+    await browser.flush();
+    expect(stack.pushed).toHaveLength(0);
+    expect(browser.appEntries()).toHaveLength(1);
   });
 
   it('hands the back button to the stack, one page at a time', async () => {

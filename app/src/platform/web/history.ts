@@ -4,16 +4,10 @@
 // reload reopens that page over its tab. Once no page is pushed the extra entry is taken away
 // again, so the next back leaves the app as the browser would.
 
-import { pageUrl, parseUrl, type PageStack, type Query } from '../pageStack';
+import { pageUrl, type PageStack } from '../pageStack';
+import { restoredPage, type EntryState } from './address';
 
 type HistoryStack = Pick<PageStack, 'back' | 'push' | 'switchTab' | 'isTab' | 'pushed' | 'currentTab' | 'entryTab'>;
-
-interface EntryState {
-  /** the extra entry above the app's own */
-  verdanta?: true;
-  /** the tab under the pushed pages */
-  tab?: string;
-}
 
 export interface BrowserHistory {
   readonly state: unknown;
@@ -28,21 +22,6 @@ export interface HistoryScope {
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
-/** The page the address names on a reload, and the tab it lies over; the browser's escapes undone. */
-export function restoredPage(hash: string, state: unknown): { route: string; query: Query; tab?: string } | undefined {
-  if (!hash.startsWith('#/pages/')) return undefined;
-  const { route, query } = parseUrl(hash.slice(1));
-  for (const name in query) {
-    try {
-      query[name] = decodeURIComponent(query[name]);
-    } catch {
-      // a stray "%": the value stays as written
-    }
-  }
-  const tab = (state as EntryState | null)?.tab;
-  return { route, query, ...(typeof tab === 'string' ? { tab } : {}) };
-}
-
 /** Connects the history to the stack; returns what to run after every move of the stack. */
 export function installWebHistory(stack: HistoryStack, scope: HistoryScope): () => void {
   const { history, location } = scope;
@@ -52,13 +31,17 @@ export function installWebHistory(stack: HistoryStack, scope: HistoryScope): () 
   /** the extra entry is being taken away: its popstate is not a back key */
   let dropping = false;
 
-  const address = () => {
-    const top = stack.pushed.at(-1);
+  /** The address of the page on top, or with `tabOnly` of the tab under the pushed pages. */
+  const address = (tabOnly = false) => {
+    const top = tabOnly ? undefined : stack.pushed.at(-1);
     const tab = stack.currentTab?.route;
     const base = `${location.pathname}${location.search}`;
     if (top) return `${base}#${pageUrl(top.route, top.query)}`;
     return tab && tab !== stack.entryTab ? `${base}#${pageUrl(tab)}` : base;
   };
+  // the entry the app started on becomes its own (this runs with the first move that needs it):
+  // going back to it is the back key, not an address followed
+  if (history.state === null) history.replaceState({ tab: stack.currentTab?.route }, '', address(true));
   const entry = (): EntryState => ({ ...(armed ? { verdanta: true } : {}), tab: stack.currentTab?.route });
 
   const afterMove = () => {

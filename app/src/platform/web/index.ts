@@ -4,7 +4,6 @@
 
 import { pageUrl, type PageStack } from '../pageStack';
 import type { DeviceFacts, ImagePicker, KeyValueStore, Navigator, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
-import { installWebHistory } from './history';
 import { insetHasNotch, safeAreaTop } from './safeArea';
 import { showTextToast } from './toast';
 
@@ -133,7 +132,18 @@ export function createWebRuntime(stack: PageStack, appRoot: () => HTMLElement | 
     platform: createWebPlatform(stack, appRoot, settings),
     connect() {
       installWebVisibility(stack);
-      return installWebHistory(stack, window);
+      // The history's handling loads with the first move that needs it: a page pushed, another
+      // tab, or an address to reopen. The first screen does without it.
+      let afterMove: (() => void) | undefined;
+      let loading: Promise<void> | undefined;
+      return () => {
+        if (afterMove) return afterMove();
+        if (stack.pushed.length === 0 && stack.currentTab?.route === stack.entryTab && !location.hash) return;
+        loading ??= import('./history').then(({ installWebHistory }) => {
+          afterMove = installWebHistory(stack, window);
+          afterMove();
+        });
+      };
     },
     leaveApp() {
       // the browser decides what its own back button does past the app's first page
