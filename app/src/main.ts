@@ -14,6 +14,7 @@ import { PageStack } from './platform/pageStack';
 import { restoredPage } from './platform/web/address';
 import { selectPlatform } from './platform/select';
 import { preloadToast } from './platform/web/toast';
+import { fetchFailureViewWith } from './shell/lazyPage';
 import { createShellState } from './shell/shellState';
 
 const stack = new PageStack({
@@ -70,7 +71,8 @@ if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.t
 if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
 else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);
 
-// the offline worker and the rest wait until the first screen has had the network to itself
-addEventListener('load', () => setTimeout(() => void import('./shell/afterStart').then((module) => module.afterStart(), () => undefined), 2000), {
-  once: true,
-});
+// the offline worker and the rest wait until the first screen has had the network to itself, or
+// come at once when a page's code fails to load (they bring the view that says so)
+const startLater = () => void import('./shell/afterStart').then((module) => module.afterStart(), () => undefined);
+fetchFailureViewWith(startLater);
+addEventListener('load', () => setTimeout(startLater, 2000), { once: true });

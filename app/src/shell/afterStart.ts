@@ -3,7 +3,8 @@
 // code cannot load, which must be at hand when the network is gone.
 
 import { isNativeApp } from '../platform/select';
-import { prefetchFailureView } from './lazyPage';
+import PageLoadFailed from './PageLoadFailed.vue';
+import { provideFailureView } from './lazyPage';
 
 /** Pictures of the app itself that failed to load (offline, or the service down). */
 const chromePicture = /\/static\/images\//;
@@ -25,9 +26,14 @@ export function retryBrokenPictures(scope: Window = window): void {
   scope.setInterval(() => scope.navigator.onLine && retry(), retryEveryMs);
 }
 
+let started = false;
+
+/** Runs once, whichever comes first: the moment after the first screen, or a page failing to load. */
 export function afterStart(): void {
+  if (started) return;
+  started = true;
+  provideFailureView(PageLoadFailed);
   retryBrokenPictures();
-  void prefetchFailureView().catch(() => undefined);
   if (isNativeApp() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('./sw.js').catch(() => undefined);
 }

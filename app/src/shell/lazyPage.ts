@@ -4,18 +4,17 @@
 
 import { defineAsyncComponent, h, shallowRef, type Component } from 'vue';
 
-/** The failure view: fetched once the app has started, so that it is at hand offline, or at the first failure. */
+/** The failure view: it comes with what the app sets up after its first screen (afterStart.ts). */
 const failureView = shallowRef<Component>();
-let fetchingFailureView: Promise<void> | undefined;
-export function prefetchFailureView(): Promise<void> {
-  fetchingFailureView ??= import('./PageLoadFailed.vue').then(
-    (module) => void (failureView.value = module.default),
-    (error) => {
-      fetchingFailureView = undefined;
-      throw error;
-    },
-  );
-  return fetchingFailureView;
+let fetchFailureView = () => {};
+
+export function provideFailureView(view: Component): void {
+  failureView.value = view;
+}
+
+/** How to fetch the failure view when a page fails before it has come. */
+export function fetchFailureViewWith(fetch: () => void): void {
+  fetchFailureView = fetch;
 }
 
 export function lazyPage(route: string, load: () => Promise<{ default: Component }>): Component {
@@ -29,7 +28,7 @@ export function lazyPage(route: string, load: () => Promise<{ default: Component
       const onRetry = retry.value;
       if (!onRetry) return null;
       // without the failure view (the network went before it came) a bare retry still shows
-      if (!failureView.value) void prefetchFailureView().catch(() => undefined);
+      if (!failureView.value) fetchFailureView();
       return failureView.value
         ? h(failureView.value, { route, onRetry })
         : h('button', { type: 'button', class: 'page-retry plain-button', onClick: onRetry }, '加载失败，点击重试');
