@@ -73,6 +73,11 @@ else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, 
 
 // the offline worker and the rest wait until the first screen has had the network to itself, or
 // come at once when a page's code fails to load (they bring the view that says so)
-const startLater = () => void import('./shell/afterStart').then((module) => module.afterStart(), () => undefined);
+const startLater = () => {
+  // the import on its own: a chained handler would only see the module's own fetch, not the
+  // fetch of what it needs (its style sheets), whose failure must be caught too
+  const loading = import('./shell/afterStart');
+  loading.then((module) => module.afterStart(), () => undefined);
+};
 fetchFailureViewWith(startLater);
 addEventListener('load', () => setTimeout(startLater, 2000), { once: true });

@@ -135,14 +135,20 @@ export function createWebRuntime(stack: PageStack, appRoot: () => HTMLElement | 
       // The history's handling loads with the first move that needs it: a page pushed, another
       // tab, or an address to reopen. The first screen does without it.
       let afterMove: (() => void) | undefined;
-      let loading: Promise<void> | undefined;
+      let loading: Promise<typeof import('./history')> | undefined;
       return () => {
         if (afterMove) return afterMove();
         if (stack.pushed.length === 0 && stack.currentTab?.route === stack.entryTab && !location.hash) return;
-        loading ??= import('./history').then(({ installWebHistory }) => {
-          afterMove = installWebHistory(stack, window);
-          afterMove();
-        });
+        if (loading) return;
+        // the import on its own, so that a failed fetch of it is caught too; the next move asks again
+        loading = import('./history');
+        loading.then(
+          ({ installWebHistory }) => {
+            afterMove = installWebHistory(stack, window);
+            afterMove();
+          },
+          () => void (loading = undefined),
+        );
       };
     },
     leaveApp() {
