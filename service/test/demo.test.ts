@@ -41,4 +41,10 @@ describe('demo content', () => {
     const page = await app.inject({ url: '/green/clientpages/view/details.html?type=newsInfo&id=1' });
     expect(page.statusCode).toBe(200);
   });
+
+  it('gives the hot searches terms from the first start, most looked-up first', async () => {
+    const hot = (await get('/rest/garbage.do?method=selectHot')).data as { list: { name: string }[] };
+    expect(hot.list.slice(0, 3).map((item) => item.name)).toEqual(['外卖餐盒', '电池', '塑料瓶']);
+    expect(hot.list).toHaveLength(10);
+  });
 });

@@ -125,10 +125,10 @@ function seed(db: Db, content: DemoContent, assetsDir: string, at: number): void
     });
   }
 
-  const insertItem = db.prepare(`INSERT OR IGNORE INTO waste_items (name, kind) VALUES (?, ?)`);
+  const insertItem = db.prepare(`INSERT OR IGNORE INTO waste_items (name, kind, lookups) VALUES (?, ?, ?)`);
   const insertName = db.prepare(`INSERT OR IGNORE INTO waste_names (name, name_key, item_id) VALUES (?, ?, ?)`);
   for (const item of content.waste) {
-    const result = insertItem.run(item.name.trim(), item.kind);
+    const result = insertItem.run(item.name.trim(), item.kind, item.lookups ?? 0);
     // A name listed twice keeps its first entry.
     if (result.changes === 0) continue;
     const itemId = result.lastInsertRowid;

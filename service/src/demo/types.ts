@@ -38,6 +38,8 @@ export interface DemoWasteItem {
   name: string;
   kind: WasteKind;
   synonyms?: string[];
+  /** Lookups the item starts with, so that a new district's hot searches are not empty on day one. */
+  lookups?: number;
 }
 
 export interface DemoContent {

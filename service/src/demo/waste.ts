@@ -9,7 +9,7 @@ export const waste: DemoWasteItem[] = [
   { name: '废纸', kind: 1, synonyms: ['纸张', '废纸张'] },
   { name: '报纸', kind: 1, synonyms: ['旧报纸'] },
   { name: '纸箱', kind: 1, synonyms: ['瓦楞纸箱', '硬纸箱'] },
-  { name: '快递纸箱', kind: 1, synonyms: ['快递盒', '快递箱'] },
+  { name: '快递纸箱', kind: 1, synonyms: ['快递盒', '快递箱'], lookups: 33 },
   { name: '纸盒', kind: 1 },
   { name: '纸板', kind: 1 },
   { name: '杂志', kind: 1 },
@@ -54,7 +54,7 @@ export const waste: DemoWasteItem[] = [
   { name: '信纸', kind: 1 },
 
   // ---- 可回收物: plastics ----
-  { name: '塑料瓶', kind: 1, synonyms: ['PET瓶', '宝特瓶'] },
+  { name: '塑料瓶', kind: 1, synonyms: ['PET瓶', '宝特瓶'], lookups: 41 },
   { name: '矿泉水瓶', kind: 1 },
   { name: '饮料瓶', kind: 1 },
   { name: '塑料瓶盖', kind: 1, synonyms: ['饮料瓶盖'] },
@@ -115,7 +115,7 @@ export const waste: DemoWasteItem[] = [
   { name: '玻璃盘', kind: 1 },
 
   // ---- 可回收物: metals ----
-  { name: '易拉罐', kind: 1, synonyms: ['铝罐', '饮料罐', '啤酒罐', '可乐罐'] },
+  { name: '易拉罐', kind: 1, synonyms: ['铝罐', '饮料罐', '啤酒罐', '可乐罐'], lookups: 26 },
   { name: '易拉罐拉环', kind: 1 },
   { name: '罐头盒', kind: 1 },
   { name: '奶粉罐', kind: 1 },
@@ -221,7 +221,7 @@ export const waste: DemoWasteItem[] = [
   { name: '摄像头', kind: 1 },
 
   // ---- 可回收物: textiles, wood and others ----
-  { name: '旧衣服', kind: 1, synonyms: ['旧衣物', '衣服'] },
+  { name: '旧衣服', kind: 1, synonyms: ['旧衣物', '衣服'], lookups: 19 },
   { name: '裤子', kind: 1 },
   { name: '裙子', kind: 1 },
   { name: '外套', kind: 1 },
@@ -264,7 +264,7 @@ export const waste: DemoWasteItem[] = [
   { name: '帆布袋', kind: 1 },
 
   // ---- 厨余垃圾: cooked food and leftovers ----
-  { name: '剩饭', kind: 2, synonyms: ['剩菜剩饭', '剩米饭'] },
+  { name: '剩饭', kind: 2, synonyms: ['剩菜剩饭', '剩米饭'], lookups: 16 },
   { name: '剩菜', kind: 2 },
   { name: '米饭', kind: 2 },
   { name: '面条', kind: 2 },
@@ -365,7 +365,7 @@ export const waste: DemoWasteItem[] = [
   { name: '莲藕', kind: 2 },
   { name: '海带', kind: 2 },
   { name: '紫菜', kind: 2 },
-  { name: '鸡蛋壳', kind: 2, synonyms: ['蛋壳'] },
+  { name: '鸡蛋壳', kind: 2, synonyms: ['蛋壳'], lookups: 29 },
   { name: '鸭蛋壳', kind: 2 },
   { name: '鸡骨头', kind: 2, synonyms: ['鸡骨'] },
   { name: '鸭骨头', kind: 2 },
@@ -490,7 +490,7 @@ export const waste: DemoWasteItem[] = [
   { name: '榨菜', kind: 2 },
 
   // ---- 有害垃圾 ----
-  { name: '电池', kind: 3, synonyms: ['干电池', '废电池', '5号电池', '7号电池', '碱性电池'] },
+  { name: '电池', kind: 3, synonyms: ['干电池', '废电池', '5号电池', '7号电池', '碱性电池'], lookups: 45 },
   { name: '纽扣电池', kind: 3 },
   { name: '充电电池', kind: 3 },
   { name: '蓄电池', kind: 3, synonyms: ['铅酸电池'] },
@@ -503,7 +503,7 @@ export const waste: DemoWasteItem[] = [
   { name: '节能灯', kind: 3, synonyms: ['节能灯泡'] },
   { name: '温度计', kind: 3, synonyms: ['水银温度计', '水银体温计'] },
   { name: '水银血压计', kind: 3 },
-  { name: '过期药品', kind: 3, synonyms: ['过期药', '废药品'] },
+  { name: '过期药品', kind: 3, synonyms: ['过期药', '废药品'], lookups: 22 },
   { name: '过期胶囊', kind: 3 },
   { name: '过期药片', kind: 3 },
   { name: '过期药水', kind: 3 },
@@ -537,7 +537,7 @@ export const waste: DemoWasteItem[] = [
 
   // ---- 其他垃圾 ----
   { name: '卫生纸', kind: 4, synonyms: ['厕纸', '手纸', '卷纸'] },
-  { name: '餐巾纸', kind: 4, synonyms: ['纸巾', '面巾纸', '面纸', '抽纸'] },
+  { name: '餐巾纸', kind: 4, synonyms: ['纸巾', '面巾纸', '面纸', '抽纸'], lookups: 37 },
   { name: '湿巾', kind: 4, synonyms: ['湿纸巾'] },
   { name: '尿不湿', kind: 4, synonyms: ['纸尿裤'] },
   { name: '卫生巾', kind: 4, synonyms: ['卫生棉'] },
@@ -561,7 +561,7 @@ export const waste: DemoWasteItem[] = [
   { name: '生蚝壳', kind: 4 },
   { name: '榴莲壳', kind: 4 },
   { name: '椰子壳', kind: 4 },
-  { name: '外卖餐盒', kind: 4, synonyms: ['外卖盒', '一次性餐盒', '打包盒'] },
+  { name: '外卖餐盒', kind: 4, synonyms: ['外卖盒', '一次性餐盒', '打包盒'], lookups: 48 },
   { name: '一次性筷子', kind: 4, synonyms: ['免洗筷'] },
   { name: '一次性勺子', kind: 4 },
   { name: '一次性纸杯', kind: 4, synonyms: ['纸杯'] },
