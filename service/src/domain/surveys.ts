@@ -110,6 +110,7 @@ export class Surveys {
 
 export interface SurveyDraft {
   name: string;
+  /** 1 to 50 questions, in order. */
   questions: { question: string; answers: string[] }[];
 }
 
@@ -120,6 +121,7 @@ export interface SurveyRow {
   /** The time residents see: when it was created, then when it was first opened. */
   createTime: string;
   questionCount: number;
+  /** Residents who answered: once above 0 the survey can no longer be changed or deleted. */
   responseCount: number;
   updatedAt: number;
 }
@@ -128,6 +130,7 @@ export interface SurveyItem extends SurveyRow {
   questions: { id: number; question: string; answers: { option: string; answer: string }[] }[];
 }
 
+/** Counts only: nothing says who chose what. */
 export interface SurveyResults {
   id: number;
   name: string;
