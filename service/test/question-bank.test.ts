@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QuestionAdmin, type QuestionDraft } from '../src/domain/questions.js';
-import { OfficeError } from '../src/lib/officeErrors.js';
 import { testApp, type TestApp } from './helpers.js';
+import { refusal } from './officeHelpers.js';
 
 let t: TestApp;
 let bank: QuestionAdmin;
@@ -19,16 +19,6 @@ const draft = (change: Partial<QuestionDraft> = {}): QuestionDraft => ({
   right: 2,
   ...change,
 });
-
-const refusal = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
-    throw error;
-  }
-  throw new Error('not refused');
-};
 
 interface Drawn {
   id: number;
