@@ -191,16 +191,6 @@ function checkDraft(draft: SurveyDraft): SurveyDraft {
   };
 }
 
-interface StoredRow {
-  id: number;
-  name: string;
-  state: SurveyState;
-  createTime: string;
-  questionCount: number;
-  responseCount: number;
-  updatedAt: number;
-}
-
 /** The office's work on surveys: drafts, edits while unanswered, opening and closing, results. */
 export class SurveyAdmin {
   private readonly findRow;
@@ -263,7 +253,7 @@ export class SurveyAdmin {
   }
 
   get(id: number): SurveyItem {
-    const row = this.findRow.get(id) as StoredRow | undefined;
+    const row = this.findRow.get(id) as SurveyRow | undefined;
     if (!row) throw officeNotFound('调研问卷不存在');
     const questions = (this.questionsOf.all(id) as SurveyQuestion[]).map((question) => ({
       id: question.id,
