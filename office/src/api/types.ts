@@ -42,6 +42,9 @@ import type {
   SurveyDraft,
   SurveyResults,
 } from '../../../service/src/domain/surveys.js';
+import type { ResidentRow, PointsEntry } from '../../../service/src/domain/residents.js';
+import type { VolunteerStatus } from '../../../service/src/domain/volunteers.js';
+import type { InboxFilter as FeedbackFilter } from '../../../service/src/domain/feedback.js';
 import type {
   DayFigures,
   Totals as StatisticsTotals,
@@ -87,6 +90,10 @@ export type {
   DayFigures,
   StatisticsTotals,
   Statistics,
+  ResidentRow,
+  PointsEntry,
+  VolunteerStatus,
+  FeedbackFilter,
 };
 export type ErrorCode = OfficeErrorCode;
 
@@ -366,17 +373,6 @@ export interface SurveyChoiceCount {
 
 // ---- residents ----
 
-export interface ResidentRow {
-  id: number;
-  loginName: string;
-  createdAt: EpochMs;
-  /** Green points total. */
-  integral: number;
-  disabled: boolean;
-  /** The latest request with a session; null when never seen. */
-  lastSeenAt: EpochMs | null;
-}
-
 export interface ResidentQuery extends PageQuery {
   /** The start of the login name, any case (at most 16 characters); without it, newest first. */
   q?: string;
@@ -411,18 +407,8 @@ export interface ResidentDetails extends ResidentRow {
   feedback: FeedbackEntry[];
 }
 
-export interface PointsEntry {
-  id: number;
-  title: string;
-  remark: string;
-  integral: number;
-  createdAt: EpochMs;
-}
-
 // ---- volunteers ----
 
-/** As the app knows it: 1 under review, 2 accepted, 3 rejected (a rejected resident may apply again). */
-export type VolunteerStatus = 1 | 2 | 3;
 export const volunteerStatuses: readonly VolunteerStatus[] = [1, 2, 3];
 
 export interface VolunteerApplication {
@@ -467,8 +453,6 @@ export interface FeedbackEntry {
   handledBy: string;
   handledNote: string;
 }
-
-export type FeedbackFilter = 'all' | 'open' | 'handled';
 
 export interface FeedbackQuery extends PageQuery {
   filter: FeedbackFilter;
