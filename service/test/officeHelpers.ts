@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../src/db/database.js';
 import { DayClock } from '../src/lib/clock.js';
+import { OfficeError } from '../src/lib/officeErrors.js';
 import { PasswordHasher } from '../src/lib/passwords.js';
 import type { OfficeContext } from '../src/office.js';
 import type { Actor } from '../src/domain/audit.js';
@@ -95,3 +96,14 @@ export function officeContext(
     actor: { staffId: null, staffName: 'clerk', source: 'cli' },
   };
 }
+
+/** What a domain call refused with: its code, message and details; throws when it was not refused. */
+export const refusal = (run: () => unknown) => {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
+    throw error;
+  }
+  throw new Error('not refused');
+};

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QuestionAdmin, type QuestionDraft } from '../src/domain/questions.js';
-import { OfficeError } from '../src/lib/officeErrors.js';
 import { testApp, type TestApp } from './helpers.js';
+import { refusal } from './officeHelpers.js';
 
 let t: TestApp;
 let bank: QuestionAdmin;
@@ -20,16 +20,6 @@ const draft = (change: Partial<QuestionDraft> = {}): QuestionDraft => ({
   ...change,
 });
 
-const refusal = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
-    throw error;
-  }
-  throw new Error('not refused');
-};
-
 interface Drawn {
   id: number;
   questions: { question: string; answers: { option: string; right: number }[] }[];
@@ -42,6 +32,9 @@ async function takeQuiz(session: string): Promise<Drawn> {
   expect(sent.success).toBe('true');
   return drawn;
 }
+
+const idOfQuestion = (question: string | undefined) =>
+  t.app.db.prepare(`SELECT id FROM questions WHERE question = ?`).pluck().get(question) as number;
 
 const history = async (session: string) =>
   (await t.call('/rest/business/test.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 }, session)).data as {
@@ -102,8 +95,7 @@ describe('question bank', () => {
   it('retires a question a quiz asked, keeps that quiz record as it was, and never draws it again', async () => {
     const session = await t.account();
     const drawn = await takeQuiz(session);
-    const asked = t.app.db.prepare(`SELECT id FROM questions WHERE question = ?`).pluck();
-    const usedId = asked.get(drawn.questions[0]?.question) as number;
+    const usedId = idOfQuestion(drawn.questions[0]?.question);
     const before = await history(session);
 
     expect(bank.remove(usedId)).toMatchObject({ outcome: 'retired', item: { id: usedId, state: 'retired' } });
@@ -119,10 +111,7 @@ describe('question bank', () => {
   it('replaces a used question on edit, so the quiz keeps the old text, and edits an unused one in place', async () => {
     const session = await t.account();
     const drawn = await takeQuiz(session);
-    const usedId = t.app.db
-      .prepare(`SELECT id FROM questions WHERE question = ?`)
-      .pluck()
-      .get(drawn.questions[0]?.question) as number;
+    const usedId = idOfQuestion(drawn.questions[0]?.question);
     const before = await history(session);
 
     const changed = bank.update(usedId, draft({ question: '改过的题目' }));
@@ -158,10 +147,7 @@ describe('question bank', () => {
   it('restores a retired question unless an active one has its text', async () => {
     const session = await t.account();
     const drawn = await takeQuiz(session);
-    const usedId = t.app.db
-      .prepare(`SELECT id FROM questions WHERE question = ?`)
-      .pluck()
-      .get(drawn.questions[0]?.question) as number;
+    const usedId = idOfQuestion(drawn.questions[0]?.question);
     const { item } = bank.update(usedId, draft({ question: drawn.questions[0]?.question as string, right: 3 }));
     expect(refusal(() => bank.restore(usedId))).toMatchObject({ code: 'name_taken' });
     bank.update(item.id, draft({ question: '另一道题' }));

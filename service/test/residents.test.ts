@@ -7,8 +7,8 @@ import { Residents } from '../src/domain/residents.js';
 import { Statistics } from '../src/domain/statistics.js';
 import { SurveyAdmin } from '../src/domain/surveys.js';
 import { Volunteers } from '../src/domain/volunteers.js';
-import { OfficeError } from '../src/lib/officeErrors.js';
 import { multipart, pngBytes, testApp, type TestApp } from './helpers.js';
+import { refusal } from './officeHelpers.js';
 
 let t: TestApp;
 let dataDir: string;
@@ -24,16 +24,6 @@ beforeEach(async () => {
   residents = new Residents(t.app.db, t.app.clock, volunteers, feedback, t.app.activity);
 });
 afterEach(() => t.app.close());
-
-const refusal = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
-    throw error;
-  }
-  throw new Error('not refused');
-};
 
 const idOf = (loginName: string) =>
   t.app.db.prepare(`SELECT id FROM users WHERE login_name = ?`).pluck().get(loginName) as number;

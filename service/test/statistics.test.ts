@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Statistics } from '../src/domain/statistics.js';
-import { OfficeError } from '../src/lib/officeErrors.js';
 import { day, testApp, type TestApp } from './helpers.js';
+import { refusal } from './officeHelpers.js';
 
 let t: TestApp;
 let statistics: Statistics;
@@ -11,16 +11,6 @@ beforeEach(async () => {
   statistics = new Statistics(t.app.db, t.app.clock);
 });
 afterEach(() => t.app.close());
-
-const refusal = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
-    throw error;
-  }
-  throw new Error('not refused');
-};
 
 const lookUp = (name: string) => t.call('/rest/garbage.do', { method: 'getInfo', name });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SurveyAdmin, type SurveyDraft } from '../src/domain/surveys.js';
-import { OfficeError } from '../src/lib/officeErrors.js';
 import { testApp, type TestApp } from './helpers.js';
+import { refusal } from './officeHelpers.js';
 
 let t: TestApp;
 let surveys: SurveyAdmin;
@@ -18,16 +18,6 @@ const draft: SurveyDraft = {
     { question: '您多久去一次回收站？', answers: ['每周', '每月', '很少'] },
     { question: '站点开放时间合适吗？', answers: ['合适', '不合适'] },
   ],
-};
-
-const refusal = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
-    throw error;
-  }
-  throw new Error('not refused');
 };
 
 const appList = async (session: string) =>

@@ -2,7 +2,101 @@
 // System times are milliseconds since the epoch; the time shown to residents is the
 // "YYYY-MM-DD HH:mm:ss" text the app already shows.
 
-export type Role = 'admin' | 'editor' | 'reviewer';
+// The replies' shapes are the service's own, taken as types only: the bundle carries none of its code.
+import type { OfficeErrorCode } from '../../../service/src/lib/officeErrors.js';
+
+import type { Role, StaffMember as Me, StaffRow } from '../../../service/src/domain/staff.js';
+import type { AuditSource, AuditEntry } from '../../../service/src/domain/audit.js';
+import type {
+  ContentKind,
+  ArticleContentKind as ArticleKind,
+  ContentState,
+  ContentRow,
+  ArticleDraft,
+  BannerDraft,
+  ReviewRow,
+} from '../../../service/src/domain/articles.js';
+import type { WasteKind } from '../../../service/src/domain/wasteMatcher.js';
+import type {
+  WasteItem,
+  WasteDraft,
+  NameClash,
+  ImportAction,
+  ImportRow,
+  ImportPreview,
+  MissedLookup,
+} from '../../../service/src/domain/waste.js';
+import type { BackupState, BackupJob, BackupOrigin, BackupFile } from '../../../service/src/domain/backups.js';
+import type {
+  QuestionCategory,
+  QuestionState,
+  QuestionItem,
+  QuestionDraft,
+  QuestionImportRow,
+  QuestionImportPreview,
+} from '../../../service/src/domain/questions.js';
+import type {
+  SurveyState,
+  SurveyRow,
+  SurveyItem,
+  SurveyDraft,
+  SurveyResults,
+} from '../../../service/src/domain/surveys.js';
+import type { ResidentRow, PointsEntry } from '../../../service/src/domain/residents.js';
+import type { VolunteerStatus } from '../../../service/src/domain/volunteers.js';
+import type { InboxFilter as FeedbackFilter } from '../../../service/src/domain/feedback.js';
+import type {
+  DayFigures,
+  Totals as StatisticsTotals,
+  Dashboard as Statistics,
+} from '../../../service/src/domain/statistics.js';
+
+export type {
+  Role,
+  Me,
+  StaffRow,
+  AuditSource,
+  AuditEntry,
+  ContentKind,
+  ArticleKind,
+  ContentState,
+  ContentRow,
+  ArticleDraft,
+  BannerDraft,
+  ReviewRow,
+  WasteKind,
+  WasteItem,
+  WasteDraft,
+  NameClash,
+  ImportAction,
+  ImportRow,
+  ImportPreview,
+  MissedLookup,
+  BackupState,
+  BackupJob,
+  BackupOrigin,
+  BackupFile,
+  QuestionCategory,
+  QuestionState,
+  QuestionItem,
+  QuestionDraft,
+  QuestionImportRow,
+  QuestionImportPreview,
+  SurveyState,
+  SurveyRow,
+  SurveyItem,
+  SurveyDraft,
+  SurveyResults,
+  DayFigures,
+  StatisticsTotals,
+  Statistics,
+  ResidentRow,
+  PointsEntry,
+  VolunteerStatus,
+  FeedbackFilter,
+};
+export type ErrorCode = OfficeErrorCode;
+
 export const roles: readonly Role[] = ['admin', 'editor', 'reviewer'];
 
 export type EpochMs = number;
@@ -23,24 +117,6 @@ export interface ApiErrorBody {
   preview?: ImportPreview | QuestionImportPreview;
 }
 
-export type ErrorCode =
-  | 'bad_request'
-  | 'unauthenticated'
-  | 'password_change_required'
-  | 'forbidden'
-  | 'not_found'
-  | 'version_conflict'
-  | 'wrong_state'
-  | 'self_publish_unconfirmed'
-  | 'name_taken'
-  | 'name_clash'
-  | 'import_rejected'
-  | 'backup_running'
-  | 'payload_too_large'
-  | 'unsupported_media_type'
-  | 'too_many_requests'
-  | 'server_error';
-
 export interface PageQuery {
   /** From 1. */
   page: number;
@@ -57,14 +133,6 @@ export interface Paged<T> {
 
 // ---- session ----
 
-export interface Me {
-  id: number;
-  name: string;
-  roles: Role[];
-  /** Set by an admin's password reset: nothing but changing the password is allowed until then. */
-  mustChangePassword: boolean;
-}
-
 export interface LoginRequest {
   name: string;
   password: string;
@@ -76,16 +144,6 @@ export interface ChangePasswordRequest {
 }
 
 // ---- staff ----
-
-export interface StaffRow {
-  id: number;
-  name: string;
-  roles: Role[];
-  disabled: boolean;
-  mustChangePassword: boolean;
-  createdAt: EpochMs;
-  lastLoginAt: EpochMs | null;
-}
 
 export interface StaffQuery extends PageQuery {
   q?: string;
@@ -104,24 +162,6 @@ export interface ResetPasswordReply {
 
 // ---- audit log ----
 
-export type AuditSource = 'console' | 'cli' | 'system';
-
-export interface AuditEntry {
-  id: number;
-  at: EpochMs;
-  /** Null for changes made by the command line or the service itself. */
-  staffId: number | null;
-  staffName: string;
-  source: AuditSource;
-  /** What was done, e.g. "content.publish", "waste.update", "staff.disable". */
-  action: string;
-  /** What it was done to, e.g. "news #12", "waste 电池", "staff wang". */
-  subject: string;
-  /** Short before/after texts (JSON, cut to about 2000 characters); null where there is none. */
-  before: string | null;
-  after: string | null;
-}
-
 export interface AuditQuery extends PageQuery {
   staffName?: string;
   /** An action or its prefix: "content" matches every "content.*". */
@@ -135,24 +175,7 @@ export interface AuditQuery extends PageQuery {
 
 // ---- content ----
 
-export type ContentKind = 'news' | 'training' | 'activities' | 'banners';
-export type ArticleKind = Exclude<ContentKind, 'banners'>;
 export const contentKinds: readonly ContentKind[] = ['news', 'training', 'activities', 'banners'];
-export type ContentState = 'draft' | 'submitted' | 'published' | 'withdrawn';
-
-export interface ContentRow {
-  kind: ContentKind;
-  id: number;
-  title: string;
-  state: ContentState;
-  /** The time shown to residents (banners: ""). */
-  createTime: string;
-  coverResourceId: string;
-  authorId: number | null;
-  authorName: string;
-  updatedAt: EpochMs;
-  version: number;
-}
 
 export interface ContentQuery extends PageQuery {
   /** Text held anywhere in the title. */
@@ -198,21 +221,6 @@ export interface BannerItem extends ContentItemBase {
 
 export type ContentItem = ArticleItem | BannerItem;
 
-export interface ArticleDraft {
-  title: string;
-  createTime: string;
-  coverResourceId: string;
-  content: string;
-}
-
-export interface BannerDraft {
-  title: string;
-  coverResourceId: string;
-  targetKind: ArticleKind;
-  targetId: number;
-  position: number;
-}
-
 export type ContentDraft = ArticleDraft | BannerDraft;
 
 /** Every change to an item names the version it was made on. */
@@ -227,10 +235,6 @@ export interface PublishRequest extends VersionedRequest {
 
 export interface ReturnRequest extends VersionedRequest {
   comment: string;
-}
-
-export interface ReviewRow extends ContentRow {
-  submittedAt: EpochMs;
 }
 
 export interface ReviewQuery extends PageQuery {
@@ -250,7 +254,6 @@ export interface UploadReply {
 
 // ---- waste list ----
 
-export type WasteKind = 1 | 2 | 3 | 4;
 export const wasteKindNames: Record<WasteKind, string> = {
   1: '可回收物',
   2: '厨余垃圾',
@@ -259,53 +262,10 @@ export const wasteKindNames: Record<WasteKind, string> = {
 };
 export const wasteKinds: readonly WasteKind[] = [1, 2, 3, 4];
 
-export interface WasteItem {
-  id: number;
-  name: string;
-  kind: WasteKind;
-  synonyms: string[];
-  /** How often residents found it. */
-  lookups: number;
-}
-
 export interface WasteQuery extends PageQuery {
   /** Text held in the name or a synonym. */
   q?: string;
   kind?: WasteKind;
-}
-
-export interface WasteDraft {
-  name: string;
-  kind: WasteKind;
-  synonyms: string[];
-}
-
-export interface NameClash {
-  /** The name asked for. */
-  name: string;
-  itemId: number;
-  /** The item that already has it, as its name or a synonym. */
-  itemName: string;
-}
-
-export type ImportAction = 'add' | 'change' | 'same' | 'reject';
-
-export interface ImportRow {
-  /** Line in the file, from 1 (the header is line 1). */
-  line: number;
-  action: ImportAction;
-  name: string;
-  kind: WasteKind | null;
-  synonyms: string[];
-  /** The item as it is now, for a change. */
-  before?: { kind: WasteKind; synonyms: string[] };
-  /** Why a row is rejected ("第3行：分类必须是…"), or what changes. */
-  message: string;
-}
-
-export interface ImportPreview {
-  rows: ImportRow[];
-  counts: Record<ImportAction, number>;
 }
 
 export interface ImportRequest {
@@ -319,13 +279,6 @@ export interface ImportApplied {
 }
 
 // ---- missed lookups and hot searches ----
-
-export interface MissedLookup {
-  /** The text looked up, in the folded form it is counted by. */
-  text: string;
-  count: number;
-  lastAt: EpochMs | null;
-}
 
 export interface MissedAddItemRequest {
   text: string;
@@ -347,35 +300,8 @@ export interface HotSearch {
 
 // ---- backups ----
 
-export type BackupState = 'running' | 'done' | 'failed';
-
-export interface BackupJob {
-  id: string;
-  state: BackupState;
-  /** 0 to 1. */
-  progress: number;
-  /** What it is doing, e.g. "复制数据库" or "打包图片 120/300". */
-  step: string;
-  fileName: string;
-  startedAt: EpochMs;
-  finishedAt: EpochMs | null;
-  /** Why it failed; "" otherwise. */
-  message: string;
-}
-
-export type BackupOrigin = 'console' | 'daily' | 'cli';
-
-export interface BackupFile {
-  fileName: string;
-  size: number;
-  createdAt: EpochMs;
-  origin: BackupOrigin;
-}
-
 // ---- question bank ----
 
-/** The waste category a question is about (1 to 4, as in the waste list), or 0: general knowledge. */
-export type QuestionCategory = 0 | 1 | 2 | 3 | 4;
 export const questionCategories: readonly QuestionCategory[] = [0, 1, 2, 3, 4];
 export const questionCategoryNames: Record<QuestionCategory, string> = {
   0: '综合知识',
@@ -390,26 +316,11 @@ export const answersPerQuestion = 4;
 /** A quiz asks this many questions: the bank keeps at least as many active. */
 export const quizLength = 10;
 
-/** Retired questions are kept for the quiz records that asked them; quizzes and online learning draw only active ones. */
-export type QuestionState = 'active' | 'retired';
-
 export interface QuestionAnswer {
   /** "A" to "D", by position: what residents' choices are recorded by. */
   option: string;
   answer: string;
   right: boolean;
-}
-
-export interface QuestionItem {
-  id: number;
-  question: string;
-  category: QuestionCategory;
-  answers: QuestionAnswer[];
-  state: QuestionState;
-  retiredAt: EpochMs | null;
-  updatedAt: EpochMs;
-  /** How many quizzes asked it: while above 0 it is never deleted or changed in place. */
-  usedByQuizzes: number;
 }
 
 export interface QuestionQuery extends PageQuery {
@@ -418,15 +329,6 @@ export interface QuestionQuery extends PageQuery {
   category?: QuestionCategory;
   /** Default active. */
   state?: QuestionState;
-}
-
-export interface QuestionDraft {
-  question: string;
-  category: QuestionCategory;
-  /** Exactly four, in display order. */
-  answers: string[];
-  /** 0-based position of the right answer. */
-  right: number;
 }
 
 export interface QuestionUpdateReply {
@@ -442,51 +344,13 @@ export interface QuestionRemoveReply {
   item: QuestionItem;
 }
 
-export interface QuestionImportRow {
-  /** Line in the file, from 1 (the header is line 1). */
-  line: number;
-  action: ImportAction;
-  question: string;
-  category: QuestionCategory | null;
-  answers: string[];
-  right: number | null;
-  /** The active question of the same text, for a change or a same. */
-  id?: number;
-  /** Why a row is rejected ("第3行：…"), or what changes; "" when nothing needs saying. */
-  message: string;
-}
-
-export interface QuestionImportPreview {
-  rows: QuestionImportRow[];
-  counts: Record<ImportAction, number>;
-}
-
 // ---- surveys ----
-
-/** Drafts are seen by the office only; residents list open surveys; closed ones keep their results. */
-export type SurveyState = 'draft' | 'open' | 'closed';
-
-export interface SurveyRow {
-  id: number;
-  name: string;
-  state: SurveyState;
-  /** The time shown to residents ("YYYY-MM-DD HH:mm:ss"): set when the survey is first opened. */
-  createTime: string;
-  questionCount: number;
-  /** Residents who answered: once above 0 the survey can no longer be changed or deleted. */
-  responseCount: number;
-  updatedAt: EpochMs;
-}
 
 export interface SurveyQuestion {
   id: number;
   question: string;
   /** Options "A", "B" … by position. */
   answers: { option: string; answer: string }[];
-}
-
-export interface SurveyItem extends SurveyRow {
-  questions: SurveyQuestion[];
 }
 
 export interface SurveyQuery extends PageQuery {
@@ -501,39 +365,13 @@ export interface SurveyQuestionDraft {
   answers: string[];
 }
 
-export interface SurveyDraft {
-  name: string;
-  /** 1 to 50 questions, in order. */
-  questions: SurveyQuestionDraft[];
-}
-
 export interface SurveyChoiceCount {
   option: string;
   answer: string;
   count: number;
 }
 
-/** Counts only: nothing says who chose what. */
-export interface SurveyResults {
-  id: number;
-  name: string;
-  state: SurveyState;
-  responseCount: number;
-  questions: { question: string; choices: SurveyChoiceCount[] }[];
-}
-
 // ---- residents ----
-
-export interface ResidentRow {
-  id: number;
-  loginName: string;
-  createdAt: EpochMs;
-  /** Green points total. */
-  integral: number;
-  disabled: boolean;
-  /** The latest request with a session; null when never seen. */
-  lastSeenAt: EpochMs | null;
-}
 
 export interface ResidentQuery extends PageQuery {
   /** The start of the login name, any case (at most 16 characters); without it, newest first. */
@@ -569,18 +407,8 @@ export interface ResidentDetails extends ResidentRow {
   feedback: FeedbackEntry[];
 }
 
-export interface PointsEntry {
-  id: number;
-  title: string;
-  remark: string;
-  integral: number;
-  createdAt: EpochMs;
-}
-
 // ---- volunteers ----
 
-/** As the app knows it: 1 under review, 2 accepted, 3 rejected (a rejected resident may apply again). */
-export type VolunteerStatus = 1 | 2 | 3;
 export const volunteerStatuses: readonly VolunteerStatus[] = [1, 2, 3];
 
 export interface VolunteerApplication {
@@ -626,8 +454,6 @@ export interface FeedbackEntry {
   handledNote: string;
 }
 
-export type FeedbackFilter = 'all' | 'open' | 'handled';
-
 export interface FeedbackQuery extends PageQuery {
   filter: FeedbackFilter;
 }
@@ -638,38 +464,4 @@ export interface FeedbackQuery extends PageQuery {
 export interface StatisticsQuery {
   from?: string;
   to?: string;
-}
-
-export interface DayFigures {
-  day: string;
-  registrations: number;
-  /** Residents seen that day (any request with a session). */
-  activeResidents: number;
-  signIns: number;
-  quizzes: number;
-  /** Right answers per quiz sent in, to one decimal; 0 without quizzes. */
-  quizAverageRight: number;
-  /** Study credits: one per minute of online learning. */
-  studyMinutes: number;
-  lookupsFound: number;
-  lookupsMissed: number;
-  surveyAnswers: number;
-  volunteerApplications: number;
-  feedback: number;
-}
-
-export type StatisticsTotals = Omit<DayFigures, 'day' | 'activeResidents'> & {
-  /** Residents active on an average day of the period, and on its busiest day. */
-  averageDailyActive: number;
-  peakDailyActive: number;
-};
-
-export interface Statistics {
-  from: string;
-  to: string;
-  /** Every day of the period in order, days without activity as zeros. */
-  days: DayFigures[];
-  totals: StatisticsTotals;
-  /** The texts most often looked up without a find in the period, at most 10. */
-  topMissed: { text: string; count: number }[];
 }

@@ -1,13 +1,40 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ImportAction, ImportApplied } from '../api/types';
 import type { Ui } from '../ui/ports';
 import { isApiError, messageOf } from './errors';
 
 export const maxImportBytes = 2 * 1024 * 1024;
 
+interface PreviewRow {
+  /** Line in the file, from 1. */
+  line: number;
+  action: ImportAction;
+  message: string;
+}
+
 interface Preview {
+  rows: PreviewRow[];
   counts: Record<ImportAction, number>;
 }
+
+export const importActionNames: Record<ImportAction, string> = {
+  add: '新增',
+  change: '修改',
+  same: '无变化',
+  reject: '无法导入',
+};
+export const importActionTags: Record<ImportAction, 'success' | 'warning' | 'info' | 'danger'> = {
+  add: 'success',
+  change: 'warning',
+  same: 'info',
+  reject: 'danger',
+};
+
+// rejected rows first: they are what keeps the file from being applied
+const actionOrder: Record<ImportAction, number> = { reject: 0, add: 1, change: 2, same: 3 };
+
+export const rowsInOrder = <R extends PreviewRow>(rows: readonly R[]): R[] =>
+  [...rows].sort((a, b) => actionOrder[a.action] - actionOrder[b.action] || a.line - b.line);
 
 export interface CsvImportOptions<P extends Preview> {
   preview(csv: string): Promise<P>;
@@ -104,7 +131,9 @@ export function createCsvImport<P extends Preview>(ui: Ui, options: CsvImportOpt
     });
   }
 
-  return { state, open, choose, canApply, apply };
+  const rows = computed(() => rowsInOrder(state.preview?.rows ?? []));
+
+  return { state, rows, open, choose, canApply, apply };
 }
 
 export type CsvImport = ReturnType<typeof createCsvImport>;

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Paged } from '../api/types';
-import { createPagedList } from './pagedList';
+import { ApiError } from '../api/http';
+import { fakeUi } from '../testing/fakes';
+import { changeThenReload, createPagedList } from './pagedList';
 
 const pageOf = (list: string[], total = list.length): Paged<string> => ({ list, total, page: 1, pageSize: 20 });
 
 describe('paged list', () => {
   it('keeps the answer to the latest filter when an older one arrives after it', async () => {
     const answers = new Map<string, (page: Paged<string>) => void>();
-    const list = createPagedList<{ q: string }, string>(
-      ({ q }) => new Promise((resolve) => answers.set(q, resolve)),
-      { q: '' },
-    );
+    const list = createPagedList<{ q: string }, string>(({ q }) => new Promise((resolve) => answers.set(q, resolve)), {
+      q: '',
+    });
     list.state.filters.q = '电';
     const older = list.search();
     list.state.filters.q = '电池';
@@ -40,12 +41,35 @@ describe('paged list', () => {
 
   it('shows an empty page as it is when the service counts no more pages', async () => {
     const asked: number[] = [];
-    const list = createPagedList<object, string>(async ({ page }) => {
-      asked.push(page);
-      return { list: [], total: 25, page, pageSize: 10 };
-    }, {}, 10);
+    const list = createPagedList<object, string>(
+      async ({ page }) => {
+        asked.push(page);
+        return { list: [], total: 25, page, pageSize: 10 };
+      },
+      {},
+      10,
+    );
     await list.setPage(3);
     expect(asked).toEqual([3]);
     expect(list.state).toMatchObject({ rows: [], loaded: true });
+  });
+});
+
+describe('a change made from a list', () => {
+  it.each([
+    ['done', async () => ({ outcome: 'retired' }), { successes: ['已停用'], errors: [] }],
+    [
+      'refused',
+      async () => Promise.reject(new ApiError(409, 'wrong_state', '该题目已停用')),
+      { successes: [], errors: ['该题目已停用'] },
+    ],
+  ] as const)('says how it went and reloads the list when %s', async (_case, change, said) => {
+    const ui = fakeUi();
+    let reloads = 0;
+    await changeThenReload(ui, { reload: async () => void reloads++ }, change, (reply: { outcome: string }) =>
+      reply.outcome === 'retired' ? '已停用' : '已删除',
+    );
+    expect({ successes: ui.successes, errors: ui.errors }).toEqual(said);
+    expect(reloads).toBe(1);
   });
 });

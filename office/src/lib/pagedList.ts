@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import type { PageQuery, Paged } from '../api/types';
+import type { Ui } from '../ui/ports';
 import { messageOf } from './errors';
 
 export interface PagedListState<F, R> {
@@ -75,3 +76,19 @@ export function createPagedList<F extends object, R>(
 }
 
 export type PagedList<F extends object, R> = ReturnType<typeof createPagedList<F, R>>;
+
+/** A change made from a list: says how it went, then shows the list as it now is either way. */
+export async function changeThenReload<T>(
+  ui: Ui,
+  list: { reload(): Promise<void> },
+  change: () => Promise<T>,
+  done: string | ((result: T) => string),
+): Promise<void> {
+  try {
+    const result = await change();
+    ui.success(typeof done === 'string' ? done : done(result));
+  } catch (error) {
+    ui.error(messageOf(error));
+  }
+  await list.reload();
+}

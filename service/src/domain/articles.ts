@@ -214,6 +214,7 @@ export interface ContentRow {
   id: number;
   title: string;
   state: ContentState;
+  /** The time shown to residents (banners: ""). */
   createTime: string;
   coverResourceId: string;
   authorId: number | null;

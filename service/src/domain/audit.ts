@@ -12,11 +12,15 @@ export interface Actor {
 export interface AuditEntry {
   id: number;
   at: number;
+  /** Null for changes made by the command line or the service itself. */
   staffId: number | null;
   staffName: string;
   source: AuditSource;
+  /** What was done, e.g. "content.publish", "waste.update", "staff.disable". */
   action: string;
+  /** What it was done to, e.g. "news #12", "waste 电池", "staff wang". */
   subject: string;
+  /** Short before/after texts (JSON, cut to about 2000 characters); null where there is none. */
   before: string | null;
   after: string | null;
 }

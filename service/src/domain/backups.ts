@@ -32,11 +32,14 @@ export type BackupState = 'running' | 'done' | 'failed';
 export interface BackupJob {
   id: string;
   state: BackupState;
+  /** 0 to 1. */
   progress: number;
+  /** What it is doing, e.g. "复制数据库" or "打包图片 120/300". */
   step: string;
   fileName: string;
   startedAt: number;
   finishedAt: number | null;
+  /** Why it failed; "" otherwise. */
   message: string;
 }
 

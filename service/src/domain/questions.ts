@@ -72,12 +72,14 @@ export class QuestionBank {
 
 // ---- the office's question bank ----
 
+/** Retired questions are kept for the quiz records that asked them; quizzes and online learning draw only active ones. */
 export type QuestionState = 'active' | 'retired';
 
 /** A question as the office edits it: four answers, one of them right. */
 export interface QuestionDraft {
   question: string;
   category: QuestionCategory;
+  /** Exactly four, in display order. */
   answers: string[];
   /** 0-based position of the right answer. */
   right: number;
@@ -108,6 +110,7 @@ export interface QuestionQuery {
 export type QuestionImportAction = 'add' | 'change' | 'same' | 'reject';
 
 export interface QuestionImportRow {
+  /** Line in the file, from 1 (the header is line 1). */
   line: number;
   action: QuestionImportAction;
   question: string;
@@ -116,6 +119,7 @@ export interface QuestionImportRow {
   right: number | null;
   /** The id of the active question of the same text, for a change or a same. */
   id?: number;
+  /** Why a row is rejected ("第3行：…"), or what changes; "" when nothing needs saying. */
   message: string;
 }
 

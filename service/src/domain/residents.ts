@@ -9,6 +9,7 @@ export interface ResidentRow {
   id: number;
   loginName: string;
   createdAt: number;
+  /** Green points total. */
   integral: number;
   disabled: boolean;
   /** The latest request of any of its sessions; null without a session. */

@@ -13,6 +13,7 @@ export interface StaffMember {
   id: number;
   name: string;
   roles: Role[];
+  /** Set by an admin's password reset: nothing but changing the password is allowed until then. */
   mustChangePassword: boolean;
 }
 

@@ -7,11 +7,13 @@ import { fieldError } from '../lib/officeErrors.js';
 export interface DayFigures {
   day: string;
   registrations: number;
+  /** Residents seen that day (any request with a session). */
   activeResidents: number;
   signIns: number;
   quizzes: number;
   /** Right answers per quiz sent in, to one decimal; 0 without quizzes. */
   quizAverageRight: number;
+  /** Study credits: one per minute of online learning. */
   studyMinutes: number;
   lookupsFound: number;
   lookupsMissed: number;
@@ -29,6 +31,7 @@ export type Totals = Omit<DayFigures, 'day' | 'activeResidents'> & {
 export interface Dashboard {
   from: string;
   to: string;
+  /** Every day of the period in order, days without activity as zeros. */
   days: DayFigures[];
   totals: Totals;
   /** The texts looked up most often in the period without finding anything. */

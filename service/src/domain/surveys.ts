@@ -110,6 +110,7 @@ export class Surveys {
 
 export interface SurveyDraft {
   name: string;
+  /** 1 to 50 questions, in order. */
   questions: { question: string; answers: string[] }[];
 }
 
@@ -120,6 +121,7 @@ export interface SurveyRow {
   /** The time residents see: when it was created, then when it was first opened. */
   createTime: string;
   questionCount: number;
+  /** Residents who answered: once above 0 the survey can no longer be changed or deleted. */
   responseCount: number;
   updatedAt: number;
 }
@@ -128,6 +130,7 @@ export interface SurveyItem extends SurveyRow {
   questions: { id: number; question: string; answers: { option: string; answer: string }[] }[];
 }
 
+/** Counts only: nothing says who chose what. */
 export interface SurveyResults {
   id: number;
   name: string;
@@ -186,16 +189,6 @@ function checkDraft(draft: SurveyDraft): SurveyDraft {
       answers: entry.answers.map((answer) => answer.trim()),
     })),
   };
-}
-
-interface StoredRow {
-  id: number;
-  name: string;
-  state: SurveyState;
-  createTime: string;
-  questionCount: number;
-  responseCount: number;
-  updatedAt: number;
 }
 
 /** The office's work on surveys: drafts, edits while unanswered, opening and closing, results. */
@@ -260,7 +253,7 @@ export class SurveyAdmin {
   }
 
   get(id: number): SurveyItem {
-    const row = this.findRow.get(id) as StoredRow | undefined;
+    const row = this.findRow.get(id) as SurveyRow | undefined;
     if (!row) throw officeNotFound('调研问卷不存在');
     const questions = (this.questionsOf.all(id) as SurveyQuestion[]).map((question) => ({
       id: question.id,

@@ -218,6 +218,7 @@ export interface WasteItem {
   name: string;
   kind: WasteKind;
   synonyms: string[];
+  /** How often residents found it. */
   lookups: number;
 }
 
@@ -235,20 +236,25 @@ export interface WasteQuery {
 }
 
 export interface NameClash {
+  /** The name asked for. */
   name: string;
   itemId: number;
+  /** The item that already has it, as its name or a synonym. */
   itemName: string;
 }
 
 export type ImportAction = 'add' | 'change' | 'same' | 'reject';
 
 export interface ImportRow {
+  /** Line in the file, from 1 (the header is line 1). */
   line: number;
   action: ImportAction;
   name: string;
   kind: WasteKind | null;
   synonyms: string[];
+  /** The item as it is now, for a change. */
   before?: { kind: WasteKind; synonyms: string[] };
+  /** Why a row is rejected ("第3行：分类必须是…"), or what changes. */
   message: string;
 }
 
@@ -258,6 +264,7 @@ export interface ImportPreview {
 }
 
 export interface MissedLookup {
+  /** The text looked up, in the folded form it is counted by. */
   text: string;
   count: number;
   lastAt: number | null;

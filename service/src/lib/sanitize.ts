@@ -115,7 +115,7 @@ const droppedTag = 'dropped-element';
 
 function checkedTag(tagName: string): Transformer {
   const rules = allowed[tagName] ?? noAttributes;
-  return (name, attributes) => {
+  return (_name, attributes) => {
     const kept: Attributes = {};
     for (const [attribute, value] of Object.entries(attributes)) {
       const check = Object.hasOwn(rules, attribute) ? rules[attribute] : undefined;

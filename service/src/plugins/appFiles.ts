@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { builtFilesOptions } from '../lib/builtFiles.js';
 
 export interface AppFilesOptions {
   /** The built app served at "/"; null, or a folder without index.html, serves a page saying how to build it. */
@@ -31,24 +32,7 @@ export default fp<AppFilesOptions>(
       fastify.get('/', async (request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
       return;
     }
-    const appRoot = resolve(appDist);
-    await fastify.register(fastifyStatic, {
-      root: appRoot,
-      prefix: '/',
-      // A list: with a plain string, the precompressed lookup of "/" finds no index file.
-      index: ['index.html'],
-      // The build writes .br and .gz beside each text file; the best one the browser accepts is
-      // sent as it is, with Content-Encoding and Vary: Accept-Encoding.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // Built assets carry a content hash in their names; everything else (index.html, the
-        // manifest, the hybrid page) must be revalidated.
-        const served = path.replace(/\.(?:br|gz)$/, '');
-        const hashed = relative(appRoot, served).split(sep)[0] === 'assets' && !served.endsWith('.html');
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await fastify.register(fastifyStatic, builtFilesOptions(appDist));
   },
   { name: 'verdanta-app-files' },
 );

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { builtFilesOptions } from '../lib/builtFiles.js';
 
 export interface OfficeFilesOptions {
   /** The built console; null, or a folder without index.html, serves a page saying how to build it. */
@@ -23,20 +24,9 @@ const officeFiles: FastifyPluginAsync<OfficeFilesOptions> = async (fastify, { of
     );
     return;
   }
-  const root = resolve(officeDist);
-  const index = readFileSync(join(root, 'index.html'));
-  await fastify.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(reply, path) {
-      const served = path.replace(/\.(?:br|gz)$/, '');
-      const hashed = relative(root, served).split(sep)[0] === 'assets' && !served.endsWith('.html');
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  const files = builtFilesOptions(officeDist);
+  const index = readFileSync(join(files.root, 'index.html'));
+  await fastify.register(fastifyStatic, files);
   fastify.setNotFoundHandler((request, reply) => {
     // The file route takes every GET under /office/, so an unknown API address arrives here too.
     if (request.url.startsWith('/office/api/')) {

@@ -1,6 +1,5 @@
 import type { ContentKind, ContentRow, ContentState } from '../../api/types';
-import { messageOf } from '../../lib/errors';
-import { createPagedList } from '../../lib/pagedList';
+import { changeThenReload, createPagedList } from '../../lib/pagedList';
 import { can } from '../../lib/permissions';
 import type { PageDeps } from '../deps';
 
@@ -11,7 +10,8 @@ export interface ContentFilters {
 
 export function createContentListPage({ api, ui, nav, session }: PageDeps, kind: ContentKind) {
   const list = createPagedList<ContentFilters, ContentRow>(
-    ({ q, state, page, pageSize }) => api.content.list(kind, { q: q.trim(), state: state || undefined, page, pageSize }),
+    ({ q, state, page, pageSize }) =>
+      api.content.list(kind, { q: q.trim(), state: state || undefined, page, pageSize }),
     { q: '', state: '' },
   );
 
@@ -26,13 +26,7 @@ export function createContentListPage({ api, ui, nav, session }: PageDeps, kind:
       danger: true,
     });
     if (!confirmed) return;
-    try {
-      await api.content.withdraw(kind, row.id, row.version);
-      ui.success('已撤回');
-    } catch (error) {
-      ui.error(messageOf(error));
-    }
-    await list.reload();
+    await changeThenReload(ui, list, () => api.content.withdraw(kind, row.id, row.version), '已撤回');
   }
 
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MissedLookup, WasteItem, WasteKind } from '../../api/types';
 import { messageOf } from '../../lib/errors';
-import { createPagedList } from '../../lib/pagedList';
+import { changeThenReload, createPagedList } from '../../lib/pagedList';
 import { can } from '../../lib/permissions';
 import { hasErrors, maxLength, required, setErrors, validate, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
@@ -89,13 +89,7 @@ export function createMissedPage({ api, ui, session }: PageDeps) {
       danger: true,
     });
     if (!confirmed) return;
-    try {
-      await api.missed.dismiss(row.text);
-      ui.success('已忽略');
-    } catch (error) {
-      ui.error(messageOf(error));
-    }
-    await list.reload();
+    await changeThenReload(ui, list, () => api.missed.dismiss(row.text), '已忽略');
   }
 
   return { ...list, action: state, canWrite, start, searchItems, confirm, dismiss, cancel: () => (state.row = null) };

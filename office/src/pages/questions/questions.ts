@@ -9,7 +9,7 @@ import {
 } from '../../api/types';
 import { createCsvImport } from '../../lib/csvImport';
 import { isApiError, messageOf } from '../../lib/errors';
-import { createPagedList } from '../../lib/pagedList';
+import { changeThenReload, createPagedList } from '../../lib/pagedList';
 import { can } from '../../lib/permissions';
 import { hasErrors, setErrors, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
@@ -129,23 +129,21 @@ export function createQuestionsPage({ api, ui, session }: PageDeps) {
           },
     );
     if (!confirmed) return;
-    try {
-      const reply = await api.questions.remove(item.id);
-      ui.success(reply.outcome === 'retired' ? '已停用' : '已删除');
-    } catch (error) {
-      ui.error(messageOf(error));
-    }
-    await list.reload();
+    await changeThenReload(
+      ui,
+      list,
+      () => api.questions.remove(item.id),
+      (reply) => (reply.outcome === 'retired' ? '已停用' : '已删除'),
+    );
   }
 
   async function restore(item: QuestionItem): Promise<void> {
-    try {
-      await api.questions.restore(item.id);
-      ui.success('已恢复，这道题会重新出现在答题和在线学习中');
-    } catch (error) {
-      ui.error(messageOf(error));
-    }
-    await list.reload();
+    await changeThenReload(
+      ui,
+      list,
+      () => api.questions.restore(item.id),
+      '已恢复，这道题会重新出现在答题和在线学习中',
+    );
   }
 
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Role, StaffRow } from '../../api/types';
 import { isApiError, messageOf } from '../../lib/errors';
-import { createPagedList } from '../../lib/pagedList';
+import { changeThenReload, createPagedList } from '../../lib/pagedList';
 import { passwordChecks, staffNameChecks } from '../../lib/rules';
 import { hasErrors, setErrors, validate, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
@@ -125,13 +125,12 @@ export function createStaffPage({ api, ui, session }: PageDeps) {
         : { title: '启用账号', message: `确定重新启用“${row.name}”吗？`, confirmText: '启用' },
     );
     if (!confirmed) return;
-    try {
-      await api.staff.setDisabled(row.id, disabling);
-      ui.success(disabling ? '账号已停用' : '账号已启用');
-    } catch (error) {
-      ui.error(messageOf(error));
-    }
-    await list.reload();
+    await changeThenReload(
+      ui,
+      list,
+      () => api.staff.setDisabled(row.id, disabling),
+      disabling ? '账号已停用' : '账号已启用',
+    );
   }
 
   return {

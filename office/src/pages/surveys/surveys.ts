@@ -1,6 +1,5 @@
 import type { SurveyRow, SurveyState } from '../../api/types';
-import { messageOf } from '../../lib/errors';
-import { createPagedList } from '../../lib/pagedList';
+import { changeThenReload, createPagedList } from '../../lib/pagedList';
 import { can } from '../../lib/permissions';
 import type { PageDeps } from '../deps';
 
@@ -19,15 +18,7 @@ export function createSurveysPage({ api, ui, nav, session }: PageDeps) {
   );
   const canWrite = () => can(session.roles, 'surveys.write');
 
-  async function act(work: () => Promise<unknown>, done: string): Promise<void> {
-    try {
-      await work();
-      ui.success(done);
-    } catch (error) {
-      ui.error(messageOf(error));
-    }
-    await list.reload();
-  }
+  const act = (work: () => Promise<unknown>, done: string) => changeThenReload(ui, list, work, done);
 
   async function open(row: SurveyRow): Promise<void> {
     const confirmed = await ui.confirm({

@@ -33,6 +33,12 @@ describe('waste list', () => {
       '第3行：分类“电子垃圾”无效，应为可回收物、厨余垃圾、有害垃圾、其他垃圾或1到4',
       '第4行：别名“电池”已被条目“废电池”使用',
     ]);
+    // rejected rows are listed first, each group in file order
+    expect(page.importing.rows.value.map((row) => [row.action, row.line])).toEqual([
+      ['reject', 3],
+      ['reject', 4],
+      ['add', 2],
+    ]);
     expect(page.importing.canApply()).toBe(false);
     await page.importing.apply();
     expect(deps.ui.confirms).toEqual([]);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ImportPreview, WasteItem, WasteKind } from '../../api/types';
 import { createCsvImport } from '../../lib/csvImport';
 import { isApiError, messageOf } from '../../lib/errors';
-import { createPagedList } from '../../lib/pagedList';
+import { changeThenReload, createPagedList } from '../../lib/pagedList';
 import { can } from '../../lib/permissions';
 import { hasErrors, maxLength, required, setErrors, validate, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
@@ -101,13 +101,7 @@ export function createWastePage({ api, ui, session }: PageDeps) {
       danger: true,
     });
     if (!confirmed) return;
-    try {
-      await api.waste.remove(item.id);
-      ui.success('已删除');
-    } catch (error) {
-      ui.error(messageOf(error));
-    }
-    await list.reload();
+    await changeThenReload(ui, list, () => api.waste.remove(item.id), '已删除');
   }
 
   return {

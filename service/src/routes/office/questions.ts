@@ -6,6 +6,7 @@ import {
   type QuestionState,
 } from '../../domain/questions.js';
 import { audited, sendCsv } from './audited.js';
+import { csvImportRoutes } from './csvImport.js';
 import { emptyBody, idParams, nullableInteger, paged, pagedOf, pageProperties } from './schemas.js';
 
 const writers = ['editor'] as const;
@@ -46,13 +47,6 @@ const draftBody = {
   },
 } as const;
 
-const csvBody = {
-  type: 'object',
-  required: ['csv'],
-  additionalProperties: false,
-  properties: { csv: { type: 'string', maxLength: 2 * 1024 * 1024 } },
-} as const;
-
 const importRow = {
   type: 'object',
   required: ['line', 'action', 'question', 'category', 'answers', 'right', 'message'],
@@ -67,21 +61,6 @@ const importRow = {
     message: { type: 'string' },
   },
 } as const;
-const importCounts = {
-  type: 'object',
-  required: ['add', 'change', 'same', 'reject'],
-  properties: {
-    add: { type: 'integer' },
-    change: { type: 'integer' },
-    same: { type: 'integer' },
-    reject: { type: 'integer' },
-  },
-} as const;
-const importPreview = {
-  type: 'object',
-  required: ['rows', 'counts'],
-  properties: { rows: { type: 'array', items: importRow }, counts: importCounts },
-} as const;
 
 const subjectOf = (id: number) => `question #${id}`;
 const snapshot = (item: { question: string; category: number; answers: { answer: string; right: boolean }[] }) => ({
@@ -94,7 +73,6 @@ const snapshot = (item: { question: string; category: number; answers: { answer:
 /** The question bank of quizzes and online learning. */
 const questions: FastifyPluginAsync = async (fastify) => {
   const bank = new QuestionAdmin(fastify.db, fastify.clock.now);
-  const bodyLimit = 3 * 1024 * 1024;
 
   fastify.get<{
     Querystring: { q?: string; category?: QuestionCategory; state?: QuestionState; page: number; pageSize: number };
@@ -221,33 +199,17 @@ const questions: FastifyPluginAsync = async (fastify) => {
       ),
   );
 
-  fastify.post<{ Body: { csv: string } }>(
-    '/questions/import/preview',
-    { bodyLimit, config: { officeAccess: writers }, schema: { body: csvBody, response: { 200: importPreview } } },
-    async (request) => bank.previewImport(request.body.csv),
-  );
-
-  fastify.post<{ Body: { csv: string } }>(
-    '/questions/import/apply',
-    {
-      bodyLimit,
-      config: { officeAccess: writers },
-      schema: {
-        body: csvBody,
-        response: {
-          200: {
-            type: 'object',
-            required: ['added', 'changed'],
-            properties: { added: { type: 'integer' }, changed: { type: 'integer' } },
-          },
-        },
-      },
-    },
-    async (request) =>
+  csvImportRoutes(fastify, {
+    path: '/questions',
+    access: writers,
+    row: importRow,
+    maxLength: 2 * 1024 * 1024,
+    preview: (csv) => bank.previewImport(csv),
+    apply: (csv, request) =>
       audited(fastify, request, { action: 'question.import', subject: 'questions', after: (counts) => counts }, () =>
-        bank.applyImport(request.body.csv),
+        bank.applyImport(csv),
       ),
-  );
+  });
 };
 
 export default questions;

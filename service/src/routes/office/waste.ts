@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { WasteDraft } from '../../domain/waste.js';
 import type { WasteKind } from '../../domain/wasteMatcher.js';
 import { actor } from '../../plugins/officeAccess.js';
+import { csvImportRoutes } from './csvImport.js';
 import { idParams, paged, pagedOf, pageProperties } from './schemas.js';
 
 const writers = ['editor'] as const;
@@ -48,33 +49,6 @@ const importRow = {
     message: { type: 'string' },
   },
 } as const;
-
-export const importPreviewSchema = {
-  type: 'object',
-  required: ['rows', 'counts'],
-  properties: {
-    rows: { type: 'array', items: importRow },
-    counts: {
-      type: 'object',
-      required: ['add', 'change', 'same', 'reject'],
-      properties: {
-        add: { type: 'integer' },
-        change: { type: 'integer' },
-        same: { type: 'integer' },
-        reject: { type: 'integer' },
-      },
-    },
-  },
-} as const;
-
-const csvBody = {
-  type: 'object',
-  required: ['csv'],
-  additionalProperties: false,
-  properties: { csv: { type: 'string' } },
-} as const;
-/** A file of up to 2 MB, with room for its JSON quoting. */
-const importBodyLimit = 3 * 1024 * 1024;
 
 const waste: FastifyPluginAsync = async (fastify) => {
   const { wasteList, clock } = fastify;
@@ -133,34 +107,13 @@ const waste: FastifyPluginAsync = async (fastify) => {
         .send(wasteList.exportCsv()),
   );
 
-  fastify.post<{ Body: { csv: string } }>(
-    '/waste/import/preview',
-    {
-      bodyLimit: importBodyLimit,
-      config: { officeAccess: writers },
-      schema: { body: csvBody, response: { 200: importPreviewSchema } },
-    },
-    async (request) => wasteList.previewImport(request.body.csv),
-  );
-
-  fastify.post<{ Body: { csv: string } }>(
-    '/waste/import/apply',
-    {
-      bodyLimit: importBodyLimit,
-      config: { officeAccess: writers },
-      schema: {
-        body: csvBody,
-        response: {
-          200: {
-            type: 'object',
-            required: ['added', 'changed'],
-            properties: { added: { type: 'integer' }, changed: { type: 'integer' } },
-          },
-        },
-      },
-    },
-    async (request) => wasteList.applyImport(actor(request), request.body.csv),
-  );
+  csvImportRoutes(fastify, {
+    path: '/waste',
+    access: writers,
+    row: importRow,
+    preview: (csv) => wasteList.previewImport(csv),
+    apply: (csv, request) => wasteList.applyImport(actor(request), csv),
+  });
 };
 
 export default waste;
