@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { DiskSpace } from '../lib/diskSpace.js';
-import { badRequest, notFound, refused, ServiceError } from '../lib/envelope.js';
+import { notFound, refused, ServiceError } from '../lib/envelope.js';
 import { imageTypeOf, videoTypeOf } from '../lib/images.js';
 import { OfficeError } from '../lib/officeErrors.js';
 import type { EncodedPhoto } from '../lib/photos.js';
