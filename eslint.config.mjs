@@ -48,6 +48,12 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
+    // classic scripts the phone's web view runs as they are (no build): engine-check.js runs before
+    // the app's code to send an engine too old for it to the page that says so
+    files: ['app/public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+  {
     // a classic script that the detail page loads, not a module
     files: ['service/public/**/*.js'],
     languageOptions: { sourceType: 'script' },

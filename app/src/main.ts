@@ -6,7 +6,7 @@ import { createAppObject } from './common/app';
 import { createEarlyReplies } from './common/earlyReplies';
 import { listPageSize } from './components/refreshList/handle';
 import { appContextKey, pageHostKey } from './common/context';
-import { createRequest, type MyRequest } from './common/request';
+import { createRequest, type MyRequest, type RequestParams } from './common/request';
 import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
 import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings';
@@ -37,8 +37,8 @@ const sendRequest = createRequest({
 // of the first page's rows, and at hand before most failures need it.
 const whenIdle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 500));
 let toastFetched = false;
-const myRequest: MyRequest = (params, url) => {
-  const reply = sendRequest(params, url);
+const myRequest: MyRequest = <T>(params: RequestParams | undefined | null, url: string) => {
+  const reply = sendRequest<T>(params, url);
   if (!toastFetched) {
     toastFetched = true;
     const fetchToast = () => whenIdle(() => void preloadToast().catch(() => undefined));

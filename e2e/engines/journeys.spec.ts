@@ -14,7 +14,7 @@ interface Resident {
   sessionId: string;
 }
 
-async function service(path: string): Promise<{ success?: string; data?: any }> {
+async function service<T = unknown>(path: string): Promise<{ success?: string; data?: T }> {
   return (await fetch(`${base}/green/rest/${path}`)).json();
 }
 
@@ -25,9 +25,9 @@ async function newResident(engine: string): Promise<Resident> {
   const password = 'secret123';
   const registered = await service(`regist.do?loginName=${loginName}&password=${password}&re_password=${password}`);
   expect(registered.success, JSON.stringify(registered)).toBe('true');
-  const login = await service(`login.do?loginName=${loginName}&password=${password}`);
+  const login = await service<{ session_id: string }>(`login.do?loginName=${loginName}&password=${password}`);
   expect(login.success, JSON.stringify(login)).toBe('true');
-  return { loginName, password, sessionId: login.data.session_id };
+  return { loginName, password, sessionId: login.data!.session_id };
 }
 
 /** Opens the app afresh: nothing stored, or the login of a resident who logged in before. */

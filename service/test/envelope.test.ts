@@ -223,6 +223,7 @@ describe('logging', () => {
     await logged.call('/rest/nothing.do', { password: 'Pa55word9' });
     await logged.app.close();
 
+    // eslint-disable-next-line no-control-regex -- strips the colours' escape sequences
     const text = written.join('').replace(/\x1b\[[0-9;]*m/g, '');
     expect(text).toMatch(/^\[\d{2}:\d{2}:\d{2}\.\d{3}\] INFO: GET \/green\/rest\/news\.do 200 \d+ ms$/m);
     expect(text).toMatch(/^\[[\d:.]+\] INFO: GET \/green\/rest\/nothing\.do 404 \d+ ms$/m);

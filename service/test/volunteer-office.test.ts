@@ -107,6 +107,7 @@ describe('volunteer applications', () => {
 
 describe('office tool output', () => {
   const hostile = 'x\u001b]52;c;ZXZpbA==\u0007\r\u001b[8mhidden\u001b[0m\n2024-05-20 10:00:00 │ other01 │ accepted │ \u202eevil\\u001b';
+  // eslint-disable-next-line no-control-regex -- finds the characters a terminal would act on
   const terminalActive = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/;
 
   it('shows residents’ text with controls, escapes and line breaks made visible, in columns it cannot break', async () => {

@@ -41,7 +41,7 @@ export const operationPaths = {
 
 export type OperationKey = keyof typeof operationPaths;
 
-export type Operation = <T = any>(params?: RequestParams | null) => Promise<ServiceResponse<T>>;
+export type Operation = <T = unknown>(params?: RequestParams | null) => Promise<ServiceResponse<T>>;
 
 export type ServiceApi = { [K in OperationKey]: Operation } & {
   /** picture address prefix: append a resource id */

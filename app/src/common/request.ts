@@ -4,14 +4,14 @@
 import { sessionHeaders } from './session';
 import { timeoutSignal } from './timeoutSignal';
 
-export interface ServiceResponse<T = any> {
+export interface ServiceResponse<T = unknown> {
   success?: string;
   data?: T;
   errorMsg?: string;
   errorCode?: string;
 }
 
-export interface PagedResult<T = any> {
+export interface PagedResult<T = unknown> {
   list: T[];
   totalCount: number;
   hasMore: boolean;
@@ -19,7 +19,7 @@ export interface PagedResult<T = any> {
 
 export type RequestParams = Record<string, string | number>;
 
-export type MyRequest = <T = any>(params: RequestParams | undefined | null, url: string) => Promise<ServiceResponse<T>>;
+export type MyRequest = <T = unknown>(params: RequestParams | undefined | null, url: string) => Promise<ServiceResponse<T>>;
 
 export const busyMessage = '服务器繁忙请稍后再试';
 export const sessionExpiredCode = 'session_expired';

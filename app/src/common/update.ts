@@ -23,7 +23,7 @@ export function createUpdateCheck(api: Pick<ServiceApi, 'checkUpdate'>, platform
     const [osName, installed] = await Promise.all([platform.device.osName(), platform.device.appVersion()]);
     let reply;
     try {
-      reply = await api.checkUpdate({ version: installed.replaceAll('.', ''), type: platformCode(osName) });
+      reply = await api.checkUpdate<{ code?: number; linkUrl?: string }>({ version: installed.replaceAll('.', ''), type: platformCode(osName) });
     } catch {
       return; // the request layer has already told the user
     }

@@ -123,7 +123,7 @@ export function createFakeApi(readImg = 'https://service.test/green/resource/cli
   };
   const operations = Object.fromEntries(
     (Object.keys(operationPaths) as OperationKey[]).map((key) => {
-      const operation: Operation = (params) => answer(key, params) as Promise<ServiceResponse<any>>;
+      const operation: Operation = <T>(params?: RequestParams | null) => answer(key, params) as Promise<ServiceResponse<T>>;
       return [key, operation];
     }),
   ) as Record<OperationKey, Operation>;

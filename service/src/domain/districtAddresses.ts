@@ -29,7 +29,10 @@ export class DistrictAddresses {
     try {
       return new DistrictAddresses(JSON.parse(readFileSync(file, 'utf8')) as AddressFile);
     } catch (error) {
-      throw new Error(`the district addresses ${file} could not be read (${error instanceof Error ? error.message : String(error)})`);
+      throw new Error(
+        `the district addresses ${file} could not be read (${error instanceof Error ? error.message : String(error)})`,
+        { cause: error },
+      );
     }
   }
 

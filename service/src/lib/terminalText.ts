@@ -6,6 +6,7 @@ export const columnSeparator = ' │ ';
  * sequences start with ESC or CSI), DEL, bidirectional overrides and isolates, zero-width
  * characters, line and paragraph separators, the byte-order mark, and the column separator.
  */
+// eslint-disable-next-line no-control-regex -- matching the control characters is the point
 const unsafe = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\u2502\\]/gu;
 
 function visibleChar(char: string): string {

@@ -10,7 +10,7 @@ export function createAgreementPage({ api }: PageContext) {
     async onLoad() {
       let reply;
       try {
-        reply = await api.agreement();
+        reply = await api.agreement<{ content?: string }>();
       } catch {
         return; // the request layer has told the user; the page stays empty
       }

@@ -43,7 +43,7 @@ export function createAnswerPage({ platform, api }: PageContext) {
   let sessionWhenLeft: string | undefined;
 
   function loadStatistics(): void {
-    api.getScoreTimes().then(
+    api.getScoreTimes<{ score?: number; count?: number }>().then(
       (reply) => {
         if (reply.success !== 'true') return;
         state.score = reply.data?.score ?? 0;

@@ -242,7 +242,7 @@ describe('study timer', () => {
   it('a late refusal from an earlier timer leaves the timer started since running', async () => {
     const { api, page } = setup();
     let refuse: (reply: ServiceResponse) => void = () => {};
-    api.addScore = () => new Promise((resolve) => (refuse = resolve));
+    api.addScore = <T>() => new Promise<ServiceResponse<T>>((resolve) => (refuse = (reply) => resolve(reply as ServiceResponse<T>)));
     page.changeTab(2);
     await vi.advanceTimersByTimeAsync(60000);
     page.changeTab(2);

@@ -31,7 +31,7 @@ export function createCenterPage({ platform, api }: PageContext) {
   async function getUserInfo() {
     let reply;
     try {
-      reply = await api.getUserInfo();
+      reply = await api.getUserInfo<{ userName?: string; integral?: number }>();
     } catch {
       return; // the old name and points stay
     }

@@ -68,7 +68,7 @@ export function createLoginPage({ platform, api }: PageContext) {
     if (problem) return void platform.dialogs.toast(problem);
     let reply;
     try {
-      reply = await api.login({ loginName: state.username, password: state.password });
+      reply = await api.login<{ session_id?: string }>({ loginName: state.username, password: state.password });
     } catch {
       return; // the request layer has told the user
     }

@@ -7,6 +7,13 @@ import type { PageContext } from '../../common/context';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 import { buildMonthGrid, dateText, shiftMonth, type WeekRow } from './calendar';
 
+/** The month's signed-in dates and the points total. */
+interface SignMonthReply {
+  totalCount: number;
+  integral: number;
+  list: { date: string }[];
+}
+
 export function createSigninPage({ platform, api }: PageContext, now: () => Date = () => new Date()) {
   const coverInfo: CoverInfo = {
     rightCount: 0,
@@ -36,7 +43,7 @@ export function createSigninPage({ platform, api }: PageContext, now: () => Date
   async function getSign() {
     let reply;
     try {
-      reply = await api.getSign({ year: state.calInfo.year, month: state.calInfo.month });
+      reply = await api.getSign<SignMonthReply>({ year: state.calInfo.year, month: state.calInfo.month });
     } catch {
       return;
     }
@@ -67,7 +74,7 @@ export function createSigninPage({ platform, api }: PageContext, now: () => Date
   async function sign() {
     let reply;
     try {
-      reply = await api.sign();
+      reply = await api.sign<{ integral?: number }>();
     } catch {
       return;
     }

@@ -17,6 +17,19 @@ export const volunteerTexts = {
 export type Gender = 1 | 2;
 export type PickerName = 'sex' | 'street' | 'community' | 'site';
 
+/** The stored application; `code` 0 means there is none yet. `status` 1 waits for review, 2 accepted. */
+interface VolunteerInfoReply {
+  code?: number;
+  name?: string;
+  age?: number | string;
+  mobile?: string;
+  street?: string;
+  community?: string;
+  site?: string;
+  gender?: number | string;
+  status?: number;
+}
+
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function createVolunteerPage({ platform, api }: PageContext, address: StreetRecord[] = districtAddress) {
@@ -52,7 +65,7 @@ export function createVolunteerPage({ platform, api }: PageContext, address: Str
   async function getVolunteerInfo() {
     let reply;
     try {
-      reply = await api.getVolunteerInfo();
+      reply = await api.getVolunteerInfo<VolunteerInfoReply>();
     } catch {
       return; // the loading cover stays until the page is opened again
     }
