@@ -16,11 +16,7 @@ import { formatTime } from '../lib/format';
 import { optionOf, questionDraftProblems, trimmedQuestion } from '../pages/questions/questionRules';
 import { surveyDraftProblems, trimmedSurvey } from '../pages/surveys/surveyRules';
 import { csvRows, fail, fieldFail, page, type MockContext } from './context';
-
-/** A survey as the mock keeps it: the questions and, per question, the count of each answer. */
-export interface MockSurvey extends SurveyItem {
-  counts: number[][];
-}
+import type { MockSurvey } from './records';
 
 export const questionCsvHeader = ['题目', '分类', '选项A', '选项B', '选项C', '选项D', '正确答案'];
 

@@ -1,6 +1,6 @@
 import { ApiError } from '../api/http';
 import type { Paged, Role, StaffRow } from '../api/types';
-import type { MemoryData } from './memoryApi';
+import type { MemoryData } from './records';
 
 /** What every group of the in-memory service shares: its data, clock, ids, roles and audit log. */
 export interface MockContext {

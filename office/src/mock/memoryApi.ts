@@ -1,55 +1,33 @@
 import type { OfficeApi } from '../api/client';
 import type {
   ArticleDraft,
-  AuditEntry,
-  BackupFile,
   BackupJob,
   ContentDraft,
   ContentItem,
   ContentKind,
   ContentRow,
-  DayFigures,
   ImportPreview,
   ImportRow,
   Me,
-  MissedLookup,
-  QuestionItem,
   Role,
   StaffRow,
-  VolunteerApplication,
   WasteDraft,
-  WasteItem,
   WasteKind,
 } from '../api/types';
 import { wasteKindNames } from '../api/types';
 import { parseSynonyms } from '../pages/waste/synonyms';
-import { bankMock, type MockSurvey } from './bankMock';
+import { bankMock } from './bankMock';
 import { csvCells, fail, page, type MockContext } from './context';
-import { residentsMock, type MockFeedback, type MockResident } from './residentsMock';
+import type { MemoryData } from './records';
+import { residentsMock } from './residentsMock';
+
+export type { MemoryData } from './records';
 
 /**
  * The console's API held in memory, for the console's own tests and for `vite --mode mock`
  * (working on the pages without a service). It keeps the service's main rules (versions,
  * states, unique waste names, all-or-nothing imports) so the pages meet them here too.
  */
-export interface MemoryData {
-  staff: (StaffRow & { password: string })[];
-  content: ContentItem[];
-  waste: WasteItem[];
-  missed: MissedLookup[];
-  audit: AuditEntry[];
-  backups: BackupFile[];
-  questions: QuestionItem[];
-  surveys: MockSurvey[];
-  residents: MockResident[];
-  volunteers: VolunteerApplication[];
-  feedback: MockFeedback[];
-  /** The dashboard's figures by day, as the service counts them. */
-  days: DayFigures[];
-  /** Who is logged in, by staff id. */
-  sessionStaffId: number | null;
-}
-
 /** Only the fields a draft has: a request carrying more (a whole item) changes nothing else. */
 function draftFields(kind: ContentKind, draft: ContentDraft): ContentDraft {
   if (kind === 'banners' && 'targetKind' in draft) {

@@ -2,29 +2,13 @@ import type { OfficeApi } from '../api/client';
 import type {
   DayFigures,
   FeedbackEntry,
-  PointsEntry,
   ResidentDetails,
-  ResidentQuiz,
   ResidentRow,
-  ResidentSurvey,
   StatisticsTotals,
 } from '../api/types';
 import { addDays, dayOf, daysIn, isRealDay } from '../lib/days';
 import { fail, fieldFail, page, type MockContext } from './context';
-
-export interface MockResident extends ResidentRow {
-  disabledAt: number | null;
-  sessionCount: number;
-  points: PointsEntry[];
-  signInDays: string[];
-  quizzes: ResidentQuiz[];
-  surveys: ResidentSurvey[];
-}
-
-/** Feedback as the mock keeps it: with the resident who sent it. */
-export interface MockFeedback extends FeedbackEntry {
-  userId: number;
-}
+import type { MockFeedback, MockResident } from './records';
 
 export const maxStatisticsDays = 366;
 export const maxReviewReason = 200;

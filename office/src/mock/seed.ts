@@ -1,5 +1,5 @@
 import type { ContentItem } from '../api/types';
-import type { MemoryData } from './memoryApi';
+import type { MemoryData } from './records';
 import { seedQuestions, seedSurveys } from './seedBank';
 import { seedDays, seedFeedback, seedResidents, seedVolunteers } from './seedResidents';
 

@@ -1,7 +1,7 @@
 import type { QuestionCategory, QuestionItem } from '../api/types';
 import { formatTime } from '../lib/format';
 import { optionOf } from '../pages/questions/questionRules';
-import type { MockSurvey } from './bankMock';
+import type { MockSurvey } from './records';
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -1,6 +1,6 @@
 import type { DayFigures, VolunteerApplication } from '../api/types';
 import { addDays, dayOf } from '../lib/days';
-import type { MockFeedback, MockResident } from './residentsMock';
+import type { MockFeedback, MockResident } from './records';
 
 const day = 24 * 60 * 60 * 1000;
 const hour = 60 * 60 * 1000;

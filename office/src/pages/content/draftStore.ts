@@ -1,4 +1,7 @@
-import type { Draft } from './editor';
+import type { ArticleDraft, BannerDraft } from '../../api/types';
+
+/** Every field the editor holds, for articles and banners alike. */
+export type Draft = ArticleDraft & BannerDraft;
 
 /** What was typed and not saved, kept in the browser so an expired session or a reload loses nothing. */
 export interface StashedDraft {

@@ -15,10 +15,9 @@ import { can } from '../../lib/permissions';
 import { displayTimeCheck } from '../../lib/rules';
 import { hasErrors, maxLength, required, setErrors, validate, type FieldErrors } from '../../lib/validate';
 import type { PageDeps } from '../deps';
-import { draftKey, sessionDraftStore, type DraftStore, type StashedDraft } from './draftStore';
+import { draftKey, sessionDraftStore, type Draft, type DraftStore, type StashedDraft } from './draftStore';
 import { editableStates } from './states';
 
-export type Draft = ArticleDraft & BannerDraft;
 
 export const conflictMessage = '该内容已被他人保存了更新的版本。您的修改仍保留在页面上，请先复制需要的内容，再重新加载。';
 
