@@ -5,6 +5,7 @@ import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { createEarlyReplies } from './common/earlyReplies';
 import { listPageSize } from './components/refreshList/handle';
+import { bannerPage } from './pages/index/index';
 import { appContextKey, pageHostKey } from './common/context';
 import { createRequest, type MyRequest } from './common/request';
 import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
@@ -46,8 +47,9 @@ const myRequest: MyRequest = (params, url) => {
 };
 const early = createEarlyReplies(myRequest);
 const api = createServiceApi(serviceBaseUrl, early.request);
-// the home tab's first page of news is on its way while the app is still being built
-early.askEarly(() => api.newsList({ pageSize: listPageSize, pageNum: 1 }));
+// the home tab's first page of news, and its banners, whose first picture is the largest on the first
+// screen, are on their way while the app is still being built
+early.askEarly(() => Promise.all([api.newsList({ pageSize: listPageSize, pageNum: 1 }), api.getBnner(bannerPage)]));
 const checkAppUpdate = createUpdateCheck(api, platform);
 const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);

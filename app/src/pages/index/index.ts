@@ -1,6 +1,7 @@
 // The home tab: banners, the four entries and the news, in one paged list.
 
 import { reactive } from 'vue';
+import { pictureUrl } from '../../common/api';
 import type { PageContext } from '../../common/context';
 import type { Route } from '../../common/routes';
 import { endText, type ListSettings } from '../../components/refreshList/handle';
@@ -30,6 +31,9 @@ export const entries: readonly Entry[] = [
   { name: '调研问卷', icon: '/static/images/index/asking.png', route: 'pages/survey/list', needsLogin: true },
 ];
 
+/** The banners are asked for in one page; `main.ts` asks for it early with these very settings. */
+export const bannerPage = { pageSize: 0, pageNum: 1 };
+
 export const newsListSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
 
 /** What a banner opens, by its `skip` number; the text "2" is not 2. */
@@ -49,7 +53,7 @@ export function createIndexPage({ platform, api }: PageContext) {
 
   async function loadBanners(): Promise<void> {
     try {
-      const reply = await api.getBnner({ pageSize: 0, pageNum: 1 });
+      const reply = await api.getBnner(bannerPage);
       // the banners are read whatever `success` says
       if (reply.data === undefined || reply.data === null) return;
       const banners = (reply.data as { list?: unknown }).list;
@@ -69,6 +73,10 @@ export function createIndexPage({ platform, api }: PageContext) {
   return {
     state,
     list,
+    /** The first banner's picture, drawn before the carousel's code is there: it is the largest picture on the first screen. */
+    firstBannerPicture(): string | undefined {
+      return pictureUrl(state.readImg, state.swipeList[0]?.imageId) || undefined;
+    },
     openSearch() {
       platform.nav.push('pages/search/search');
     },
