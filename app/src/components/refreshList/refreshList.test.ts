@@ -1,10 +1,31 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { remoteImages } from '../../common/settings';
 import { endText, type ListHandle, type ListSettings } from './handle';
 import RefreshList from './refreshList.vue';
+
+/** Stands in for the browser's watcher of the list's end: `show` says the end is in view. */
+class EndWatcher {
+  static all: EndWatcher[] = [];
+  watched = new Set<Element>();
+  constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {
+    EndWatcher.all.push(this);
+  }
+  observe(element: Element) {
+    this.watched.add(element);
+  }
+  unobserve(element: Element) {
+    this.watched.delete(element);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  show(inView: boolean) {
+    if (this.watched.size > 0) this.seen([{ isIntersecting: inView }]);
+  }
+}
 
 function mountList(settings: ListSettings, count = 0) {
   const events: string[] = [];
@@ -28,6 +49,14 @@ function mountList(settings: ListSettings, count = 0) {
 const home: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
 
 describe('refresh-list view', () => {
+  beforeEach(() => {
+    EndWatcher.all = [];
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = EndWatcher;
+  });
+  afterEach(() => {
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+  });
+
   it('hands over its handle and refreshes once at start', () => {
     const { events, handle } = mountList(home);
     expect(handle()).toBeDefined();
@@ -51,7 +80,7 @@ describe('refresh-list view', () => {
     const { wrapper, handle } = mountList(settings, count);
     handle().endSuccess(count, false);
     await nextTick();
-    const shown = wrapper.find('.van-list__finished-text');
+    const shown = wrapper.find('.list-finished');
     if (text === undefined) expect(shown.exists()).toBe(false);
     else expect(shown.text()).toBe(text);
     expect(wrapper.text()).not.toContain('暂无相关数据');
@@ -63,10 +92,25 @@ describe('refresh-list view', () => {
     handle().bottomReached();
     await nextTick();
     expect(events.at(-1)).toBe('load 2/10');
-    expect(wrapper.find('.van-list__loading').text()).toBe('加载中 ...');
+    expect(wrapper.find('.list-loading').text()).toBe('加载中 ...');
     handle().endError();
     await nextTick();
-    expect(wrapper.find('.van-list__loading').exists()).toBe(false);
-    expect(wrapper.find('.van-list').text()).toBe('row');
+    expect(wrapper.find('.list-loading').exists()).toBe(false);
+    expect(wrapper.find('.list-rows').text()).toBe('row');
+  });
+
+  it('asks for the next page when the end of the rows comes into view, and only while it is ready for one', async () => {
+    const { events, handle } = mountList(home, 10);
+    const [watcher] = EndWatcher.all;
+    watcher.show(true);
+    expect(events).toEqual(['refresh', 'load 1/10']);
+    handle().endSuccess(30, true);
+    await nextTick();
+    watcher.show(false);
+    expect(events.at(-1)).toBe('load 1/10');
+    watcher.show(true);
+    expect(events.at(-1)).toBe('load 2/10');
+    watcher.show(true);
+    expect(events.filter((event) => event === 'load 2/10')).toHaveLength(1);
   });
 });
