@@ -5,9 +5,9 @@ import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { createEarlyReplies } from './common/earlyReplies';
 import { listPageSize } from './components/refreshList/handle';
-import { bannerPage } from './pages/index/index';
+import { bannerPage, bannersOf, firstBannerPicture } from './pages/index/index';
 import { appContextKey, pageHostKey } from './common/context';
-import { createRequest, type MyRequest } from './common/request';
+import { createRequest, type MyRequest, type ServiceResponse } from './common/request';
 import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
 import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings';
@@ -47,9 +47,19 @@ const myRequest: MyRequest = (params, url) => {
 };
 const early = createEarlyReplies(myRequest);
 const api = createServiceApi(serviceBaseUrl, early.request);
-// the home tab's first page of news, and its banners, whose first picture is the largest on the first
-// screen, are on their way while the app is still being built
-early.askEarly(() => Promise.all([api.newsList({ pageSize: listPageSize, pageNum: 1 }), api.getBnner(bannerPage)]));
+// The home tab's first page of news and its banners are on their way while the app is still being
+// built; so is the first banner's picture, the largest on the first screen, as soon as its address
+// is known (the home tab's own picture then comes from the cache).
+const fetchFirstBanner = (reply: ServiceResponse) => {
+  const picture = firstBannerPicture(api.readImg, bannersOf(reply) ?? []);
+  if (!picture) return;
+  const image = new Image();
+  image.fetchPriority = 'high';
+  image.src = picture;
+};
+early.askEarly(() =>
+  Promise.all([api.newsList({ pageSize: listPageSize, pageNum: 1 }), api.getBnner(bannerPage).then(fetchFirstBanner)]),
+);
 const checkAppUpdate = createUpdateCheck(api, platform);
 const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { pictureUrl } from '../../common/api';
 import type { PageContext } from '../../common/context';
+import type { ServiceResponse } from '../../common/request';
 import type { Route } from '../../common/routes';
 import { endText, type ListSettings } from '../../components/refreshList/handle';
 import { createPagedList } from '../../components/refreshList/pagedList';
@@ -34,6 +35,18 @@ export const entries: readonly Entry[] = [
 /** The banners are asked for in one page; `main.ts` asks for it early with these very settings. */
 export const bannerPage = { pageSize: 0, pageNum: 1 };
 
+/** The banners of a reply, read whatever its `success` says; undefined when it has no data. */
+export function bannersOf(reply: ServiceResponse): Banner[] | undefined {
+  if (reply.data === undefined || reply.data === null) return undefined;
+  const banners = (reply.data as { list?: unknown }).list;
+  return Array.isArray(banners) ? banners : [];
+}
+
+/** The first banner's picture: the largest picture on the first screen. */
+export function firstBannerPicture(readImg: string, banners: readonly Banner[]): string | undefined {
+  return pictureUrl(readImg, banners[0]?.imageId) || undefined;
+}
+
 export const newsListSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
 
 /** What a banner opens, by its `skip` number; the text "2" is not 2. */
@@ -53,11 +66,8 @@ export function createIndexPage({ platform, api }: PageContext) {
 
   async function loadBanners(): Promise<void> {
     try {
-      const reply = await api.getBnner(bannerPage);
-      // the banners are read whatever `success` says
-      if (reply.data === undefined || reply.data === null) return;
-      const banners = (reply.data as { list?: unknown }).list;
-      state.swipeList = Array.isArray(banners) ? banners : [];
+      const banners = bannersOf(await api.getBnner(bannerPage));
+      if (banners) state.swipeList = banners;
     } catch {
       // the request layer has shown its message; the banners stay
     }
@@ -73,10 +83,8 @@ export function createIndexPage({ platform, api }: PageContext) {
   return {
     state,
     list,
-    /** The first banner's picture, drawn before the carousel's code is there: it is the largest picture on the first screen. */
-    firstBannerPicture(): string | undefined {
-      return pictureUrl(state.readImg, state.swipeList[0]?.imageId) || undefined;
-    },
+    /** drawn before the carousel's code is there */
+    firstBannerPicture: () => firstBannerPicture(state.readImg, state.swipeList),
     openSearch() {
       platform.nav.push('pages/search/search');
     },
