@@ -76,10 +76,16 @@ const app = createApp(App, { shell: shell.state });
 app.provide(appContextKey, { platform, api, checkAppUpdate });
 app.provide(pageHostKey, host);
 
+/** The title bar's picture of nearly every page but the home tab. */
+const titlePicture = './static/images/common/title-bg.png';
+
 function openFirstPage() {
   stack.start();
   // "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
   const deepLink = location.hash.startsWith('#/pages/') ? parseUrl(location.hash.slice(1)) : undefined;
+  // its title bar's picture, the largest on its first screen, is fetched beside the page's code
+  // rather than once that code has drawn the bar
+  if (deepLink && deepLink.route !== stack.visible?.route) new Image().src = titlePicture;
   if (deepLink && isTabRoute(deepLink.route)) platform.nav.switchTab(deepLink.route);
   else if (deepLink && isRoute(deepLink.route)) platform.nav.push(deepLink.route, deepLink.query);
 }
