@@ -10,7 +10,7 @@ import { appContextKey, pageHostKey } from './common/context';
 import { createRequest, type MyRequest, type ServiceResponse } from './common/request';
 import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
-import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings';
+import { appVersion, remoteImages, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
 import { PageStack, parseUrl } from './platform/pageStack';
@@ -50,12 +50,14 @@ const api = createServiceApi(serviceBaseUrl, early.request);
 // The home tab's first page of news and its banners are on their way while the app is still being
 // built; so is the first banner's picture, the largest on the first screen, as soon as its address
 // is known (the home tab's own picture then comes from the cache).
-const fetchFirstBanner = (reply: ServiceResponse) => {
-  const picture = firstBannerPicture(api.readImg, bannersOf(reply) ?? []);
-  if (!picture) return;
+const fetchPicture = (url: string) => {
   const image = new Image();
   image.fetchPriority = 'high';
-  image.src = picture;
+  image.src = url;
+};
+const fetchFirstBanner = (reply: ServiceResponse) => {
+  const picture = firstBannerPicture(api.readImg, bannersOf(reply) ?? []);
+  if (picture) fetchPicture(picture);
 };
 early.askEarly(() =>
   Promise.all([api.newsList({ pageSize: listPageSize, pageNum: 1 }), api.getBnner(bannerPage).then(fetchFirstBanner)]),
@@ -76,16 +78,16 @@ const app = createApp(App, { shell: shell.state });
 app.provide(appContextKey, { platform, api, checkAppUpdate });
 app.provide(pageHostKey, host);
 
-/** The title bar's picture of nearly every page but the home tab. */
+/** The largest pictures at the top of a page: the title bar's, on nearly every page but the home tab, and the quiz's own. */
 const titlePicture = './static/images/common/title-bg.png';
+const firstPictures = (route: string) => (route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture]);
 
 function openFirstPage() {
   stack.start();
   // "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
   const deepLink = location.hash.startsWith('#/pages/') ? parseUrl(location.hash.slice(1)) : undefined;
-  // its title bar's picture, the largest on its first screen, is fetched beside the page's code
-  // rather than once that code has drawn the bar
-  if (deepLink && deepLink.route !== stack.visible?.route) new Image().src = titlePicture;
+  // its largest pictures are fetched beside the page's code rather than once that code has drawn them
+  if (deepLink && deepLink.route !== stack.visible?.route) firstPictures(deepLink.route).forEach(fetchPicture);
   if (deepLink && isTabRoute(deepLink.route)) platform.nav.switchTab(deepLink.route);
   else if (deepLink && isRoute(deepLink.route)) platform.nav.push(deepLink.route, deepLink.query);
 }
