@@ -3,12 +3,13 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { offlineShell } from './scripts/offlineShell';
 import { precompress } from './scripts/precompress';
+import { unusedVars } from './scripts/unusedVars';
 
 // Build-time settings are read from VERDANTA_* environment variables (see the README).
 export default defineConfig({
   base: './',
   // pictures live in public/static and are addressed as they are, not bundled
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), offlineShell(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), offlineShell(), unusedVars(), precompress()],
   envPrefix: ['VERDANTA_'],
   // every component is written with `setup`: Vue's options API would only weigh down the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -30,7 +31,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -5,11 +5,12 @@ import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { createEarlyReplies } from './common/earlyReplies';
 import { listPageSize } from './components/refreshList/handle';
+import { bannerPage, bannersOf, firstBannerPicture } from './pages/index/index';
 import { appContextKey, pageHostKey } from './common/context';
-import { createRequest, type MyRequest, type RequestParams } from './common/request';
+import { createRequest, type MyRequest, type RequestParams, type ServiceResponse } from './common/request';
 import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
-import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings';
+import { appVersion, remoteImages, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
 import { PageStack } from './platform/pageStack';
@@ -48,8 +49,21 @@ const myRequest: MyRequest = <T>(params: RequestParams | undefined | null, url: 
 };
 const early = createEarlyReplies(myRequest);
 const api = createServiceApi(serviceBaseUrl, early.request);
-// the home tab's first page of news is on its way while the app is still being built
-early.askEarly(() => api.newsList({ pageSize: listPageSize, pageNum: 1 }));
+// The home tab's first page of news and its banners are on their way while the app is still being
+// built; so is the first banner's picture, the largest on the first screen, as soon as its address
+// is known (the home tab's own picture then comes from the cache).
+const fetchPicture = (url: string) => {
+  const image = new Image();
+  image.fetchPriority = 'high';
+  image.src = url;
+};
+const fetchFirstBanner = (reply: ServiceResponse) => {
+  const picture = firstBannerPicture(api.readImg, bannersOf(reply) ?? []);
+  if (picture) fetchPicture(picture);
+};
+early.askEarly(() =>
+  Promise.all([api.newsList({ pageSize: listPageSize, pageNum: 1 }), api.getBnner(bannerPage).then(fetchFirstBanner)]),
+);
 const checkAppUpdate = createUpdateCheck(api, platform);
 const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);
@@ -71,8 +85,13 @@ app.provide(pageHostKey, host);
 // writes the address of the home tab
 const reopened = restoredPage(location.hash, history.state);
 
+/** The largest pictures at the top of a page: the title bar's, on nearly every page but the home tab, and the quiz's own. */
+const titlePicture = './static/images/common/title-bg.png';
+const firstPictures = (route: string) => (route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture]);
 function openFirstPage() {
   stack.start();
+  // its largest pictures are fetched beside the page's code rather than once that code has drawn them
+  if (reopened && reopened.route !== stack.visible?.route) firstPictures(reopened.route).forEach(fetchPicture);
   if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.tab);
   if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
   else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);

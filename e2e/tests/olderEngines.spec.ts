@@ -34,6 +34,9 @@ async function homeLayout(page: Page): Promise<Box[]> {
   await expect(home.locator('.banner-picture').first()).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  // the pull-down's head closes after the first page in a short slide, as the carousel slides:
+  // boxes are read between slides
+  await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition)));
   return page.locator('.app-root').evaluate((root) =>
     [...root.querySelectorAll('*')]
       .filter((element) => element.getClientRects().length > 0)

@@ -50,7 +50,7 @@ export async function expectBusyToast(page: Page): Promise<void> {
 /** Nothing of a list is still loading: no spinner under the rows, no open refresh area. */
 export async function expectListsAtRest(page: Page): Promise<void> {
   await expect(page.getByText('加载中 ...').filter({ visible: true })).toHaveCount(0);
-  await expect(page.locator('.van-loading').filter({ visible: true })).toHaveCount(0);
+  await expect(page.locator('.list-spinner, .van-loading').filter({ visible: true })).toHaveCount(0);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
 

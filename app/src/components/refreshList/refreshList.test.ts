@@ -1,15 +1,35 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { List, PullRefresh } from 'vant';
 import { pageFrameKey } from '../../common/context';
-import type { PageHost } from '../../platform/pageHost';
 import { remoteImages } from '../../common/settings';
+import type { PageHost } from '../../platform/pageHost';
 import { endText, type ListHandle, type ListSettings } from './handle';
 import RefreshList from './refreshList.vue';
 
-function mountList(settings: ListSettings, count = 0, onRefresh = (refreshed: ListHandle) => refreshed.reset()) {
+/** Stands in for the browser's watcher of the list's end: `show` says the end is in view. */
+class EndWatcher {
+  static all: EndWatcher[] = [];
+  watched = new Set<Element>();
+  constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {
+    EndWatcher.all.push(this);
+  }
+  observe(element: Element) {
+    this.watched.add(element);
+  }
+  unobserve(element: Element) {
+    this.watched.delete(element);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  show(inView: boolean) {
+    if (this.watched.size > 0) this.seen([{ isIntersecting: inView }]);
+  }
+}
+
+function mountList(settings: ListSettings, count = 0) {
   const events: string[] = [];
   let handle: ListHandle | undefined;
   // the page's show and hide, as the page host hands them to its components
@@ -23,7 +43,7 @@ function mountList(settings: ListSettings, count = 0, onRefresh = (refreshed: Li
       onStart: (started: ListHandle) => void (handle = started),
       onRefresh: (refreshed: ListHandle) => {
         events.push('refresh');
-        onRefresh(refreshed);
+        refreshed.reset();
       },
       onLoadPage: (pageNum: number, pageSize: number) => void events.push(`load ${pageNum}/${pageSize}`),
     },
@@ -36,6 +56,14 @@ function mountList(settings: ListSettings, count = 0, onRefresh = (refreshed: Li
 const home: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
 
 describe('refresh-list view', () => {
+  beforeEach(() => {
+    EndWatcher.all = [];
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = EndWatcher;
+  });
+  afterEach(() => {
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+  });
+
   it('hands over its handle and refreshes once at start', () => {
     const { events, handle } = mountList(home);
     expect(handle()).toBeDefined();
@@ -59,7 +87,7 @@ describe('refresh-list view', () => {
     const { wrapper, handle } = mountList(settings, count);
     handle().endSuccess(count, false);
     await nextTick();
-    const shown = wrapper.find('.van-list__finished-text');
+    const shown = wrapper.find('.list-finished');
     if (text === undefined) expect(shown.exists()).toBe(false);
     else expect(shown.text()).toBe(text);
     expect(wrapper.text()).not.toContain('暂无相关数据');
@@ -71,73 +99,34 @@ describe('refresh-list view', () => {
     handle().bottomReached();
     await nextTick();
     expect(events.at(-1)).toBe('load 2/10');
-    expect(wrapper.find('.van-list__loading').text()).toBe('加载中 ...');
+    expect(wrapper.find('.list-loading').text()).toBe('加载中 ...');
     handle().endError();
     await nextTick();
-    expect(wrapper.find('.van-list__loading').exists()).toBe(false);
-    expect(wrapper.find('.van-list').text()).toBe('row');
+    expect(wrapper.find('.list-loading').exists()).toBe(false);
+    expect(wrapper.find('.list-rows').text()).toBe('row');
   });
 
-  it('releases the pull-down at 80 screen points and asks for the next page 80 points before the end', () => {
-    const { wrapper } = mountList(home);
-    expect(wrapper.findComponent(PullRefresh).props('pullDistance')).toBe(80);
-    expect(wrapper.findComponent(PullRefresh).props('animationDuration')).toBe(300);
-    expect(wrapper.findComponent(List).props('offset')).toBe(80);
-  });
-
-  /**
-   * What Vant does when a pull is let go past the release point: it shows "加载中 ..." at once,
-   * reports the area open, then sends refresh; it closes the area only when it sees the bound
-   * value turn from true to false. Returns the values the area was bound to along the way.
-   */
-  async function releasePull(wrapper: ReturnType<typeof mountList>['wrapper']) {
-    const pull = wrapper.findComponent(PullRefresh);
-    const seen: boolean[] = [];
-    pull.vm.$emit('update:modelValue', true);
-    await nextTick();
-    seen.push(pull.props('modelValue'));
-    pull.vm.$emit('refresh');
-    await nextTick();
-    seen.push(pull.props('modelValue'));
-    return { pull, seen };
-  }
-
-  it('keeps the area open with "加载中 ..." while the refresh runs and closes it when it ends', async () => {
-    const { wrapper, handle, events } = mountList(home);
+  it('asks for the next page when the end of the rows comes into view, and only while it is ready for one', async () => {
+    const { events, handle } = mountList(home, 10);
+    const [watcher] = EndWatcher.all;
+    watcher.show(true);
+    expect(events).toEqual(['refresh', 'load 1/10']);
     handle().endSuccess(30, true);
     await nextTick();
-    const { pull, seen } = await releasePull(wrapper);
-    expect(events.slice(-2)).toEqual(['refresh', 'load 1/10']);
-    expect(seen).toEqual([true, true]);
-    handle().endSuccess(30, true);
-    await nextTick();
-    expect(pull.props('modelValue')).toBe(false);
+    watcher.show(false);
+    expect(events.at(-1)).toBe('load 1/10');
+    watcher.show(true);
+    expect(events.at(-1)).toBe('load 2/10');
+    watcher.show(true);
+    expect(events.filter((event) => event === 'load 2/10')).toHaveLength(1);
   });
 
-  it('does not stick at "加载中 ..." when the refresh ends before the view sees it open', async () => {
-    // the page ends the load at once, inside the refresh event
-    const { wrapper, handle } = mountList(home, 0, (refreshed) => {
-      refreshed.reset();
-      refreshed.endSuccess(3, false);
-    });
-    handle().endSuccess(3, false);
+  it('closes the area of a first refresh that never ends once its page is left', async () => {
+    const { wrapper, pageEvent } = mountList(home);
     await nextTick();
-    const { seen } = await releasePull(wrapper);
-    expect(seen).toEqual([true, false]);
-  });
-
-  it('closes the area of a first refresh that never ends once its page is left, and a pull on return asks again', async () => {
-    const { wrapper, events, pageEvent } = mountList(home);
-    await nextTick();
-    const pull = wrapper.findComponent(PullRefresh);
-    expect(pull.props('modelValue')).toBe(true);
+    expect(wrapper.find('.pull-head').text()).toBe('加载中 ...');
     pageEvent('hide'); // the login page came up over it
     await nextTick();
-    expect(pull.props('modelValue')).toBe(false);
-    pageEvent('show');
-    const before = events.length;
-    const { seen } = await releasePull(wrapper);
-    expect(events.slice(before)).toEqual(['refresh', 'load 1/10']);
-    expect(seen).toEqual([true, true]);
+    expect(wrapper.find('.pull-head').text()).toBe('');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createListState } from '../../components/refreshList/listState';
 import { createFakeApi, createFakePlatform, settle, type FakeApi } from '../../testing/fakes';
-import { createIndexPage, entries, newsListSettings } from './index';
+import { bannersOf, createIndexPage, entries, firstBannerPicture, newsListSettings } from './index';
 
 function openHome(api: FakeApi = createFakeApi()) {
   const platform = createFakePlatform();
@@ -19,6 +19,15 @@ const news = (ids: number[], hasMore: boolean) => ({ success: 'true', data: { li
 const banners = [{ imageId: 'b1', skip: 2, url: '11' }];
 
 describe('home page', () => {
+  it.each([
+    ['a list', { data: { list: [{ imageId: 'b1' }, { imageId: 'b2' }] } }, 'read=b1'],
+    ['a first banner without a picture', { data: { list: [{ imageId: '' }, { imageId: 'b2' }] } }, undefined],
+    ['no list', { success: 'true', data: {} }, undefined],
+    ['no data', { success: 'false' }, undefined],
+  ])('the first banner picture fetched early, from a reply with %s, is %j', (_name, reply, picture) => {
+    expect(firstBannerPicture('read=', bannersOf(reply) ?? [])).toBe(picture);
+  });
+
   it.each([
     [1, undefined],
     [5, undefined],

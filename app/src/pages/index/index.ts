@@ -1,7 +1,9 @@
 // The home tab: banners, the four entries and the news, in one paged list.
 
 import { reactive } from 'vue';
+import { pictureUrl } from '../../common/api';
 import type { PageContext } from '../../common/context';
+import type { ServiceResponse } from '../../common/request';
 import type { Route } from '../../common/routes';
 import { endText, type ListSettings } from '../../components/refreshList/handle';
 import { createPagedList } from '../../components/refreshList/pagedList';
@@ -30,6 +32,21 @@ export const entries: readonly Entry[] = [
   { name: '调研问卷', icon: '/static/images/index/asking.png', route: 'pages/survey/list', needsLogin: true },
 ];
 
+/** The banners are asked for in one page; `main.ts` asks for it early with these very settings. */
+export const bannerPage = { pageSize: 0, pageNum: 1 };
+
+/** The banners of a reply, read whatever its `success` says; undefined when it has no data. */
+export function bannersOf(reply: ServiceResponse): Banner[] | undefined {
+  if (reply.data === undefined || reply.data === null) return undefined;
+  const banners = (reply.data as { list?: unknown }).list;
+  return Array.isArray(banners) ? banners : [];
+}
+
+/** The first banner's picture: the largest picture on the first screen. */
+export function firstBannerPicture(readImg: string, banners: readonly Banner[]): string | undefined {
+  return pictureUrl(readImg, banners[0]?.imageId) || undefined;
+}
+
 export const newsListSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
 
 /** What a banner opens, by its `skip` number; the text "2" is not 2. */
@@ -49,11 +66,8 @@ export function createIndexPage({ platform, api }: PageContext) {
 
   async function loadBanners(): Promise<void> {
     try {
-      const reply = await api.getBnner({ pageSize: 0, pageNum: 1 });
-      // the banners are read whatever `success` says
-      if (reply.data === undefined || reply.data === null) return;
-      const banners = (reply.data as { list?: unknown }).list;
-      state.swipeList = Array.isArray(banners) ? banners : [];
+      const banners = bannersOf(await api.getBnner(bannerPage));
+      if (banners) state.swipeList = banners;
     } catch {
       // the request layer has shown its message; the banners stay
     }
@@ -69,6 +83,8 @@ export function createIndexPage({ platform, api }: PageContext) {
   return {
     state,
     list,
+    /** drawn before the carousel's code is there */
+    firstBannerPicture: () => firstBannerPicture(state.readImg, state.swipeList),
     openSearch() {
       platform.nav.push('pages/search/search');
     },
