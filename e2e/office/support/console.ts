@@ -1,0 +1,89 @@
+// Steps shared by the console's journeys: staff accounts made the way the office makes them,
+// each person in a browser of their own, and the resident's phone beside them.
+
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { officeWithInput } from '../../tests/support/office';
+
+export interface StaffLogin {
+  name: string;
+  password: string;
+}
+
+/** The first admin, made with the office tool as the README says; kept for the whole run. */
+export const admin: StaffLogin = { name: 'e2e-admin', password: 'Admin2026pass' };
+
+let adminMade = false;
+
+export async function ensureAdmin(): Promise<void> {
+  if (adminMade) return;
+  const printed = await officeWithInput(`${admin.password}\n`, 'add-staff', admin.name, '--role', 'admin');
+  expect(printed).toMatch(new RegExp(`Added ${admin.name} \\(admin\\)|已被使用`));
+  adminMade = true;
+}
+
+/** A browser of the person's own (its own cookie), at the console's desktop size, on the login page. */
+export async function staffBrowser(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto('/office/login');
+  await expect(page.getByRole('heading', { name: '管理后台登录' })).toBeVisible();
+  return { context, page };
+}
+
+/** Logs in on the login page; with `newPassword`, sets it as the service asks at a first login. */
+export async function logIn(page: Page, who: StaffLogin, newPassword?: string): Promise<void> {
+  await page.getByLabel('用户名').fill(who.name);
+  await page.getByLabel('密码', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  if (newPassword) {
+    await expect(page.getByRole('heading', { name: '请设置新密码' })).toBeVisible();
+    await page.getByLabel('新密码', { exact: true }).fill(newPassword);
+    await page.getByLabel('确认新密码').fill(newPassword);
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await expect(message(page, '密码已修改')).toBeVisible();
+    who.password = newPassword;
+  }
+  await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+/** Opens a page from the side menu. */
+export async function openMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('link', { name: title, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+}
+
+/** The row of a console table holding this text. */
+export function tableRow(page: Page, text: string): Locator {
+  return page.locator('.el-table__body-wrapper tr').filter({ hasText: text });
+}
+
+/** The buttons of fixed columns are drawn twice by the table; the visible copy is the one to press. */
+export function rowButton(row: Locator, name: string): Locator {
+  return row.getByRole('button', { name, exact: true }).locator('visible=true').first();
+}
+
+/** Says yes to the console's "are you sure" box. */
+export async function confirmBox(page: Page, confirmText: string): Promise<void> {
+  const box = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: confirmText }) }).last();
+  await box.getByRole('button', { name: confirmText, exact: true }).click();
+  await expect(box).toBeHidden();
+}
+
+/** A phone for the resident, as the app's own journeys use. */
+export async function residentPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** The console's short message at the top of the screen (a success or an error). */
+export function message(page: Page, text: string): Locator {
+  return page.locator('.el-message').filter({ hasText: text });
+}
