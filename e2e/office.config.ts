@@ -30,6 +30,7 @@ export default defineConfig({
     locale: 'zh-CN',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    actionTimeout: 15_000,
     trace: 'retain-on-failure',
   },
   projects: [{ name: 'console', use: { browserName: 'chromium' } }],

@@ -1,7 +1,8 @@
 // Steps shared by the console's journeys: staff accounts made the way the office makes them,
 // each person in a browser of their own, and the resident's phone beside them.
 
-import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, request, type APIRequestContext, type APIResponse, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { makePng } from '../../tests/support/account';
 import { officeWithInput } from '../../tests/support/office';
 
 export interface StaffLogin {
@@ -86,4 +87,58 @@ export async function residentPhone(browser: Browser): Promise<{ context: Browse
 /** The console's short message at the top of the screen (a success or an error). */
 export function message(page: Page, text: string): Locator {
   return page.locator('.el-message').filter({ hasText: text });
+}
+
+/** A console account made with the office tool (its owner chose the password: no change asked). */
+export async function addStaff(name: string, roles: string[], password = 'Staff2026ok'): Promise<StaffLogin> {
+  const printed = await officeWithInput(`${password}\n`, 'add-staff', name, ...roles.flatMap((role) => ['--role', role]));
+  expect(printed).toContain(`Added ${name}`);
+  return { name, password };
+}
+
+/** The console's API as this person, the way the console calls it (its header, the service's own Origin). */
+export async function consoleApi(who: StaffLogin): Promise<APIRequestContext> {
+  const baseURL = process.env.E2E_BASE_URL;
+  const api = await request.newContext({ baseURL, extraHTTPHeaders: { 'x-verdanta-office': '1', origin: baseURL ?? '' } });
+  const login = await api.post('/office/api/login', { data: who });
+  expect(login.status(), await login.text()).toBe(200);
+  return api;
+}
+
+async function json<T>(reply: APIResponse, status: number): Promise<T> {
+  expect(reply.status(), `${reply.url()}: ${await reply.text()}`).toBe(status);
+  return (await reply.json()) as T;
+}
+
+export interface PublishedNews {
+  id: number;
+  title: string;
+  pictureUrl: string;
+}
+
+/** A news item with a picture in its text, written by `author` and published by `reviewer` through the console's API. */
+export async function publishNews(author: StaffLogin, reviewer: StaffLogin, title: string, text: string): Promise<PublishedNews> {
+  const editorApi = await consoleApi(author);
+  const upload = await json<{ url: string }>(
+    await editorApi.post('/office/api/uploads', {
+      multipart: { kind: 'image', file: { name: 'picture.png', mimeType: 'image/png', buffer: makePng(240, 160) } },
+    }),
+    201,
+  );
+  const draft = { title, createTime: '2024-03-01 09:00:00', coverResourceId: '', content: `<p>${text}</p><img src="${upload.url}">` };
+  const created = await json<{ id: number; version: number }>(await editorApi.post('/office/api/content/news', { data: draft }), 201);
+  const submitted = await json<{ version: number }>(
+    await editorApi.post(`/office/api/content/news/${created.id}/submit`, { data: { version: created.version } }),
+    200,
+  );
+  const reviewerApi = await consoleApi(reviewer);
+  await json(await reviewerApi.post(`/office/api/content/news/${created.id}/publish`, { data: { version: submitted.version } }), 200);
+  await editorApi.dispose();
+  await reviewerApi.dispose();
+  return { id: created.id, title, pictureUrl: upload.url };
+}
+
+/** Waits until no message of the console is on the screen, before a picture of it is taken. */
+export async function noMessages(page: Page): Promise<void> {
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
 }
