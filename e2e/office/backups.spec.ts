@@ -42,7 +42,8 @@ test('a backup made from the console passes verify-backup and, restored, holds t
   const reviewer = await addStaff(`bk-reviewer-${stamp}`, ['reviewer']);
   const news = await publishNews(editor, reviewer, `备份前发布的新闻 ${stamp}`, '这条新闻应当在备份里。');
 
-  const { context, page } = await staffBrowser(browser);
+  const staff = await staffBrowser(browser);
+  const { page } = staff;
   await logIn(page, admin);
   await openMenu(page, '数据备份');
   await page.getByRole('button', { name: '立即备份' }).click();
@@ -63,7 +64,7 @@ test('a backup made from the console passes verify-backup and, restored, holds t
   const folder = mkdtempSync(join(tmpdir(), 'verdanta-office-backup-'));
   const archive = join(folder, fileName);
   await download.saveAs(archive);
-  await context.close();
+  await staff.close();
 
   const verified = await office('verify-backup', archive);
   expect(verified).toContain('is a good backup: integrity ok');

@@ -23,7 +23,8 @@ test('a lookup that found nothing is queued, made a synonym, and then finds its 
   await expect(before).toContainText('您搜索的内容暂时还没有收录');
 
   const editor = await addStaff(`missed-${Date.now().toString(36)}`, ['editor']);
-  const { context, page } = await staffBrowser(browser);
+  const staff = await staffBrowser(browser);
+  const { page } = staff;
   await logIn(page, editor);
   await openMenu(page, '未收录搜索');
   const row = tableRow(page, missedText);
@@ -47,7 +48,7 @@ test('a lookup that found nothing is queued, made a synonym, and then finds its 
   await page.getByRole('textbox', { name: '按名称或别名搜索' }).fill(missedText);
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   await expect(tableRow(page, '塑料袋')).toContainText(missedText);
-  await context.close();
+  await staff.close();
 
   const after = await lookUp(phone.page, missedText);
   await expect(after.getByRole('heading')).toHaveText('塑料袋');

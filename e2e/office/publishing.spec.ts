@@ -51,16 +51,18 @@ async function homeTitles(page: Page) {
 
 test('an admin creates an editor and a reviewer', async ({ browser }) => {
   await ensureAdmin();
-  const { context, page } = await staffBrowser(browser);
+  const staff = await staffBrowser(browser);
+  const { page } = staff;
   await logIn(page, admin);
   await openMenu(page, '员工账号');
   await createStaff(page, editor, '编辑');
   await createStaff(page, reviewer, '审核员');
-  await context.close();
+  await staff.close();
 });
 
 test('the editor writes a news item with a picture and submits it', async ({ browser }) => {
-  const { context, page } = await staffBrowser(browser);
+  const staff = await staffBrowser(browser);
+  const { page } = staff;
   await logIn(page, editor, 'Editor2026ok');
   // an editor lands on the news list and does not see the admin's pages
   await expect(page.getByRole('heading', { level: 1, name: '新闻资讯' })).toBeVisible();
@@ -96,11 +98,12 @@ test('the editor writes a news item with a picture and submits it', async ({ bro
 
   // the picture went through the upload and is served as a resource
   expect((await page.request.get(pictureUrl)).headers()['content-type']).toBe('image/png');
-  await context.close();
+  await staff.close();
 });
 
 test('the reviewer publishes it and the app shows it first, with its picture', async ({ browser }) => {
-  const { context, page } = await staffBrowser(browser);
+  const staff = await staffBrowser(browser);
+  const { page } = staff;
   await logIn(page, reviewer, 'Reviewer2026ok');
   await openMenu(page, '待审核');
   const row = tableRow(page, title);
@@ -132,11 +135,12 @@ test('the reviewer publishes it and the app shows it first, with its picture', a
   await expect(shown).toBeVisible();
   expect(await shown.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(320);
   await phone.context.close();
-  await context.close();
+  await staff.close();
 });
 
 test('the reviewer withdraws it and it is gone from the app', async ({ browser }) => {
-  const { context, page } = await staffBrowser(browser);
+  const staff = await staffBrowser(browser);
+  const { page } = staff;
   await logIn(page, reviewer);
   await openMenu(page, '新闻资讯');
   const row = tableRow(page, title);
@@ -154,5 +158,5 @@ test('the reviewer withdraws it and it is gone from the app', async ({ browser }
   await phone.page.goto(`/green/clientpages/view/details.html?type=newsInfo&id=${newsId}`);
   await expect(phone.page.locator('body')).not.toContainText(title);
   await phone.context.close();
-  await context.close();
+  await staff.close();
 });

@@ -13,22 +13,49 @@ export interface StaffLogin {
 /** The first admin, made with the office tool as the README says; kept for the whole run. */
 export const admin: StaffLogin = { name: 'e2e-admin', password: 'Admin2026pass' };
 
-let adminMade = false;
+/**
+ * Adds an account with the office tool. A name already there is taken as made: a retried journey
+ * runs on the database its first try left.
+ */
+async function addStaffOnce(who: StaffLogin, roles: string[]): Promise<void> {
+  try {
+    const printed = await officeWithInput(`${who.password}\n`, 'add-staff', who.name, ...roles.flatMap((role) => ['--role', role]));
+    expect(printed).toContain(`Added ${who.name} (${roles.join(', ')})`);
+  } catch (error) {
+    if (!String((error as { stdout?: string }).stdout).includes(`用户名“${who.name}”已被使用`)) throw error;
+  }
+}
 
 export async function ensureAdmin(): Promise<void> {
-  if (adminMade) return;
-  const printed = await officeWithInput(`${admin.password}\n`, 'add-staff', admin.name, '--role', 'admin');
-  expect(printed).toMatch(new RegExp(`Added ${admin.name} \\(admin\\)|已被使用`));
-  adminMade = true;
+  await addStaffOnce(admin, ['admin']);
+}
+
+export interface StaffBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** Closes the browser, failing when the page threw or the content security policy refused something. */
+  close(): Promise<void>;
 }
 
 /** A browser of the person's own (its own cookie), at the console's desktop size, on the login page. */
-export async function staffBrowser(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function staffBrowser(browser: Browser): Promise<StaffBrowser> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (entry) => {
+    if (entry.type() === 'error' && /Content Security Policy/i.test(entry.text())) problems.push(entry.text());
+  });
   await page.goto('/office/login');
   await expect(page.getByRole('heading', { name: '管理后台登录' })).toBeVisible();
-  return { context, page };
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      expect(problems, 'errors in the console').toEqual([]);
+    },
+  };
 }
 
 /** Logs in on the login page; with `newPassword`, sets it as the service asks at a first login. */
@@ -91,9 +118,9 @@ export function message(page: Page, text: string): Locator {
 
 /** A console account made with the office tool (its owner chose the password: no change asked). */
 export async function addStaff(name: string, roles: string[], password = 'Staff2026ok'): Promise<StaffLogin> {
-  const printed = await officeWithInput(`${password}\n`, 'add-staff', name, ...roles.flatMap((role) => ['--role', role]));
-  expect(printed).toContain(`Added ${name}`);
-  return { name, password };
+  const who = { name, password };
+  await addStaffOnce(who, roles);
+  return who;
 }
 
 /** The console's API as this person, the way the console calls it (its header, the service's own Origin). */
