@@ -6,6 +6,7 @@ import { launchBrowser } from './lib/browser';
 import { root, startService } from './lib/service';
 import { serveFolder } from './lib/static-server';
 import { lighthouseScores } from './lighthouse';
+import { officeQueries, residentCount } from './office';
 import { lookupQuality, printLookupFigures } from './lookup';
 import { serviceLoad } from './service';
 import { coldStarts, firstLoadBytes, longList, tracedStarts, type Subject } from './web';
@@ -107,6 +108,15 @@ if (wanted('service')) {
     record(`${key}: p99 latency (ms)`, service.p99, bare.p99, '< 10 ms', service.p99 < 10);
     record(`${key}: p99 (ms), load from worker threads`, saturated.service.p99, saturated.bare.p99, '< 10 ms', saturated.service.p99 < 10);
     record(`${key}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);
+  }
+}
+
+if (wanted('office')) {
+  const office = await officeQueries();
+  results.office = office;
+  console.log(`office database: ${residentCount} residents and a year of activity, ${office.databaseMB} MB, generated in ${office.generateSeconds} s`);
+  for (const [query, timing] of Object.entries(office.queries)) {
+    record(`office: ${query} (ms, median of 20)`, timing.medianMs, null, '< 200 ms', timing.maxMs < 200);
   }
 }
 

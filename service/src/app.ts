@@ -4,16 +4,20 @@ import fp from 'fastify-plugin';
 import { seedIfEmpty } from './db/seed.js';
 import type { DemoContent } from './demo/types.js';
 import { Accounts } from './domain/accounts.js';
+import { Activity } from './domain/activity.js';
 import { Articles, ContentWorkflow } from './domain/articles.js';
 import { Audit } from './domain/audit.js';
+import { Backups } from './domain/backups.js';
 import { LoginGuard } from './domain/loginGuard.js';
 import { Points } from './domain/points.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
 import { Staff } from './domain/staff.js';
+import { WasteList, WasteLookups } from './domain/waste.js';
 import { DayClock } from './lib/clock.js';
 import { PasswordHasher } from './lib/passwords.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
 import appFiles from './plugins/appFiles.js';
+import dailyBackups from './plugins/dailyBackups.js';
 import officeFiles from './plugins/officeFiles.js';
 import dbPlugin from './plugins/db.js';
 import envelope, { handleClientError } from './plugins/envelope.js';
@@ -65,11 +69,19 @@ declare module 'fastify' {
     loginGuard: LoginGuard;
     /** News, training articles and activities, with their list pages kept. */
     articles: Articles;
+    /** Residents seen each day, for the statistics. */
+    activity: Activity;
     /** The office's staff accounts and console sessions. */
     staff: Staff;
     audit: Audit;
     /** Writing, review and publishing of news, training articles, activities and banners. */
     contentWorkflow: ContentWorkflow;
+    /** The waste lookup the app asks, with its counts. */
+    wasteLookups: WasteLookups;
+    /** The waste list as the office edits it, and the lookups that found nothing. */
+    wasteList: WasteList;
+    /** Backups of the database, from the console and daily. */
+    backups: Backups;
   }
   interface FastifyRequest {
     /** The logged-in user; set for every /rest/business/ operation. */
@@ -131,10 +143,25 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
     fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
+    fastify.decorate('activity', new Activity(db, clock));
     const audit = new Audit(db, now);
     fastify.decorate('audit', audit);
     fastify.decorate('staff', new Staff(db, audit, hasher, fastify.loginGuard, now));
-    fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, now));
+    fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, clock));
+    const wasteLookups = new WasteLookups(
+      db,
+      dbVersion,
+      (error) => fastify.log.error({ err: error }, 'lookup counts not written'),
+      () => clock.today(),
+      now,
+    );
+    fastify.decorate('wasteLookups', wasteLookups);
+    fastify.decorate('wasteList', new WasteList(db, audit, wasteLookups));
+    const backups = new Backups(db, audit, settings.backupDir || join(dataDir, 'backups'), settings.backupKeep, now);
+    fastify.decorate('backups', backups);
+    // Added after the database's own hook, so it runs first: a backup under way finishes before the database closes.
+    fastify.addHook('onClose', () => backups.idle());
+    if (settings.backupDir) await fastify.register(dailyBackups, { backups, clock });
 
     await fastify.register(
       async function green(service) {

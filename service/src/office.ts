@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { DbVersion } from './db/dbVersion.js';
 import { accountIdOf } from './domain/accounts.js';
 import { Audit, type Actor } from './domain/audit.js';
+import { verifyBackup, writeBackup } from './domain/backups.js';
 import { fillNews } from './domain/articles.js';
 import { Feedback } from './domain/feedback.js';
 import { readAddress, Resources } from './domain/resources.js';
@@ -15,7 +16,7 @@ import { DayClock } from './lib/clock.js';
 import { OfficeError } from './lib/officeErrors.js';
 import { PasswordHasher } from './lib/passwords.js';
 import { readPassword } from './lib/passwordPrompt.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, resolveFromStart, SettingsError } from './settings.js';
 
 /** The office's commands on the service's database (the service may be running meanwhile). */
 
@@ -44,6 +45,9 @@ Commands:
   feedback                        list feedback, newest first, with the ids of its photos
   end-sessions <loginName>        log that account out everywhere
   seed-news <count>               add generated news items until there are at least <count>
+  backup <file>                   write a backup archive (.tar.gz) of the data while the service runs
+  verify-backup <file>            check a backup archive: it opens, the database is intact, every
+                                  picture the data names is in it
   add-staff <name> --role <role>  add a console account (roles: admin, editor, reviewer; repeat
                                   --role or join them with commas); the password is asked twice on
                                   a terminal, or read from standard input`;
@@ -177,6 +181,32 @@ const unusedGuard = {
   },
 };
 
+const backup: Command = async (context, [file]) => {
+  if (!file) {
+    context.out('Name the archive to write: backup <file>');
+    return 2;
+  }
+  let shown = '';
+  const manifest = await writeBackup(context.db, resolveFromStart(file), 'cli', context.clock.now, (progress, step) => {
+    if (step !== shown) context.out(`${Math.round(progress * 100)}%  ${(shown = step)}`);
+  });
+  audit(context).record(context.actor, 'backup.create', `backup ${file}`, null, { origin: 'cli' });
+  context.out(`Backup written to ${file} (${manifest.pictures.count} picture(s), database ${manifest.database.size} bytes).`);
+  return 0;
+};
+
+const verify: Command = async ({ out }, [file]) => {
+  if (!file) {
+    out('Name the archive to check: verify-backup <file>');
+    return 2;
+  }
+  const result = await verifyBackup(resolveFromStart(file));
+  for (const problem of result.problems) out(`Problem: ${problem}`);
+  if (!result.ok) return 1;
+  out(`${file} is a good backup: integrity ok, ${result.articles} article(s), all ${result.pictures} picture(s) present.`);
+  return 0;
+};
+
 const commands: Record<string, Command> = {
   volunteers,
   'approve-volunteer': review(2),
@@ -185,6 +215,8 @@ const commands: Record<string, Command> = {
   'end-sessions': endSessions,
   'seed-news': seedNews,
   'add-staff': addStaff,
+  backup,
+  'verify-backup': verify,
 };
 
 /** Runs one command; the result is the process exit code (0 done, 1 refused, 2 misuse). */

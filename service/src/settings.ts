@@ -45,6 +45,10 @@ export interface Settings {
   appDist: string;
   /** Folder of the built office console served at "/office/"; skipped when it does not exist. */
   officeDist: string;
+  /** Folder of daily backups (one a day while set) and of those started from the console; '' for none daily. */
+  backupDir: string;
+  /** Daily backups kept. */
+  backupKeep: number;
   logLevel: LogLevel;
 }
 
@@ -77,6 +81,8 @@ export function defaultSettings(): Settings {
     ios: { latestVersion: '1.0.3', downloadUrl: '' },
     appDist: resolve(serviceRoot, '../app/dist'),
     officeDist: resolve(serviceRoot, '../office/dist'),
+    backupDir: '',
+    backupKeep: 14,
     logLevel: 'info',
   };
 }
@@ -134,6 +140,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     appDist: resolveFromStart(read.text('APP_DIST', defaults.appDist)),
     officeDist: resolveFromStart(read.text('OFFICE_DIST', defaults.officeDist)),
+    backupDir: (env.BACKUP_DIR ?? '').trim() === '' ? '' : resolveFromStart((env.BACKUP_DIR ?? '').trim()),
+    backupKeep: read.integer('BACKUP_KEEP', defaults.backupKeep, 1, 3650),
     logLevel: read.oneOf('LOG_LEVEL', defaults.logLevel, logLevels),
   };
 
@@ -145,7 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
  * Relative paths count from the folder the command was started in: npm runs
  * workspace scripts inside the workspace but records the caller's folder in INIT_CWD.
  */
-function resolveFromStart(path: string): string {
+export function resolveFromStart(path: string): string {
   if (isAbsolute(path)) return path;
   return resolve(process.env.INIT_CWD ?? process.cwd(), path);
 }

@@ -2,63 +2,30 @@ import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { verdanta } from '../src/app.js';
 import type { Role } from '../src/domain/staff.js';
+import { consoleRoutes } from './consoleRoutes.js';
 import { fixtureAssets, fixtureContent, multipart, pngBytes } from './helpers.js';
 import { officeTestApp, type OfficeTestApp } from './officeHelpers.js';
+import { routes, type RouteCase } from './officeRoutes.js';
 
 /**
- * Every console route, with who may call it. Each route gets a fresh service with one account per
- * role; the roles refused are tried first, so a change the allowed call makes cannot hide a refusal.
+ * Each route of the table gets a fresh service with one account per role; the roles refused are
+ * tried first, so a change the allowed call makes cannot hide a refusal.
  */
-interface RouteCase {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  url: string;
-  body?: unknown;
-  upload?: boolean;
-  /** Besides admin, who may call it; 'session' is anyone signed in. */
-  roles: Role[] | 'session';
-}
-
-const article = { title: '新闻', createTime: '2024-05-01 10:00:00', coverResourceId: '', content: '<p>正文</p>' };
-const banner = { title: '横幅', coverResourceId: 'missing', targetKind: 'news', targetId: 1, position: 0 };
-
-const routes: RouteCase[] = [
-  { method: 'GET', url: '/me', roles: 'session' },
-  { method: 'POST', url: '/password', body: { currentPassword: 'x', newPassword: 'y' }, roles: 'session' },
-  { method: 'POST', url: '/logout', body: {}, roles: 'session' },
-  { method: 'GET', url: '/staff', roles: [] },
-  { method: 'POST', url: '/staff', body: { name: 'newcomer', password: 'start2024x', roles: ['editor'] }, roles: [] },
-  { method: 'PUT', url: '/staff/2/roles', body: { roles: ['editor', 'reviewer'] }, roles: [] },
-  { method: 'POST', url: '/staff/2/reset-password', body: {}, roles: [] },
-  { method: 'POST', url: '/staff/2/disable', body: {}, roles: [] },
-  { method: 'POST', url: '/staff/2/enable', body: {}, roles: [] },
-  { method: 'GET', url: '/audit', roles: [] },
-  ...(['news', 'training', 'activities', 'banners'] as const).flatMap((kind): RouteCase[] => {
-    const draft = kind === 'banners' ? banner : article;
-    return [
-      { method: 'GET', url: `/content/${kind}`, roles: ['editor', 'reviewer'] },
-      { method: 'GET', url: `/content/${kind}/1`, roles: ['editor', 'reviewer'] },
-      { method: 'GET', url: `/content/${kind}/1/preview`, roles: ['editor', 'reviewer'] },
-      { method: 'POST', url: `/content/${kind}`, body: draft, roles: ['editor'] },
-      { method: 'PUT', url: `/content/${kind}/1`, body: { ...draft, version: 1 }, roles: ['editor'] },
-      { method: 'POST', url: `/content/${kind}/1/submit`, body: { version: 1 }, roles: ['editor'] },
-      { method: 'POST', url: `/content/${kind}/1/publish`, body: { version: 1 }, roles: ['reviewer'] },
-      { method: 'POST', url: `/content/${kind}/1/return`, body: { version: 1, comment: '请补充图片' }, roles: ['reviewer'] },
-      { method: 'POST', url: `/content/${kind}/1/withdraw`, body: { version: 1 }, roles: ['reviewer'] },
-    ];
-  }),
-  { method: 'GET', url: '/review', roles: ['reviewer'] },
-  { method: 'POST', url: '/uploads', upload: true, roles: ['editor'] },
-];
-
 const everyRole: Role[] = ['editor', 'reviewer', 'admin'];
 
-async function call(t: OfficeTestApp, route: RouteCase, options: { cookie?: string; origin?: string | null; noOfficeHeader?: boolean }) {
+async function call(
+  t: OfficeTestApp,
+  route: RouteCase,
+  options: { cookie?: string; origin?: string | null; noOfficeHeader?: boolean },
+) {
   if (!route.upload) return t.api(route.method, route.url, { ...options, body: route.body });
   const form = await multipart({ kind: 'image', file: { name: 'a.png', bytes: pngBytes, type: 'image/png' } });
   return t.api(route.method, route.url, { ...options, body: form.payload, headers: form.headers });
 }
 
-describe.each(routes)('$method $url', (route) => {
+const everyRoute: RouteCase[] = [...routes, ...consoleRoutes];
+
+describe.each(everyRoute)('$method $url', (route) => {
   let t: OfficeTestApp;
   const cookies: Partial<Record<Role, string>> = {};
 
@@ -93,7 +60,7 @@ describe.each(routes)('$method $url', (route) => {
     for (const role of refusedFirst) {
       const response = await call(t, route, { cookie: cookies[role] });
       if (allowed(role)) {
-        expect([401, 403], `${role}: ${response.body}`).not.toContain(response.statusCode);
+        expect([401, 403, 500], `${role}: ${response.body}`).not.toContain(response.statusCode);
       } else {
         expect(response.statusCode, role).toBe(403);
         expect(response.json()).toMatchObject({ error: 'forbidden' });
@@ -109,12 +76,26 @@ describe('the table above', () => {
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
       for (const method of methods) {
-        if (method !== 'HEAD' && route.url.startsWith('/office/api/')) served.push(`${method} ${route.url.slice('/office/api'.length)}`);
+        if (method !== 'HEAD' && route.url.startsWith('/office/api/'))
+          served.push(`${method} ${route.url.slice('/office/api'.length)}`);
       }
     });
-    await app.register(verdanta, { dbPath: ':memory:', content: fixtureContent(), assetsDir: fixtureAssets(), appDist: null, officeDist: null });
+    await app.register(verdanta, {
+      dbPath: ':memory:',
+      content: fixtureContent(),
+      assetsDir: fixtureAssets(),
+      appDist: null,
+      officeDist: null,
+    });
     await app.ready();
-    const listed = routes.map((route) => `${route.method} ${route.url.replace(/\/\d+(?=\/|$)/g, '/:id')}`);
+    const listed = everyRoute.map(
+      (route) =>
+        `${route.method} ${route.url
+          .replace(/\?.*$/, '')
+          .replace(/\/\d+(?=\/|$)/g, '/:id')
+          .replace('/jobs/job1', '/jobs/:id')
+          .replace(/\/verdanta-[^/]+(?=\/download)/, '/:fileName')}`,
+    );
     expect(new Set(served)).toEqual(new Set([...listed, 'POST /login']));
     await app.close();
   });

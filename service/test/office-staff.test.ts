@@ -5,7 +5,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { runOffice } from '../src/office.js';
 import { testApp } from './helpers.js';
-import { cookieOf, officeContext, officeTestApp, ownOrigin, staffPassword, type OfficeTestApp } from './officeHelpers.js';
+import {
+  cookieOf,
+  officeContext,
+  officeTestApp,
+  ownOrigin,
+  staffPassword,
+  type OfficeTestApp,
+} from './officeHelpers.js';
 
 const hour = 3_600_000;
 let t: OfficeTestApp;
@@ -21,10 +28,14 @@ describe('login and the session cookie', () => {
     await t.addStaff('writer', ['editor', 'reviewer']);
     const response = await t.logIn('Writer');
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ me: { id: 2, name: 'writer', roles: ['editor', 'reviewer'], mustChangePassword: false } });
+    expect(response.json()).toEqual({
+      me: { id: 2, name: 'writer', roles: ['editor', 'reviewer'], mustChangePassword: false },
+    });
     const cookie = String(response.headers['set-cookie']);
     expect(cookie).toMatch(/^verdanta_office=[\w-]{43}; Path=\/office; HttpOnly; SameSite=Strict$/);
-    expect((await t.api('GET', '/me', { cookie: cookieOf(response) })).json()).toMatchObject({ me: { name: 'writer' } });
+    expect((await t.api('GET', '/me', { cookie: cookieOf(response) })).json()).toMatchObject({
+      me: { name: 'writer' },
+    });
   });
 
   it('marks the cookie Secure when served over https', async () => {
@@ -53,7 +64,10 @@ describe('login and the session cookie', () => {
 
   it('refuses a login without the console header or from another site', async () => {
     await t.addStaff('writer', ['editor']);
-    const response = await t.api('POST', '/login', { body: { name: 'writer', password: staffPassword }, origin: 'https://evil.example' });
+    const response = await t.api('POST', '/login', {
+      body: { name: 'writer', password: staffPassword },
+      origin: 'https://evil.example',
+    });
     expect(response.statusCode).toBe(403);
   });
 
@@ -87,7 +101,10 @@ describe('login throttling, by the same guard as residents', () => {
     }
     const locking = await t.logIn('writer', 'wrong2024pass', '10.0.0.1');
     expect(locking.statusCode).toBe(429);
-    expect(locking.json()).toMatchObject({ error: 'too_many_requests', message: expect.stringMatching(/请\d+分钟后再试/) });
+    expect(locking.json()).toMatchObject({
+      error: 'too_many_requests',
+      message: expect.stringMatching(/请\d+分钟后再试/),
+    });
     expect((await t.logIn('writer', staffPassword, '10.0.0.1')).statusCode).toBe(429);
     expect((await t.logIn('writer', staffPassword, '10.0.0.2')).statusCode).toBe(200);
     t.clock.now += t.app.settings.loginLockMinutes * 60_000 + 1000;
@@ -105,9 +122,18 @@ describe('login throttling, by the same guard as residents', () => {
 
 describe('staff accounts', () => {
   it('an admin creates an account, which must choose its own password at the first login', async () => {
-    const created = await t.api('POST', '/staff', { cookie: admin, body: { name: 'wang.li', password: 'start2024x', roles: ['editor'] } });
+    const created = await t.api('POST', '/staff', {
+      cookie: admin,
+      body: { name: 'wang.li', password: 'start2024x', roles: ['editor'] },
+    });
     expect(created.statusCode).toBe(201);
-    expect(created.json()).toMatchObject({ name: 'wang.li', roles: ['editor'], mustChangePassword: true, disabled: false, lastLoginAt: null });
+    expect(created.json()).toMatchObject({
+      name: 'wang.li',
+      roles: ['editor'],
+      mustChangePassword: true,
+      disabled: false,
+      lastLoginAt: null,
+    });
 
     const login = await t.logIn('wang.li', 'start2024x');
     const cookie = cookieOf(login);
@@ -116,11 +142,20 @@ describe('staff accounts', () => {
     expect(blocked.statusCode).toBe(403);
     expect(blocked.json()).toMatchObject({ error: 'password_change_required' });
 
-    const wrong = await t.api('POST', '/password', { cookie, body: { currentPassword: 'nope', newPassword: 'mine2024pass' } });
+    const wrong = await t.api('POST', '/password', {
+      cookie,
+      body: { currentPassword: 'nope', newPassword: 'mine2024pass' },
+    });
     expect(wrong.json()).toMatchObject({ error: 'bad_request', fields: { currentPassword: '当前密码不正确' } });
-    const same = await t.api('POST', '/password', { cookie, body: { currentPassword: 'start2024x', newPassword: 'start2024x' } });
+    const same = await t.api('POST', '/password', {
+      cookie,
+      body: { currentPassword: 'start2024x', newPassword: 'start2024x' },
+    });
     expect(same.json()).toMatchObject({ fields: { newPassword: expect.any(String) } });
-    const changed = await t.api('POST', '/password', { cookie, body: { currentPassword: 'start2024x', newPassword: 'mine2024pass' } });
+    const changed = await t.api('POST', '/password', {
+      cookie,
+      body: { currentPassword: 'start2024x', newPassword: 'mine2024pass' },
+    });
     expect(changed.json()).toMatchObject({ me: { mustChangePassword: false } });
     expect((await t.api('GET', '/content/news', { cookie })).statusCode).toBe(200);
   });
@@ -140,7 +175,10 @@ describe('staff accounts', () => {
   });
 
   it('refuses a name already taken, whatever its case', async () => {
-    const response = await t.api('POST', '/staff', { cookie: admin, body: { name: 'CHIEF', password: 'start2024x', roles: ['editor'] } });
+    const response = await t.api('POST', '/staff', {
+      cookie: admin,
+      body: { name: 'CHIEF', password: 'start2024x', roles: ['editor'] },
+    });
     expect(response.statusCode).toBe(409);
     expect(response.json()).toMatchObject({ error: 'name_taken', message: '用户名“CHIEF”已被使用' });
   });
@@ -168,7 +206,10 @@ describe('staff accounts', () => {
   });
 
   it.each([
-    ['taking the last admin role away', (id: number) => t.api('PUT', `/staff/${id}/roles`, { cookie: admin, body: { roles: ['editor'] } })],
+    [
+      'taking the last admin role away',
+      (id: number) => t.api('PUT', `/staff/${id}/roles`, { cookie: admin, body: { roles: ['editor'] } }),
+    ],
     ['disabling oneself', (id: number) => t.api('POST', `/staff/${id}/disable`, { cookie: admin, body: {} })],
   ])('keeps an admin: refuses %s', async (_, change) => {
     const response = await change(1);
@@ -197,15 +238,30 @@ describe('the audit log', () => {
     const id = created.json<{ id: number }>().id;
     await t.api('POST', `/content/news/${id}/submit`, { cookie: editor, body: { version: 1 } });
 
-    const entries = (query: string) => t.api('GET', `/audit?${query}`, { cookie: admin }).then((response) => response.json().list);
+    const entries = (query: string) =>
+      t.api('GET', `/audit?${query}`, { cookie: admin }).then((response) => response.json().list);
     expect(await entries('staffName=writ&action=content')).toMatchObject([
-      { staffName: 'writer', source: 'console', action: 'content.submit', subject: `news #${id}`, before: expect.stringContaining('"draft"') },
-      { action: 'content.create', subject: `news #${id}`, before: null, after: expect.stringContaining('"title":"新闻"') },
+      {
+        staffName: 'writer',
+        source: 'console',
+        action: 'content.submit',
+        subject: `news #${id}`,
+        before: expect.stringContaining('"draft"'),
+      },
+      {
+        action: 'content.create',
+        subject: `news #${id}`,
+        before: null,
+        after: expect.stringContaining('"title":"新闻"'),
+      },
     ]);
     expect(await entries('action=content.create')).toHaveLength(1);
     expect(await entries('action=conten')).toHaveLength(0);
     expect(await entries(`subject=${encodeURIComponent(`#${id}`)}&from=${startedAt + 1000}`)).toHaveLength(2);
-    expect(await entries(`to=${startedAt + 1000}&action=session`)).toMatchObject([{ action: 'session.login', staffName: 'writer' }, { staffName: 'chief' }]);
+    expect(await entries(`to=${startedAt + 1000}&action=session`)).toMatchObject([
+      { action: 'session.login', staffName: 'writer' },
+      { staffName: 'chief' },
+    ]);
     expect((await t.api('GET', '/audit?from=abc', { cookie: admin })).statusCode).toBe(400);
   });
 });
@@ -223,12 +279,10 @@ describe('the office tool makes staff accounts', () => {
     const service = await testApp({ dbPath });
     const db = openDatabase(dbPath);
     try {
-      const code = await runOffice(officeContext(db, () => service.clock.now, printed, ['first2024pass']), [
-        'add-staff',
-        'chief',
-        '--role',
-        'admin,editor',
-      ]);
+      const code = await runOffice(
+        officeContext(db, () => service.clock.now, printed, ['first2024pass']),
+        ['add-staff', 'chief', '--role', 'admin,editor'],
+      );
       expect(code).toBe(0);
       expect(printed.join('\n')).toContain('Added chief (admin, editor)');
       const login = await service.app.inject({
@@ -238,7 +292,9 @@ describe('the office tool makes staff accounts', () => {
         payload: { name: 'chief', password: 'first2024pass' },
       });
       expect(login.json()).toMatchObject({ me: { roles: ['admin', 'editor'], mustChangePassword: false } });
-      expect(db.prepare(`SELECT staff_name, source, action FROM audit_log WHERE action = 'staff.create'`).get()).toEqual({
+      expect(
+        db.prepare(`SELECT staff_name, source, action FROM audit_log WHERE action = 'staff.create'`).get(),
+      ).toEqual({
         staff_name: 'clerk',
         source: 'cli',
         action: 'staff.create',

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../src/db/database.js';
 import { DayClock } from '../src/lib/clock.js';
@@ -34,8 +37,13 @@ export interface ApiOptions {
 }
 
 export async function officeTestApp(options: Parameters<typeof testApp>[0] = {}): Promise<OfficeTestApp> {
-  const t = await testApp(options);
-  const api: OfficeTestApp['api'] = (method, url, { cookie, body, headers = {}, noOfficeHeader, origin = ownOrigin, remoteAddress } = {}) =>
+  // Backups go into the data folder: a fresh one, never the repository's.
+  const t = await testApp({ dataDir: mkdtempSync(join(tmpdir(), 'verdanta-office-')), ...options });
+  const api: OfficeTestApp['api'] = (
+    method,
+    url,
+    { cookie, body, headers = {}, noOfficeHeader, origin = ownOrigin, remoteAddress } = {},
+  ) =>
     t.app.inject({
       method,
       url: `/office/api${url}`,
@@ -70,7 +78,13 @@ export function cookieOf(response: LightMyRequestResponse): string {
 }
 
 /** The office tool's context on a database, as at a pipe: passwords come from `passwords`, one per ask. */
-export function officeContext(db: Db, now: () => number, printed: string[], passwords: string[] = [], interactive = false): OfficeContext {
+export function officeContext(
+  db: Db,
+  now: () => number,
+  printed: string[],
+  passwords: string[] = [],
+  interactive = false,
+): OfficeContext {
   return {
     db,
     clock: new DayClock('Asia/Shanghai', now),

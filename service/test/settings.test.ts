@@ -43,6 +43,9 @@ describe('settings', () => {
       APP_LATEST_VERSION_IOS: '1.0.9',
       APP_DOWNLOAD_URL_IOS: 'https://example.org/ios',
       APP_DIST: '/srv/app',
+      OFFICE_DIST: '/srv/office',
+      BACKUP_DIR: '/srv/backups',
+      BACKUP_KEEP: '30',
       LOG_LEVEL: 'warn',
     });
     expect(settings).toMatchObject({
@@ -55,9 +58,13 @@ describe('settings', () => {
       android: { latestVersion: '1.1.0', downloadUrl: 'https://example.org/a.apk' },
       ios: { latestVersion: '1.0.9', downloadUrl: 'https://example.org/ios' },
       appDist: '/srv/app',
+      officeDist: '/srv/office',
+      backupDir: '/srv/backups',
+      backupKeep: 30,
       logLevel: 'warn',
     });
     expect(loadSettings({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
+    expect(loadSettings({ BACKUP_DIR: ' ' })).toMatchObject({ backupDir: '', backupKeep: 14 });
   });
 
   it.each([
@@ -86,6 +93,8 @@ describe('settings', () => {
     ['TRUST_PROXY', 'proxy.example'],
     ['PASSWORD_SCRYPT_N', '20000'],
     ['PASSWORD_HASH_CONCURRENCY', '0'],
+    ['BACKUP_KEEP', '0'],
+    ['OFFICE_DIST', ' '],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name} must`));

@@ -2,7 +2,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DayClock } from '../src/lib/clock.js';
 import { runOffice } from '../src/office.js';
 import { officeContext } from './officeHelpers.js';
 import { openDatabase, type Db } from '../src/db/database.js';

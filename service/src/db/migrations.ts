@@ -2,6 +2,24 @@
  * Schema migrations, applied in order; `user_version` records how many ran.
  * Append new ones; never edit one that has shipped.
  */
+/**
+ * The waste category a question is about, for questions that have none: the category its right
+ * answer names, else the one category its text names, else 0 (general knowledge).
+ */
+export const questionCategoryUpdate = `
+  UPDATE questions SET category = COALESCE(
+    (SELECT CASE a.answer WHEN '可回收物' THEN 1 WHEN '厨余垃圾' THEN 2 WHEN '有害垃圾' THEN 3 WHEN '其他垃圾' THEN 4 END
+     FROM question_answers a WHERE a.question_id = questions.id AND a.is_right = 1),
+    CASE
+      WHEN (instr(question, '可回收物') > 0) + (instr(question, '厨余垃圾') > 0) + (instr(question, '有害垃圾') > 0)
+           + (instr(question, '其他垃圾') > 0) <> 1 THEN 0
+      WHEN instr(question, '可回收物') > 0 THEN 1
+      WHEN instr(question, '厨余垃圾') > 0 THEN 2
+      WHEN instr(question, '有害垃圾') > 0 THEN 3
+      ELSE 4
+    END)
+  WHERE category = 0;`;
+
 export const migrations: string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -304,5 +322,128 @@ export const migrations: string[] = [
     published_at = (SELECT published_at FROM articles WHERE articles.id = banners.article_id);
   CREATE INDEX banners_latest_change ON banners(updated_at DESC, id DESC);
   CREATE INDEX banners_submitted ON banners(submitted_at, id) WHERE state = 'submitted';
+  `,
+  `
+  -- The question bank: the waste category a question is about (0: general knowledge), and
+  -- retirement: a question a quiz used is never deleted, so the quiz keeps what was asked.
+  ALTER TABLE questions ADD COLUMN category INTEGER NOT NULL DEFAULT 0 CHECK (category BETWEEN 0 AND 4);
+  ALTER TABLE questions ADD COLUMN retired_at INTEGER;
+  ALTER TABLE questions ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX questions_active ON questions(id) WHERE retired_at IS NULL;
+  CREATE INDEX quiz_questions_by_question ON quiz_questions(question_id);
+  ${questionCategoryUpdate}
+
+  -- Surveys are drafted, opened to residents, then closed; the app lists the open ones.
+  ALTER TABLE surveys ADD COLUMN state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('draft', 'open', 'closed'));
+  ALTER TABLE surveys ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  DROP INDEX surveys_newest_first;
+  CREATE INDEX surveys_newest_first ON surveys(state, create_time DESC, id DESC);
+  CREATE INDEX survey_responses_by_user ON survey_responses(user_id);
+  -- The results: answers per choice, kept apart from who gave them, so erasing a resident keeps them.
+  CREATE TABLE survey_choice_counts (
+    survey_question_id INTEGER NOT NULL REFERENCES survey_questions(id) ON DELETE CASCADE,
+    option TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (survey_question_id, option)
+  ) WITHOUT ROWID;
+  ALTER TABLE surveys ADD COLUMN response_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE surveys SET response_count = (SELECT COUNT(*) FROM survey_responses r WHERE r.survey_id = surveys.id);
+  WITH RECURSIVE split(survey_id, position, rest, choice) AS (
+    SELECT survey_id, -1, choices || ',', NULL FROM survey_responses
+    UNION ALL
+    SELECT survey_id, position + 1, substr(rest, instr(rest, ',') + 1), substr(rest, 1, instr(rest, ',') - 1)
+    FROM split WHERE rest <> ''
+  )
+  INSERT INTO survey_choice_counts (survey_question_id, option, count)
+  SELECT q.id, split.choice, COUNT(*) FROM split
+  JOIN survey_questions q ON q.survey_id = split.survey_id AND q.position = split.position
+  WHERE split.choice IS NOT NULL GROUP BY q.id, split.choice;
+
+  -- Residents: the office may disable a login; the console searches by name.
+  ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+  CREATE INDEX users_by_created ON users(created_at);
+
+  ALTER TABLE volunteer_applications ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE volunteer_applications ADD COLUMN day TEXT;
+  CREATE INDEX volunteer_applications_by_status ON volunteer_applications(status, id);
+
+  ALTER TABLE opinions ADD COLUMN day TEXT;
+  ALTER TABLE opinions ADD COLUMN handled_at INTEGER;
+  ALTER TABLE opinions ADD COLUMN handled_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE opinions ADD COLUMN handled_note TEXT NOT NULL DEFAULT '';
+  CREATE INDEX opinions_by_handled ON opinions(handled_at IS NOT NULL, id DESC);
+  CREATE INDEX opinions_by_user ON opinions(user_id);
+  CREATE INDEX resources_by_owner ON resources(owner_user_id) WHERE owner_user_id IS NOT NULL;
+
+  ALTER TABLE quizzes ADD COLUMN submitted_day TEXT;
+
+  -- Residents seen on a day (any request with a session), one row each.
+  CREATE TABLE active_days (
+    day TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (day, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX active_days_by_user ON active_days(user_id);
+
+  -- Lookups by day, and the texts that found nothing by day.
+  CREATE TABLE lookup_days (day TEXT PRIMARY KEY, found INTEGER NOT NULL, missed INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE TABLE missed_lookup_days (
+    day TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, name_key)
+  ) WITHOUT ROWID;
+
+  -- The dashboard's figures per day, counted by the database as the rows arrive, whoever writes
+  -- them. Only ever added to: erasing a resident removes the person, not what they counted for.
+  CREATE TABLE daily_counts (
+    day TEXT NOT NULL,
+    metric TEXT NOT NULL,
+    value INTEGER NOT NULL,
+    PRIMARY KEY (day, metric)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER daily_counts_credit AFTER INSERT ON point_credits WHEN NEW.reason <> 'quiz' BEGIN
+    INSERT INTO daily_counts (day, metric, value) VALUES (NEW.day, NEW.reason, 1)
+    ON CONFLICT (day, metric) DO UPDATE SET value = value + 1;
+  END;
+  CREATE TRIGGER daily_counts_active AFTER INSERT ON active_days BEGIN
+    INSERT INTO daily_counts (day, metric, value) VALUES (NEW.day, 'active', 1)
+    ON CONFLICT (day, metric) DO UPDATE SET value = value + 1;
+  END;
+  CREATE TRIGGER daily_counts_quiz AFTER UPDATE OF submitted_day ON quizzes
+    WHEN OLD.submitted_day IS NULL AND NEW.submitted_day IS NOT NULL BEGIN
+    INSERT INTO daily_counts (day, metric, value) VALUES (NEW.submitted_day, 'quiz', 1)
+    ON CONFLICT (day, metric) DO UPDATE SET value = value + 1;
+    INSERT INTO daily_counts (day, metric, value) VALUES (NEW.submitted_day, 'quizRight', NEW.right_count)
+    ON CONFLICT (day, metric) DO UPDATE SET value = value + excluded.value;
+  END;
+  CREATE TRIGGER daily_counts_volunteer AFTER INSERT ON volunteer_applications WHEN NEW.day IS NOT NULL BEGIN
+    INSERT INTO daily_counts (day, metric, value) VALUES (NEW.day, 'volunteer', 1)
+    ON CONFLICT (day, metric) DO UPDATE SET value = value + 1;
+  END;
+  CREATE TRIGGER daily_counts_feedback AFTER INSERT ON opinions WHEN NEW.day IS NOT NULL BEGIN
+    INSERT INTO daily_counts (day, metric, value) VALUES (NEW.day, 'feedback', 1)
+    ON CONFLICT (day, metric) DO UPDATE SET value = value + 1;
+  END;
+
+  -- What happened before these counts existed; their days in the default zone (UTC+8).
+  UPDATE volunteer_applications SET day = date(created_at / 1000, 'unixepoch', '+8 hours');
+  UPDATE opinions SET day = date(created_at / 1000, 'unixepoch', '+8 hours');
+  UPDATE quizzes SET submitted_day = date(submitted_at / 1000, 'unixepoch', '+8 hours') WHERE submitted_at IS NOT NULL;
+  INSERT INTO daily_counts (day, metric, value)
+    SELECT day, reason, COUNT(*) FROM point_credits WHERE reason <> 'quiz' GROUP BY day, reason;
+  INSERT INTO daily_counts (day, metric, value)
+    SELECT submitted_day, 'quiz', COUNT(*) FROM quizzes WHERE submitted_day IS NOT NULL GROUP BY submitted_day;
+  INSERT INTO daily_counts (day, metric, value)
+    SELECT submitted_day, 'quizRight', SUM(right_count) FROM quizzes WHERE submitted_day IS NOT NULL GROUP BY submitted_day;
+  INSERT INTO daily_counts (day, metric, value)
+    SELECT day, 'volunteer', COUNT(*) FROM volunteer_applications GROUP BY day;
+  INSERT INTO daily_counts (day, metric, value)
+    SELECT day, 'feedback', COUNT(*) FROM opinions GROUP BY day;
+  `,
+  `
+  -- The office's queue of lookups that found nothing, most frequent first, with the last time.
+  ALTER TABLE waste_misses ADD COLUMN last_at INTEGER;
+  CREATE INDEX waste_misses_most_frequent ON waste_misses(lookups DESC, last_at DESC);
   `,
 ];

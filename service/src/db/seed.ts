@@ -6,6 +6,7 @@ import { insertResource, readAddress } from '../domain/resources.js';
 import { imageTypeOf } from '../lib/images.js';
 import { normalizeWasteName } from '../lib/waste.js';
 import type { Db } from './database.js';
+import { questionCategoryUpdate } from './migrations.js';
 
 const articleKindOf: Record<DemoArticleKind, ArticleKind> = {
   news: 'news',
@@ -14,7 +15,7 @@ const articleKindOf: Record<DemoArticleKind, ArticleKind> = {
 };
 
 /** Answer keys; they hold no comma, as the choice string joins them with commas. */
-const optionKeys = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+export const optionKeys = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 const timePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -105,6 +106,7 @@ function seed(db: Db, content: DemoContent, assetsDir: string, at: number): void
       insertAnswer.run(questionId, position, optionKeys[position], answer, position === question.right ? 1 : 0);
     });
   }
+  db.exec(questionCategoryUpdate);
 
   const insertSurvey = db.prepare(`INSERT INTO surveys (name, create_time) VALUES (?, ?)`);
   const insertSurveyQuestion = db.prepare(

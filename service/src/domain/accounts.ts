@@ -5,6 +5,7 @@ import { badRequest, refused } from '../lib/envelope.js';
 import type { PasswordHasher } from '../lib/passwords.js';
 import type { LoginGuard } from './loginGuard.js';
 import type { Points } from './points.js';
+import { disabledLoginMessage } from './residents.js';
 import type { Sessions } from './sessions.js';
 
 /** Account names and passwords: 6 to 16 letters or digits. */
@@ -31,6 +32,7 @@ export class Accounts {
   private readonly create;
   private readonly findForLogin;
   private readonly updateHash;
+  private readonly isDisabled;
 
   constructor(
     db: Db,
@@ -48,6 +50,7 @@ export class Accounts {
     });
     this.findForLogin = db.prepare(`SELECT id, password_hash AS passwordHash FROM users WHERE login_key = ?`);
     this.updateHash = db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`);
+    this.isDisabled = db.prepare(`SELECT disabled_at IS NOT NULL FROM users WHERE id = ?`).pluck();
   }
 
   async register(loginName: string, password: string, repeated: string): Promise<void> {
@@ -84,6 +87,8 @@ export class Accounts {
       password,
       account: accountPattern.test(password) ? account : undefined,
     });
+    // Told only to whoever knows the password: a disabled account is not shown to a guesser.
+    if (this.isDisabled.get(id) === 1) throw refused(disabledLoginMessage);
     if (this.hasher.needsRehash(passwordHash)) await this.rehash(id, password);
     return this.sessions.create(id);
   }

@@ -323,11 +323,15 @@ const transitions: Record<Transition, { from: ContentState[]; to: ContentState; 
  * Residents see published items only; the app's list pages follow the articles' change count.
  */
 export class ContentWorkflow {
+  private readonly now: () => number;
+
   constructor(
     private readonly db: Db,
     private readonly audit: Audit,
-    private readonly now: () => number,
-  ) {}
+    private readonly clock: DayClock,
+  ) {
+    this.now = clock.now;
+  }
 
   list(kind: ContentKind, query: ContentQuery): { list: ContentRow[]; total: number } {
     const where = [kind === 'banners' ? '1 = 1' : 'articles.kind = @kind'];
@@ -507,7 +511,9 @@ export class ContentWorkflow {
 
   /** A reviewer publishes what someone else wrote; their own text only when they confirm it. */
   publish(actor: ContentActor, kind: ContentKind, id: number, version: number, selfPublish: boolean): ContentItem {
-    return this.move(actor, kind, id, version, 'publish', `published_at = @at, reviewer_id = @actor`, (item) => {
+    // An activity's row in the app shows the time of its latest publishing.
+    const shown = kind === 'banners' ? '' : `, last_modify_time = @shownTime`;
+    return this.move(actor, kind, id, version, 'publish', `published_at = @at, reviewer_id = @actor${shown}`, (item) => {
       if (item.authorId === null || item.authorId !== actor.staffId) return;
       if (!actor.roles.includes('reviewer')) throw new OfficeError('forbidden', '不能发布自己撰写的内容，请交给审核人员');
       if (!selfPublish) throw new OfficeError('self_publish_unconfirmed', '这是您自己撰写的内容，请确认后再发布');
@@ -549,7 +555,7 @@ export class ContentWorkflow {
       const table = kind === 'banners' ? 'banners' : 'articles';
       this.db
         .prepare(`UPDATE ${table} SET state = @to, version = version + 1, updated_at = @at, ${setColumns} WHERE id = @id`)
-        .run({ to, at: this.now(), id, actor: actor.staffId, comment });
+        .run({ to, at: this.now(), id, actor: actor.staffId, comment, shownTime: this.clock.dateTime(this.now()) });
       const after = this.get(kind, id);
       this.audit.record(actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
       return after;

@@ -61,7 +61,16 @@ export class Audit {
 
   /** `before` and `after` are short snapshots: never a password or its hash. */
   record(actor: Actor, action: string, subject: string, before?: unknown, after?: unknown): void {
-    this.insert.run(this.now(), actor.staffId, actor.staffName, actor.source, action, subject, snapshot(before), snapshot(after));
+    this.insert.run(
+      this.now(),
+      actor.staffId,
+      actor.staffName,
+      actor.source,
+      action,
+      subject,
+      snapshot(before),
+      snapshot(after),
+    );
   }
 
   list(filter: AuditFilter): { list: AuditEntry[]; total: number } {
@@ -90,7 +99,10 @@ export class Audit {
     // Only fixed fragments are joined here; every value goes in as a parameter.
     const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     return this.db.transaction(() => {
-      const total = this.db.prepare(`SELECT COUNT(*) FROM audit_log ${condition}`).pluck().get(...values) as number;
+      const total = this.db
+        .prepare(`SELECT COUNT(*) FROM audit_log ${condition}`)
+        .pluck()
+        .get(...values) as number;
       const list = this.db
         .prepare(
           `SELECT id, at, staff_id AS staffId, staff_name AS staffName, source, action, subject, before, after

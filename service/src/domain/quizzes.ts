@@ -3,9 +3,7 @@ import type { DayClock } from '../lib/clock.js';
 import { badRequest, refused } from '../lib/envelope.js';
 import { paged, type PageRequest } from '../lib/params.js';
 import type { Points } from './points.js';
-import type { QuestionBank } from './questions.js';
-
-const quizLength = 10;
+import { quizLength, type QuestionBank } from './questions.js';
 
 interface Quiz {
   userId: number;
@@ -41,7 +39,7 @@ export class Quizzes {
     private readonly bank: QuestionBank,
     points: Points,
   ) {
-    const drawIds = db.prepare(`SELECT id FROM questions ORDER BY random() LIMIT ?`).pluck();
+    const drawIds = db.prepare(`SELECT id FROM questions WHERE retired_at IS NULL ORDER BY random() LIMIT ?`).pluck();
     // A drawn quiz that was never sent in is dropped when the next one is drawn.
     const dropOpenQuizzes = db.prepare(`DELETE FROM quizzes WHERE user_id = ? AND submitted_at IS NULL`);
     const insertQuiz = db.prepare(`INSERT INTO quizzes (user_id, created_at) VALUES (?, ?)`);
@@ -54,7 +52,8 @@ export class Quizzes {
     );
     const creditedToday = db.prepare(`SELECT 1 FROM quizzes WHERE user_id = ? AND credited_day = ?`);
     const submitQuiz = db.prepare(
-      `UPDATE quizzes SET submitted_at = @at, right_count = @rightCount, score = @score, credited_day = @creditedDay
+      `UPDATE quizzes SET submitted_at = @at, submitted_day = @day, right_count = @rightCount, score = @score,
+         credited_day = @creditedDay
        WHERE id = @id AND submitted_at IS NULL`,
     );
     const storeChoice = db.prepare(`UPDATE quiz_questions SET choice = ? WHERE quiz_id = ? AND position = ?`);
@@ -81,7 +80,7 @@ export class Quizzes {
       const day = clock.day(at);
       const earns = creditedToday.get(userId, day) === undefined;
       const score = earns ? rightCount : 0;
-      const changed = submitQuiz.run({ id: quizId, at, rightCount, score, creditedDay: earns ? day : null }).changes;
+      const changed = submitQuiz.run({ id: quizId, at, day, rightCount, score, creditedDay: earns ? day : null }).changes;
       if (changed === 0) return null;
       choices.forEach((choice, position) => storeChoice.run(choice, quizId, position));
       if (score > 0) {

@@ -108,9 +108,17 @@ const memberOf = (row: StaffRow): StaffMember => ({
 });
 
 /** What the audit log keeps of an account: never its password or hash. */
-const auditView = (row: StaffRow) => ({ roles: row.roles, disabled: row.disabled, mustChangePassword: row.mustChangePassword });
+const auditView = (row: StaffRow) => ({
+  roles: row.roles,
+  disabled: row.disabled,
+  mustChangePassword: row.mustChangePassword,
+});
 
-export const actorOf = (member: StaffMember): Actor => ({ staffId: member.id, staffName: member.name, source: 'console' });
+export const actorOf = (member: StaffMember): Actor => ({
+  staffId: member.id,
+  staffName: member.name,
+  source: 'console',
+});
 
 export interface StaffQuery {
   q?: string;
@@ -149,7 +157,10 @@ export class Staff {
   list(query: StaffQuery): { list: StaffRow[]; total: number } {
     const pattern = `%${(query.q ?? '').replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
     return this.db.transaction(() => {
-      const total = this.db.prepare(`SELECT COUNT(*) FROM staff WHERE name LIKE ? ESCAPE '\\'`).pluck().get(pattern) as number;
+      const total = this.db
+        .prepare(`SELECT COUNT(*) FROM staff WHERE name LIKE ? ESCAPE '\\'`)
+        .pluck()
+        .get(pattern) as number;
       const rows = this.db
         .prepare(`SELECT ${staffColumns} FROM staff WHERE name LIKE ? ESCAPE '\\' ORDER BY name_key LIMIT ? OFFSET ?`)
         .all(pattern, query.pageSize, (query.page - 1) * query.pageSize) as StoredStaff[];
@@ -158,7 +169,13 @@ export class Staff {
   }
 
   /** A new account; it must choose its own password at the first login when an admin set it. */
-  async create(actor: Actor, name: string, password: string, newRoles: Role[], mustChangePassword = true): Promise<StaffRow> {
+  async create(
+    actor: Actor,
+    name: string,
+    password: string,
+    newRoles: Role[],
+    mustChangePassword = true,
+  ): Promise<StaffRow> {
     const trimmed = name.trim();
     if (!staffNamePattern.test(trimmed)) throw fieldError('name', '用户名须为3~32位字母、数字或 _ . -');
     const problem = passwordProblem(password);
@@ -166,16 +183,18 @@ export class Staff {
     const chosen = checkedRoles(newRoles);
     const passwordHash = await this.hasher.hash(password);
     try {
-      const id = this.db.transaction(() => {
-        const inserted = this.db
-          .prepare(
-            `INSERT INTO staff (name, name_key, password_hash, roles, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(trimmed, nameKeyOf(trimmed), passwordHash, chosen.join(','), mustChangePassword ? 1 : 0, this.now());
-        const created = Number(inserted.lastInsertRowid);
-        this.audit.record(actor, 'staff.create', `staff ${trimmed}`, null, { roles: chosen });
-        return created;
-      }).immediate();
+      const id = this.db
+        .transaction(() => {
+          const inserted = this.db
+            .prepare(
+              `INSERT INTO staff (name, name_key, password_hash, roles, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(trimmed, nameKeyOf(trimmed), passwordHash, chosen.join(','), mustChangePassword ? 1 : 0, this.now());
+          const created = Number(inserted.lastInsertRowid);
+          this.audit.record(actor, 'staff.create', `staff ${trimmed}`, null, { roles: chosen });
+          return created;
+        })
+        .immediate();
       return this.get(id);
     } catch (error) {
       if (isUniqueViolation(error)) {
@@ -188,14 +207,16 @@ export class Staff {
 
   setRoles(actor: Actor, id: number, newRoles: Role[]): StaffRow {
     const chosen = checkedRoles(newRoles);
-    return this.db.transaction(() => {
-      const before = this.get(id);
-      if (before.roles.includes('admin') && !chosen.includes('admin')) this.keepAnAdmin(id);
-      this.db.prepare(`UPDATE staff SET roles = ? WHERE id = ?`).run(chosen.join(','), id);
-      const after = this.get(id);
-      this.audit.record(actor, 'staff.roles', `staff ${after.name}`, { roles: before.roles }, { roles: after.roles });
-      return after;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const before = this.get(id);
+        if (before.roles.includes('admin') && !chosen.includes('admin')) this.keepAnAdmin(id);
+        this.db.prepare(`UPDATE staff SET roles = ? WHERE id = ?`).run(chosen.join(','), id);
+        const after = this.get(id);
+        this.audit.record(actor, 'staff.roles', `staff ${after.name}`, { roles: before.roles }, { roles: after.roles });
+        return after;
+      })
+      .immediate();
   }
 
   /** A fresh temporary password, shown once; every session of the account ends. */
@@ -203,27 +224,39 @@ export class Staff {
     this.get(id);
     const password = temporaryPassword();
     const passwordHash = await this.hasher.hash(password);
-    this.db.transaction(() => {
-      const row = this.get(id);
-      this.db.prepare(`UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?`).run(passwordHash, id);
-      this.db.prepare(`DELETE FROM staff_sessions WHERE staff_id = ?`).run(id);
-      this.audit.record(actor, 'staff.reset-password', `staff ${row.name}`, null, { mustChangePassword: true });
-    }).immediate();
+    this.db
+      .transaction(() => {
+        const row = this.get(id);
+        this.db
+          .prepare(`UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?`)
+          .run(passwordHash, id);
+        this.db.prepare(`DELETE FROM staff_sessions WHERE staff_id = ?`).run(id);
+        this.audit.record(actor, 'staff.reset-password', `staff ${row.name}`, null, { mustChangePassword: true });
+      })
+      .immediate();
     return { temporaryPassword: password };
   }
 
   setDisabled(actor: Actor, id: number, disabled: boolean): StaffRow {
-    return this.db.transaction(() => {
-      const before = this.get(id);
-      if (disabled && actor.staffId === id) throw new OfficeError('wrong_state', '不能停用自己的账号');
-      if (disabled && before.roles.includes('admin') && !before.disabled) this.keepAnAdmin(id);
-      this.db.prepare(`UPDATE staff SET disabled = ? WHERE id = ?`).run(disabled ? 1 : 0, id);
-      // Its sessions end at once: the next request of any of them is refused.
-      if (disabled) this.db.prepare(`DELETE FROM staff_sessions WHERE staff_id = ?`).run(id);
-      const after = this.get(id);
-      this.audit.record(actor, disabled ? 'staff.disable' : 'staff.enable', `staff ${after.name}`, auditView(before), auditView(after));
-      return after;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const before = this.get(id);
+        if (disabled && actor.staffId === id) throw new OfficeError('wrong_state', '不能停用自己的账号');
+        if (disabled && before.roles.includes('admin') && !before.disabled) this.keepAnAdmin(id);
+        this.db.prepare(`UPDATE staff SET disabled = ? WHERE id = ?`).run(disabled ? 1 : 0, id);
+        // Its sessions end at once: the next request of any of them is refused.
+        if (disabled) this.db.prepare(`DELETE FROM staff_sessions WHERE staff_id = ?`).run(id);
+        const after = this.get(id);
+        this.audit.record(
+          actor,
+          disabled ? 'staff.disable' : 'staff.enable',
+          `staff ${after.name}`,
+          auditView(before),
+          auditView(after),
+        );
+        return after;
+      })
+      .immediate();
   }
 
   /** Refuses a change that would leave no enabled admin but the one named. */
@@ -262,16 +295,18 @@ export class Staff {
     }
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.db.transaction(() => {
-      this.db
-        .prepare(`DELETE FROM staff_sessions WHERE staff_id = ? AND (last_seen_at < ? OR created_at < ?)`)
-        .run(account.id, at - this.sessionRules.idleMs, at - this.sessionRules.totalMs);
-      this.db
-        .prepare(`INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)`)
-        .run(tokenHashOf(token), account.id, at, at);
-      this.db.prepare(`UPDATE staff SET last_login_at = ? WHERE id = ?`).run(at, account.id);
-      this.audit.record(actorOf(memberOf(rowOf(account))), 'session.login', `staff ${account.name}`);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare(`DELETE FROM staff_sessions WHERE staff_id = ? AND (last_seen_at < ? OR created_at < ?)`)
+          .run(account.id, at - this.sessionRules.idleMs, at - this.sessionRules.totalMs);
+        this.db
+          .prepare(`INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)`)
+          .run(tokenHashOf(token), account.id, at, at);
+        this.db.prepare(`UPDATE staff SET last_login_at = ? WHERE id = ?`).run(at, account.id);
+        this.audit.record(actorOf(memberOf(rowOf(account))), 'session.login', `staff ${account.name}`);
+      })
+      .immediate();
     return { token, me: memberOf(this.get(account.id)) };
   }
 
@@ -301,26 +336,35 @@ export class Staff {
   }
 
   logOut(member: StaffMember, token: string): void {
-    this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`).run(tokenHashOf(token));
-      this.audit.record(actorOf(member), 'session.logout', `staff ${member.name}`);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`).run(tokenHashOf(token));
+        this.audit.record(actorOf(member), 'session.logout', `staff ${member.name}`);
+      })
+      .immediate();
   }
 
   /** The person's own new password; their other sessions end, this one stays. */
   async changePassword(member: StaffMember, token: string, current: string, next: string): Promise<StaffMember> {
-    const stored = this.db.prepare(`SELECT password_hash FROM staff WHERE id = ?`).pluck().get(member.id) as string | undefined;
+    const stored = this.db.prepare(`SELECT password_hash FROM staff WHERE id = ?`).pluck().get(member.id) as
+      string | undefined;
     if (stored === undefined) throw new OfficeError('unauthenticated', '登录已过期，请重新登录');
     if (!(await this.hasher.verify(current, stored))) throw fieldError('currentPassword', '当前密码不正确');
     const problem = passwordProblem(next);
     if (problem) throw fieldError('newPassword', problem);
     if (next === current) throw fieldError('newPassword', '新密码不能与当前密码相同');
     const passwordHash = await this.hasher.hash(next);
-    this.db.transaction(() => {
-      this.db.prepare(`UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?`).run(passwordHash, member.id);
-      this.db.prepare(`DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?`).run(member.id, tokenHashOf(token));
-      this.audit.record(actorOf(member), 'session.password', `staff ${member.name}`);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare(`UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?`)
+          .run(passwordHash, member.id);
+        this.db
+          .prepare(`DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?`)
+          .run(member.id, tokenHashOf(token));
+        this.audit.record(actorOf(member), 'session.password', `staff ${member.name}`);
+      })
+      .immediate();
     return memberOf(this.get(member.id));
   }
 }

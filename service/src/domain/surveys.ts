@@ -1,6 +1,9 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
+import { optionKeys } from '../db/seed.js';
 import type { DayClock } from '../lib/clock.js';
+import { writeCsv } from '../lib/csv.js';
 import { badRequest, notFound, refused } from '../lib/envelope.js';
+import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { paged, type PageRequest } from '../lib/params.js';
 import type { Points } from './points.js';
 
@@ -9,23 +12,26 @@ interface SurveyQuestion {
   question: string;
 }
 
+/** Drafted by the office, open to residents, then closed; the app sees open surveys only. */
+export type SurveyState = 'draft' | 'open' | 'closed';
+
 /** The office's surveys ("调研问卷"): answered once per resident, for a point. */
 export class Surveys {
   private readonly countStatement;
   private readonly pageStatement;
-  private readonly nameStatement;
+  private readonly findStatement;
   private readonly questionsStatement;
   private readonly answersStatement;
   private readonly answer;
 
   constructor(db: Db, clock: DayClock, points: Points) {
-    this.countStatement = db.prepare(`SELECT COUNT(*) FROM surveys`).pluck();
+    this.countStatement = db.prepare(`SELECT COUNT(*) FROM surveys WHERE state = 'open'`).pluck();
     this.pageStatement = db.prepare(
       `SELECT s.id, s.name, s.create_time AS createTime,
               EXISTS (SELECT 1 FROM survey_responses r WHERE r.survey_id = s.id AND r.user_id = ?) AS done
-       FROM surveys s ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+       FROM surveys s WHERE s.state = 'open' ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`,
     );
-    this.nameStatement = db.prepare(`SELECT name FROM surveys WHERE id = ?`).pluck();
+    this.findStatement = db.prepare(`SELECT name, state FROM surveys WHERE id = ?`);
     this.questionsStatement = db.prepare(`SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`);
     this.answersStatement = db.prepare(
       `SELECT answer, option FROM survey_answers WHERE survey_question_id = ? ORDER BY position`,
@@ -33,15 +39,22 @@ export class Surveys {
     const insertResponse = db.prepare(
       `INSERT INTO survey_responses (survey_id, user_id, choices, created_at) VALUES (?, ?, ?, ?)`,
     );
+    const countResponse = db.prepare(`UPDATE surveys SET response_count = response_count + 1 WHERE id = ?`);
+    const countChoice = db.prepare(
+      `INSERT INTO survey_choice_counts (survey_question_id, option, count) VALUES (?, ?, 1)
+       ON CONFLICT (survey_question_id, option) DO UPDATE SET count = count + 1`,
+    );
     // The primary key (survey, user) refuses a second answer, also one racing the first.
-    this.answer = db.transaction((surveyId: number, userId: number, name: string, choiceStr: string) => {
+    this.answer = db.transaction((surveyId: number, userId: number, name: string, questionIds: number[], choices: string[]) => {
       const at = clock.now();
-      insertResponse.run(surveyId, userId, choiceStr, at);
+      insertResponse.run(surveyId, userId, choices.join(','), at);
+      countResponse.run(surveyId);
+      questionIds.forEach((questionId, index) => countChoice.run(questionId, choices[index]));
       points.credit({ userId, reason: 'survey', title: '调研问卷', remark: name, integral: 1, day: clock.day(at), at });
     });
   }
 
-  /** Newest first; `done` is 1 where this user has answered. */
+  /** The open surveys, newest first; `done` is 1 where this user has answered. */
   list(userId: number, page: PageRequest) {
     return paged(
       page,
@@ -51,18 +64,13 @@ export class Surveys {
   }
 
   questionnaire(surveyId: number) {
-    const name = this.nameStatement.get(surveyId) as string | undefined;
-    if (name === undefined) throw notFound('调研问卷不存在');
-    const questions = (this.questionsStatement.all(surveyId) as SurveyQuestion[]).map((question) => ({
-      question: question.question,
-      answers: this.answersStatement.all(question.id) as { answer: string; option: string }[],
-    }));
-    return { name, questions };
+    const { name, questions } = this.openSurvey(surveyId);
+    return { name, questions: questions.map(({ question, answers }) => ({ question, answers })) };
   }
 
   /** `choiceStr`: one of each question's options, in question order, joined by commas. */
   submit(userId: number, surveyId: number, choiceStr: string): void {
-    const survey = this.questionnaire(surveyId);
+    const survey = this.openSurvey(surveyId);
     const choices = choiceStr.split(',').map((choice) => choice.trim());
     if (choices.length !== survey.questions.length) throw badRequest('请回答全部问题后再提交');
     survey.questions.forEach((question, index) => {
@@ -71,10 +79,291 @@ export class Surveys {
       }
     });
     try {
-      this.answer.immediate(surveyId, userId, survey.name, choices.join(','));
+      this.answer.immediate(
+        surveyId,
+        userId,
+        survey.name,
+        survey.questions.map((question) => question.id),
+        choices,
+      );
     } catch (error) {
       if (isUniqueViolation(error)) throw refused('您已参加此调研');
       throw error;
+    }
+  }
+
+  private openSurvey(surveyId: number) {
+    const survey = this.findStatement.get(surveyId) as { name: string; state: SurveyState } | undefined;
+    // A draft is not there for residents at all.
+    if (!survey || survey.state === 'draft') throw notFound('调研问卷不存在');
+    if (survey.state === 'closed') throw refused('该调研已结束');
+    const questions = (this.questionsStatement.all(surveyId) as SurveyQuestion[]).map((question) => ({
+      id: question.id,
+      question: question.question,
+      answers: this.answersStatement.all(question.id) as { answer: string; option: string }[],
+    }));
+    return { name: survey.name, questions };
+  }
+}
+
+// ---- the office's surveys ----
+
+export interface SurveyDraft {
+  name: string;
+  questions: { question: string; answers: string[] }[];
+}
+
+export interface SurveyRow {
+  id: number;
+  name: string;
+  state: SurveyState;
+  /** The time residents see: when it was created, then when it was first opened. */
+  createTime: string;
+  questionCount: number;
+  responseCount: number;
+  updatedAt: number;
+}
+
+export interface SurveyItem extends SurveyRow {
+  questions: { id: number; question: string; answers: { option: string; answer: string }[] }[];
+}
+
+export interface SurveyResults {
+  id: number;
+  name: string;
+  state: SurveyState;
+  responseCount: number;
+  /** Answers per choice of each question; who gave them is never part of it. */
+  questions: { question: string; choices: { option: string; answer: string; count: number }[] }[];
+}
+
+export interface SurveyQuery {
+  q?: string;
+  state?: SurveyState;
+  page: number;
+  pageSize: number;
+}
+
+const maxNameLength = 50;
+const maxQuestions = 50;
+const maxSurveyQuestionLength = 200;
+const minChoices = 2;
+const maxChoices = 10;
+const maxChoiceLength = 100;
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+
+/** The draft's problems by field; a question's are named `questions.N` (from 0). */
+export function surveyDraftProblems(draft: SurveyDraft): Record<string, string> {
+  const problems: Record<string, string> = {};
+  const name = draft.name.trim();
+  if (name === '') problems.name = '请输入问卷名称';
+  else if ([...name].length > maxNameLength) problems.name = `问卷名称不能超过${maxNameLength}个字`;
+  if (draft.questions.length === 0) problems.questions = '请至少添加一个问题';
+  if (draft.questions.length > maxQuestions) problems.questions = `问题不能超过${maxQuestions}个`;
+  draft.questions.forEach((entry, index) => {
+    const key = `questions.${index}`;
+    const question = entry.question.trim();
+    const answers = entry.answers.map((answer) => answer.trim());
+    if (question === '') problems[key] = `第${index + 1}题：请输入问题`;
+    else if ([...question].length > maxSurveyQuestionLength) problems[key] = `第${index + 1}题：问题不能超过${maxSurveyQuestionLength}个字`;
+    else if (answers.length < minChoices || answers.length > maxChoices) problems[key] = `第${index + 1}题：须有${minChoices}~${maxChoices}个选项`;
+    else if (answers.some((answer) => answer === '')) problems[key] = `第${index + 1}题：选项不能为空`;
+    else if (answers.some((answer) => [...answer].length > maxChoiceLength)) problems[key] = `第${index + 1}题：选项不能超过${maxChoiceLength}个字`;
+    else if (new Set(answers).size !== answers.length) problems[key] = `第${index + 1}题：选项不能重复`;
+  });
+  return problems;
+}
+
+function checkDraft(draft: SurveyDraft): SurveyDraft {
+  const problems = surveyDraftProblems(draft);
+  const first = Object.values(problems)[0];
+  if (first) throw new OfficeError('bad_request', first, { fields: problems });
+  return {
+    name: draft.name.trim(),
+    questions: draft.questions.map((entry) => ({
+      question: entry.question.trim(),
+      answers: entry.answers.map((answer) => answer.trim()),
+    })),
+  };
+}
+
+interface StoredRow {
+  id: number;
+  name: string;
+  state: SurveyState;
+  createTime: string;
+  questionCount: number;
+  responseCount: number;
+  updatedAt: number;
+}
+
+/** The office's work on surveys: drafts, edits while unanswered, opening and closing, results. */
+export class SurveyAdmin {
+  private readonly findRow;
+  private readonly questionsOf;
+  private readonly answersOf;
+  private readonly countsOf;
+  private readonly insertSurvey;
+  private readonly updateSurvey;
+  private readonly deleteQuestions;
+  private readonly deleteSurvey;
+  private readonly insertQuestion;
+  private readonly insertAnswer;
+  private readonly setState;
+  private readonly firstOpen;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: DayClock,
+  ) {
+    const rowColumns = `s.id, s.name, s.state, s.create_time AS createTime, s.response_count AS responseCount,
+      s.updated_at AS updatedAt, (SELECT COUNT(*) FROM survey_questions q WHERE q.survey_id = s.id) AS questionCount`;
+    this.findRow = db.prepare(`SELECT ${rowColumns} FROM surveys s WHERE s.id = ?`);
+    this.questionsOf = db.prepare(`SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`);
+    this.answersOf = db.prepare(`SELECT option, answer FROM survey_answers WHERE survey_question_id = ? ORDER BY position`);
+    this.countsOf = db.prepare(`SELECT option, count FROM survey_choice_counts WHERE survey_question_id = ?`);
+    this.insertSurvey = db.prepare(`INSERT INTO surveys (name, create_time, state, updated_at) VALUES (?, ?, 'draft', ?)`);
+    this.updateSurvey = db.prepare(`UPDATE surveys SET name = ?, updated_at = ? WHERE id = ?`);
+    this.deleteQuestions = db.prepare(`DELETE FROM survey_questions WHERE survey_id = ?`);
+    this.deleteSurvey = db.prepare(`DELETE FROM surveys WHERE id = ?`);
+    this.insertQuestion = db.prepare(`INSERT INTO survey_questions (survey_id, position, question) VALUES (?, ?, ?)`);
+    this.insertAnswer = db.prepare(
+      `INSERT INTO survey_answers (survey_question_id, position, option, answer) VALUES (?, ?, ?, ?)`,
+    );
+    this.setState = db.prepare(`UPDATE surveys SET state = ?, updated_at = ? WHERE id = ?`);
+    // A survey first opened shows residents that day, not the day it was drafted.
+    this.firstOpen = db.prepare(`UPDATE surveys SET create_time = ? WHERE id = ? AND state = 'draft'`);
+  }
+
+  list(query: SurveyQuery): { list: SurveyRow[]; total: number } {
+    const where: string[] = [];
+    const values: (string | number)[] = [];
+    if (query.state) {
+      where.push('s.state = ?');
+      values.push(query.state);
+    }
+    if (query.q && query.q.trim() !== '') {
+      where.push(`s.name LIKE ? ESCAPE '\\'`);
+      values.push(likePattern(query.q.trim()));
+    }
+    // Only fixed fragments are joined here; every value goes in as a parameter.
+    const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    return this.db.transaction(() => {
+      const total = this.db.prepare(`SELECT COUNT(*) FROM surveys s ${condition}`).pluck().get(...values) as number;
+      const ids = this.db
+        .prepare(`SELECT s.id FROM surveys s ${condition} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
+        .pluck()
+        .all(...values, query.pageSize, (query.page - 1) * query.pageSize) as number[];
+      return { list: ids.map((id) => this.findRow.get(id) as SurveyRow), total };
+    })();
+  }
+
+  get(id: number): SurveyItem {
+    const row = this.findRow.get(id) as StoredRow | undefined;
+    if (!row) throw officeNotFound('调研问卷不存在');
+    const questions = (this.questionsOf.all(id) as SurveyQuestion[]).map((question) => ({
+      id: question.id,
+      question: question.question,
+      answers: this.answersOf.all(question.id) as { option: string; answer: string }[],
+    }));
+    return { ...row, questions };
+  }
+
+  /** A new survey, as a draft residents do not see yet. */
+  create(draft: SurveyDraft): SurveyItem {
+    const checked = checkDraft(draft);
+    return this.db.transaction(() => {
+      const at = this.clock.now();
+      const id = Number(this.insertSurvey.run(checked.name, this.clock.dateTime(at), at).lastInsertRowid);
+      this.insertQuestions(id, checked);
+      return this.get(id);
+    }).immediate();
+  }
+
+  /** Rewrites name, questions and choices: only while no resident has answered. */
+  update(id: number, draft: SurveyDraft): SurveyItem {
+    const checked = checkDraft(draft);
+    return this.db.transaction(() => {
+      this.refuseAnswered(this.get(id));
+      this.updateSurvey.run(checked.name, this.clock.now(), id);
+      this.deleteQuestions.run(id);
+      this.insertQuestions(id, checked);
+      return this.get(id);
+    }).immediate();
+  }
+
+  /** Removes a survey nobody has answered. */
+  remove(id: number): SurveyItem {
+    return this.db.transaction(() => {
+      const survey = this.get(id);
+      this.refuseAnswered(survey);
+      this.deleteSurvey.run(id);
+      return survey;
+    }).immediate();
+  }
+
+  open(id: number): SurveyItem {
+    return this.db.transaction(() => {
+      const survey = this.get(id);
+      if (survey.state === 'open') throw new OfficeError('wrong_state', '问卷已经开放');
+      const at = this.clock.now();
+      this.firstOpen.run(this.clock.dateTime(at), id);
+      this.setState.run('open', at, id);
+      return this.get(id);
+    }).immediate();
+  }
+
+  close(id: number): SurveyItem {
+    return this.db.transaction(() => {
+      const survey = this.get(id);
+      if (survey.state !== 'open') throw new OfficeError('wrong_state', '只有开放中的问卷可以关闭');
+      this.setState.run('closed', this.clock.now(), id);
+      return this.get(id);
+    }).immediate();
+  }
+
+  results(id: number): SurveyResults {
+    return this.db.transaction(() => {
+      const survey = this.get(id);
+      const questions = survey.questions.map((question) => {
+        const counts = new Map(
+          (this.countsOf.all(question.id) as { option: string; count: number }[]).map((row) => [row.option, row.count]),
+        );
+        return {
+          question: question.question,
+          choices: question.answers.map((answer) => ({ ...answer, count: counts.get(answer.option) ?? 0 })),
+        };
+      });
+      return { id: survey.id, name: survey.name, state: survey.state, responseCount: survey.responseCount, questions };
+    })();
+  }
+
+  /** One line per choice: question number, question, choice, answers, share of the survey's responses. */
+  resultsCsv(id: number): string {
+    const results = this.results(id);
+    const rows: (string | number)[][] = [['题号', '问题', '选项', '人数', '占比']];
+    results.questions.forEach((question, index) => {
+      for (const choice of question.choices) {
+        const share = results.responseCount === 0 ? 0 : (choice.count / results.responseCount) * 100;
+        rows.push([index + 1, question.question, choice.answer, choice.count, `${share.toFixed(1)}%`]);
+      }
+    });
+    return writeCsv(rows.map((row) => row.map(String)));
+  }
+
+  private insertQuestions(surveyId: number, draft: SurveyDraft): void {
+    draft.questions.forEach((entry, position) => {
+      const questionId = this.insertQuestion.run(surveyId, position, entry.question).lastInsertRowid;
+      entry.answers.forEach((answer, answerPosition) => {
+        this.insertAnswer.run(questionId, answerPosition, optionKeys[answerPosition], answer);
+      });
+    });
+  }
+
+  private refuseAnswered(survey: SurveyItem): void {
+    if (survey.responseCount > 0) {
+      throw new OfficeError('wrong_state', `已有${survey.responseCount}位居民作答，问卷不能再修改`);
     }
   }
 }

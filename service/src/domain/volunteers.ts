@@ -1,6 +1,8 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
+import { writeCsv } from '../lib/csv.js';
 import { badRequest, refused } from '../lib/envelope.js';
+import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { optionalText, requiredText, type Query } from '../lib/params.js';
 
 /** 1 under review, 2 accepted, 3 rejected (a rejected one may be replaced). */
@@ -32,6 +34,19 @@ export interface ListedApplication extends StoredApplication {
   createdAt: number;
 }
 
+/** An application as the office reviews it: every field, with who sent it and how it was decided. */
+export interface ReviewedApplication extends ListedApplication {
+  id: number;
+  userId: number;
+  reviewedAt: number | null;
+  reviewReason: string;
+}
+
+export const maxReviewReasonLength = 200;
+
+const reviewColumns = `a.id, a.user_id AS userId, u.login_name AS loginName, a.name, a.age, a.mobile, a.gender, a.street,
+  a.community, a.site, a.status, a.created_at AS createdAt, a.reviewed_at AS reviewedAt, a.review_reason AS reviewReason`;
+
 /** Checked in the order of the form, so the first complaint is about the first field. */
 export function applicationFrom(query: Query): Application {
   const name = requiredText(query, 'name', 20, '请填写您的姓名').trim();
@@ -55,18 +70,42 @@ export class Volunteers {
   private readonly insert;
   private readonly listStatement;
   private readonly reviewStatement;
+  private readonly findStatement;
+  private readonly reviewByIdStatement;
+  private readonly queueCount;
+  private readonly queuePage;
+  private readonly statusCount;
+  private readonly statusPage;
+  private readonly allStatement;
 
   constructor(
     db: Db,
     private readonly clock: DayClock,
   ) {
+    this.findStatement = db.prepare(`SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id WHERE a.id = ?`);
+    this.reviewByIdStatement = db.prepare(
+      `UPDATE volunteer_applications SET status = ?, reviewed_at = ?, review_reason = ? WHERE id = ? AND status = 1`,
+    );
+    this.queueCount = db.prepare(`SELECT COUNT(*) FROM volunteer_applications WHERE status = 1`).pluck();
+    this.queuePage = db.prepare(
+      `SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id
+       WHERE a.status = 1 ORDER BY a.id LIMIT ? OFFSET ?`,
+    );
+    this.statusCount = db.prepare(`SELECT COUNT(*) FROM volunteer_applications WHERE status = ?`).pluck();
+    this.statusPage = db.prepare(
+      `SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id
+       WHERE a.status = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+    );
+    this.allStatement = db.prepare(
+      `SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id ORDER BY a.id DESC`,
+    );
     this.latestStatement = db.prepare(
       `SELECT name, age, mobile, gender, street, community, site, status FROM volunteer_applications
        WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
     );
     this.insert = db.prepare(
-      `INSERT INTO volunteer_applications (user_id, name, age, mobile, gender, street, community, site, status, created_at)
-       VALUES (@userId, @name, @age, @mobile, @gender, @street, @community, @site, 1, @at)`,
+      `INSERT INTO volunteer_applications (user_id, name, age, mobile, gender, street, community, site, status, created_at, day)
+       VALUES (@userId, @name, @age, @mobile, @gender, @street, @community, @site, 1, @at, @day)`,
     );
     this.listStatement = db.prepare(
       `SELECT u.login_name AS loginName, a.name, a.age, a.mobile, a.gender, a.street, a.community, a.site, a.status, a.created_at AS createdAt
@@ -86,7 +125,8 @@ export class Volunteers {
   apply(userId: number, application: Application): void {
     try {
       // The partial unique index allows one open application (under review or accepted) per user.
-      this.insert.run({ ...application, userId, at: this.clock.now() });
+      const at = this.clock.now();
+      this.insert.run({ ...application, userId, at, day: this.clock.day(at) });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       const current = this.latest(userId) as StoredApplication;
@@ -102,5 +142,64 @@ export class Volunteers {
   /** Accepts or rejects the user's application under review; false when there is none. */
   review(userId: number, status: 2 | 3): boolean {
     return this.reviewStatement.run(status, this.clock.now(), userId).changes > 0;
+  }
+
+  /** The review queue: applications under review, oldest first. */
+  queue(page: number, pageSize: number): { list: ReviewedApplication[]; total: number } {
+    return {
+      total: this.queueCount.get() as number,
+      list: this.queuePage.all(pageSize, (page - 1) * pageSize) as ReviewedApplication[],
+    };
+  }
+
+  /** Applications of one status, newest first. */
+  byStatus(status: VolunteerStatus, page: number, pageSize: number): { list: ReviewedApplication[]; total: number } {
+    return {
+      total: this.statusCount.get(status) as number,
+      list: this.statusPage.all(status, pageSize, (page - 1) * pageSize) as ReviewedApplication[],
+    };
+  }
+
+  get(id: number): ReviewedApplication {
+    const application = this.findStatement.get(id) as ReviewedApplication | undefined;
+    if (!application) throw officeNotFound('申请不存在');
+    return application;
+  }
+
+  /** The office's decision on one application under review, with a reason the resident may be told. */
+  decide(id: number, status: 2 | 3, reason = ''): ReviewedApplication {
+    const trimmed = reason.trim();
+    if ([...trimmed].length > maxReviewReasonLength) {
+      const message = `理由不能超过${maxReviewReasonLength}个字`;
+      throw new OfficeError('bad_request', message, { fields: { reason: message } });
+    }
+    const application = this.get(id);
+    if (this.reviewByIdStatement.run(status, this.clock.now(), trimmed, id).changes === 0) {
+      throw new OfficeError('wrong_state', `该申请已${application.status === 2 ? '通过' : '被拒绝'}，不能再审核`);
+    }
+    return this.get(id);
+  }
+
+  /** Every application (or those of one status), newest first. */
+  exportCsv(status?: VolunteerStatus): string {
+    const statusText: Record<VolunteerStatus, string> = { 1: '待审核', 2: '已通过', 3: '未通过' };
+    const rows = (this.allStatement.all() as ReviewedApplication[])
+      .filter((row) => status === undefined || row.status === status)
+      .map((row) => [
+        row.id,
+        row.loginName,
+        row.name,
+        row.gender === 1 ? '男' : '女',
+        row.age,
+        row.mobile,
+        row.street,
+        row.community,
+        row.site,
+        statusText[row.status],
+        this.clock.dateTime(row.createdAt),
+        row.reviewedAt === null ? '' : this.clock.dateTime(row.reviewedAt),
+        row.reviewReason,
+      ].map(String));
+    return writeCsv([['编号', '账号', '姓名', '性别', '年龄', '联系方式', '街道', '居委会', '小区', '状态', '申请时间', '审核时间', '理由'], ...rows]);
   }
 }

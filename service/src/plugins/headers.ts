@@ -25,6 +25,8 @@ export default fp<HeadersPluginOptions>(
         : (request.routeOptions.config.securityHeaders ??
           (request.url.startsWith('/office/') ? officeSecurityHeaders : defaultSecurityHeaders));
       reply.headers(headers);
+      // The console is used from its own origin only: no other origin may read it, whatever the list.
+      if (request.url.startsWith('/office')) return done();
       if (!crossOrigin.handle(request, reply)) done();
     });
   },

@@ -34,10 +34,16 @@ const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`.toLowerCase();
 
 export const setSessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string) =>
-  reply.header('set-cookie', sessionCookie(officeCookie, token, { path: cookiePath, secure: request.protocol === 'https' }));
+  reply.header(
+    'set-cookie',
+    sessionCookie(officeCookie, token, { path: cookiePath, secure: request.protocol === 'https' }),
+  );
 
 export const clearSessionCookie = (request: FastifyRequest, reply: FastifyReply) =>
-  reply.header('set-cookie', sessionCookie(officeCookie, '', { path: cookiePath, secure: request.protocol === 'https', maxAge: 0 }));
+  reply.header(
+    'set-cookie',
+    sessionCookie(officeCookie, '', { path: cookiePath, secure: request.protocol === 'https', maxAge: 0 }),
+  );
 
 /** The signed-in member as the domain modules take it. */
 export function contentActor(request: FastifyRequest): ContentActor {
@@ -71,7 +77,11 @@ export default fp<{ staff: Staff }>(
     fastify.addHook('onRequest', async (request) => {
       if (!safeMethods.has(request.method)) {
         const origin = request.headers.origin;
-        if (request.headers[officeHeader] !== '1' || typeof origin !== 'string' || origin.toLowerCase() !== ownOrigin(request)) {
+        if (
+          request.headers[officeHeader] !== '1' ||
+          typeof origin !== 'string' ||
+          origin.toLowerCase() !== ownOrigin(request)
+        ) {
           throw new OfficeError('forbidden', '请求来源无效');
         }
       }

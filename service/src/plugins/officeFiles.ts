@@ -18,7 +18,9 @@ const notBuiltPage =
  */
 const officeFiles: FastifyPluginAsync<OfficeFilesOptions> = async (fastify, { officeDist }) => {
   if (officeDist === null || !existsSync(join(officeDist, 'index.html'))) {
-    fastify.get('/*', async (request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage));
+    fastify.get('/*', async (request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage),
+    );
     return;
   }
   const root = resolve(officeDist);
@@ -40,7 +42,10 @@ const officeFiles: FastifyPluginAsync<OfficeFilesOptions> = async (fastify, { of
     if (request.url.startsWith('/office/api/')) {
       return reply.code(404).send({ error: 'not_found', message: '请求的地址不存在' });
     }
-    const isPage = request.method === 'GET' && !request.url.startsWith('/office/assets/') && !/\.[a-z0-9]{1,8}(?:\?|$)/i.test(request.url);
+    const isPage =
+      request.method === 'GET' &&
+      !request.url.startsWith('/office/assets/') &&
+      !/\.[a-z0-9]{1,8}(?:\?|$)/i.test(request.url);
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
   });

@@ -1,12 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { WasteLookups } from '../domain/waste.js';
 import { byMethod } from '../lib/dispatch.js';
 import { queryOf, requiredText } from '../lib/params.js';
 
 const garbage: FastifyPluginAsync = async (fastify) => {
-  const waste = new WasteLookups(fastify.db, fastify.dbVersion, (error) =>
-    fastify.log.error({ err: error }, 'lookup counts not written'),
-  );
+  const waste = fastify.wasteLookups;
   // The indexes are built with the service, not on the first resident's lookup.
   waste.matcher();
   // Registered after the database plugin, so this runs before the database closes.

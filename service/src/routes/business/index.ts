@@ -18,6 +18,7 @@ const business: FastifyPluginAsync = async (fastify) => {
     if (account === null) return done(sessionExpired());
     request.userId = account.userId;
     request.account = account;
+    fastify.activity.seen(account.userId);
     done();
   });
   for (const resource of [user, sign, test, paper, flow, opinion, volunteer, verify]) {

@@ -85,7 +85,12 @@ function draftBody(kind: ContentKind, withVersion: boolean) {
   } as const;
 }
 
-const versionBody = { type: 'object', required: ['version'], additionalProperties: false, properties: { version } } as const;
+const versionBody = {
+  type: 'object',
+  required: ['version'],
+  additionalProperties: false,
+  properties: { version },
+} as const;
 
 type Draft = ArticleDraft | BannerDraft;
 
@@ -121,7 +126,11 @@ const content: FastifyPluginAsync = async (fastify) => {
 
     fastify.post<{ Body: Draft }>(
       base,
-      { bodyLimit, config: { officeAccess: writers }, schema: { body: draftBody(kind, false), response: { 201: contentItem } } },
+      {
+        bodyLimit,
+        config: { officeAccess: writers },
+        schema: { body: draftBody(kind, false), response: { 201: contentItem } },
+      },
       async (request, reply) => reply.code(201).send(workflow.create(contentActor(request), kind, request.body)),
     );
 
@@ -140,7 +149,10 @@ const content: FastifyPluginAsync = async (fastify) => {
 
     fastify.post<{ Params: { id: number }; Body: { version: number } }>(
       `${base}/:id/submit`,
-      { config: { officeAccess: writers }, schema: { params: idParams, body: versionBody, response: { 200: contentItem } } },
+      {
+        config: { officeAccess: writers },
+        schema: { params: idParams, body: versionBody, response: { 200: contentItem } },
+      },
       async (request) => workflow.submit(contentActor(request), kind, request.params.id, request.body.version),
     );
 
@@ -160,7 +172,13 @@ const content: FastifyPluginAsync = async (fastify) => {
         },
       },
       async (request) =>
-        workflow.publish(contentActor(request), kind, request.params.id, request.body.version, request.body.selfPublish === true),
+        workflow.publish(
+          contentActor(request),
+          kind,
+          request.params.id,
+          request.body.version,
+          request.body.selfPublish === true,
+        ),
     );
 
     fastify.post<{ Params: { id: number }; Body: { version: number; comment: string } }>(
@@ -179,12 +197,21 @@ const content: FastifyPluginAsync = async (fastify) => {
         },
       },
       async (request) =>
-        workflow.returnToDraft(contentActor(request), kind, request.params.id, request.body.version, request.body.comment),
+        workflow.returnToDraft(
+          contentActor(request),
+          kind,
+          request.params.id,
+          request.body.version,
+          request.body.comment,
+        ),
     );
 
     fastify.post<{ Params: { id: number }; Body: { version: number } }>(
       `${base}/:id/withdraw`,
-      { config: { officeAccess: reviewers }, schema: { params: idParams, body: versionBody, response: { 200: contentItem } } },
+      {
+        config: { officeAccess: reviewers },
+        schema: { params: idParams, body: versionBody, response: { 200: contentItem } },
+      },
       async (request) => workflow.withdraw(contentActor(request), kind, request.params.id, request.body.version),
     );
 
@@ -200,7 +227,9 @@ const content: FastifyPluginAsync = async (fastify) => {
       },
       async (request, reply) => {
         const item = workflow.preview(kind, request.params.id);
-        const body = item.pictureId ? `<p><img src="${readAddress(item.pictureId).replace('&', '&amp;')}" alt=""></p>` : item.content;
+        const body = item.pictureId
+          ? `<p><img src="${readAddress(item.pictureId).replace('&', '&amp;')}" alt=""></p>`
+          : item.content;
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
@@ -214,11 +243,16 @@ const content: FastifyPluginAsync = async (fastify) => {
     {
       config: { officeAccess: reviewers },
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { kind: kindSchema, ...pageProperties } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { kind: kindSchema, ...pageProperties },
+        },
         response: { 200: pagedOf(reviewRow) },
       },
     },
-    async (request) => paged(workflow.reviewQueue(request.query.kind, request.query.page, request.query.pageSize), request.query),
+    async (request) =>
+      paged(workflow.reviewQueue(request.query.kind, request.query.page, request.query.pageSize), request.query),
   );
 };
 

@@ -3,10 +3,19 @@ import { ServiceError } from '../../lib/envelope.js';
 import { OfficeError, type OfficeErrorCode } from '../../lib/officeErrors.js';
 import officeAccess from '../../plugins/officeAccess.js';
 import audit from './audit.js';
+import backups from './backups.js';
 import content from './content.js';
+import feedback from './feedback.js';
+import missed from './missed.js';
+import questions from './questions.js';
+import residents from './residents.js';
 import session from './session.js';
 import staff from './staff.js';
+import statistics from './statistics.js';
+import surveys from './surveys.js';
 import uploads from './uploads.js';
+import volunteers from './volunteers.js';
+import waste from './waste.js';
 
 /** The service's own refusals from shared modules, as the console's codes. */
 const codeOfServiceError: Record<string, OfficeErrorCode> = {
@@ -30,7 +39,8 @@ function fieldMessage(problem: SchemaProblem): string {
   const { keyword, params } = problem;
   if (keyword === 'required') return '请填写此项';
   if (keyword === 'maxLength') return `不能超过${String(params.limit)}个字符`;
-  if (keyword === 'minLength') return Number(params.limit) <= 1 ? '请填写此项' : `不能少于${String(params.limit)}个字符`;
+  if (keyword === 'minLength')
+    return Number(params.limit) <= 1 ? '请填写此项' : `不能少于${String(params.limit)}个字符`;
   if (keyword === 'minimum') return `不能小于${String(params.limit)}`;
   if (keyword === 'maximum') return `不能大于${String(params.limit)}`;
   if (keyword === 'minItems') return `请至少选择${String(params.limit)}项`;
@@ -49,11 +59,16 @@ function validationReply(error: FastifyError & { validation: SchemaProblem[] }, 
   return reply.code(400).send({ error: 'bad_request', message, fields });
 }
 
-function handleOfficeError(error: FastifyError | OfficeError | ServiceError, request: FastifyRequest, reply: FastifyReply) {
+function handleOfficeError(
+  error: FastifyError | OfficeError | ServiceError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   if (error instanceof OfficeError) return reply.code(error.status).send(error.body());
   if (error instanceof ServiceError) {
     const code = codeOfServiceError[error.code];
-    if (code) return reply.code(new OfficeError(code, error.message).status).send({ error: code, message: error.message });
+    if (code)
+      return reply.code(new OfficeError(code, error.message).status).send({ error: code, message: error.message });
     if (error.code === 'busy') return reply.code(503).send({ error: 'server_error', message: error.message });
   }
   if ('validation' in error && Array.isArray(error.validation)) {
@@ -74,7 +89,11 @@ const officeApi: FastifyPluginAsync = async (fastify) => {
     void reply.code(404).send({ error: 'not_found', message: '请求的地址不存在' });
   });
   await fastify.register(officeAccess, { staff: fastify.staff });
-  for (const resource of [session, staff, audit, content, uploads]) await fastify.register(resource);
+  const resources = [
+    ...[session, staff, audit, content, uploads, waste, missed, backups],
+    ...[questions, surveys, residents, volunteers, feedback, statistics],
+  ];
+  for (const resource of resources) await fastify.register(resource);
 };
 
 export default officeApi;

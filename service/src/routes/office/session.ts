@@ -14,7 +14,10 @@ const session: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           required: ['name', 'password'],
           additionalProperties: false,
-          properties: { name: { type: 'string', minLength: 1, maxLength: 64 }, password: { type: 'string', minLength: 1, maxLength: 128 } },
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 64 },
+            password: { type: 'string', minLength: 1, maxLength: 128 },
+          },
         },
         response: { 200: meReply },
       },
@@ -36,9 +39,13 @@ const session: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get('/me', { config: { officeAccess: 'session' }, schema: { response: { 200: meReply } } }, async (request) => ({
-    me: signedIn(request),
-  }));
+  fastify.get(
+    '/me',
+    { config: { officeAccess: 'session' }, schema: { response: { 200: meReply } } },
+    async (request) => ({
+      me: signedIn(request),
+    }),
+  );
 
   fastify.post<{ Body: { currentPassword: string; newPassword: string } }>(
     '/password',
@@ -49,13 +56,21 @@ const session: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           required: ['currentPassword', 'newPassword'],
           additionalProperties: false,
-          properties: { currentPassword: { type: 'string', maxLength: 128 }, newPassword: { type: 'string', maxLength: 128 } },
+          properties: {
+            currentPassword: { type: 'string', maxLength: 128 },
+            newPassword: { type: 'string', maxLength: 128 },
+          },
         },
         response: { 200: meReply },
       },
     },
     async (request) => ({
-      me: await staff.changePassword(signedIn(request), request.staffToken, request.body.currentPassword, request.body.newPassword),
+      me: await staff.changePassword(
+        signedIn(request),
+        request.staffToken,
+        request.body.currentPassword,
+        request.body.newPassword,
+      ),
     }),
   );
 };

@@ -29,7 +29,11 @@ const staffRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { officeAccess: admin },
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { q: { type: 'string', maxLength: 64 }, ...pageProperties } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { q: { type: 'string', maxLength: 64 }, ...pageProperties },
+        },
         response: { 200: pagedOf(staffRow) },
       },
     },
@@ -45,7 +49,11 @@ const staffRoutes: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           required: ['name', 'password', 'roles'],
           additionalProperties: false,
-          properties: { name: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 128 }, roles: rolesBody },
+          properties: {
+            name: { type: 'string', maxLength: 64 },
+            password: { type: 'string', maxLength: 128 },
+            roles: rolesBody,
+          },
         },
         response: { 201: staffRow },
       },
@@ -76,7 +84,13 @@ const staffRoutes: FastifyPluginAsync = async (fastify) => {
       schema: {
         params: idParams,
         body: emptyBody,
-        response: { 200: { type: 'object', required: ['temporaryPassword'], properties: { temporaryPassword: { type: 'string' } } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['temporaryPassword'],
+            properties: { temporaryPassword: { type: 'string' } },
+          },
+        },
       },
     },
     async (request) => staff.resetPassword(actor(request), request.params.id),

@@ -58,9 +58,12 @@ const uploads: FastifyPluginAsync = async (fastify) => {
         request.log.info({ err: error }, 'malformed upload');
         throw new OfficeError('bad_request', '上传的表单格式不正确');
       }
-      if (!kind) throw new OfficeError('bad_request', '请说明上传的是图片还是视频', { fields: { kind: '请选择图片或视频' } });
+      if (!kind)
+        throw new OfficeError('bad_request', '请说明上传的是图片还是视频', { fields: { kind: '请选择图片或视频' } });
       if (!file) throw new OfficeError('bad_request', '请选择要上传的文件', { fields: { file: '请选择要上传的文件' } });
-      return reply.code(201).send(storeUpload(fastify.db, fastify.audit, actor(request), kind, file, fastify.clock.now()));
+      return reply
+        .code(201)
+        .send(storeUpload(fastify.db, fastify.audit, actor(request), kind, file, fastify.clock.now()));
     },
   );
 };

@@ -16,6 +16,24 @@ const uploadErrors: Record<string, [ErrorCode, string]> = {
 
 const maxUploadBytes = 10 * 1024 * 1024;
 
+/**
+ * One range of `bytes=start-end`, `bytes=start-` or `bytes=-suffix`; undefined for none (or a form
+ * not understood, answered whole as the standard allows), 'unsatisfiable' for one past the end.
+ */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = header ? /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim()) : null;
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
 const client: FastifyPluginAsync = async (fastify) => {
   const { clock, sessions } = fastify;
   const resources = new Resources(fastify.db);
@@ -29,10 +47,18 @@ const client: FastifyPluginAsync = async (fastify) => {
     if (resourceId === '') throw badRequest('缺少参数：resourceId');
     const resource = resources.read(resourceId);
     // Ids are never reused, so a picture never changes behind its address.
-    return reply
+    void reply
       .header('content-type', resource.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(resource.bytes);
+      .header('accept-ranges', 'bytes');
+    // Video players (Safari's above all) ask for parts of a video and play nothing without them.
+    const range = byteRange(request.headers.range, resource.bytes.length);
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${resource.bytes.length}`).send();
+    if (!range) return reply.send(resource.bytes);
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${resource.bytes.length}`)
+      .send(resource.bytes.subarray(range.start, range.end + 1));
   };
 
   const upload = async (request: FastifyRequest) => {

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QuestionAdmin, type QuestionDraft } from '../src/domain/questions.js';
+import { OfficeError } from '../src/lib/officeErrors.js';
+import { testApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let bank: QuestionAdmin;
+
+beforeEach(async () => {
+  t = await testApp();
+  bank = new QuestionAdmin(t.app.db, () => t.clock.now);
+});
+afterEach(() => t.app.close());
+
+const draft = (change: Partial<QuestionDraft> = {}): QuestionDraft => ({
+  question: '电池属于哪类垃圾？',
+  category: 3,
+  answers: ['可回收物', '厨余垃圾', '有害垃圾', '其他垃圾'],
+  right: 2,
+  ...change,
+});
+
+const refusal = (run: () => unknown) => {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
+    throw error;
+  }
+  throw new Error('not refused');
+};
+
+interface Drawn {
+  id: number;
+  questions: { question: string; answers: { option: string; right: number }[] }[];
+}
+
+async function takeQuiz(session: string): Promise<Drawn> {
+  const drawn = (await t.call('/rest/business/test.do', { method: 'getTest' }, session)).data as Drawn;
+  const choiceStr = drawn.questions.map((question) => question.answers[0]?.option).join(',');
+  const sent = await t.call('/rest/business/test.do', { method: 'test', id: drawn.id, choiceStr }, session);
+  expect(sent.success).toBe('true');
+  return drawn;
+}
+
+const history = async (session: string) =>
+  (await t.call('/rest/business/test.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 }, session)).data as {
+    list: { questions: { question: string; answers: { answer: string }[]; choice: string }[] }[];
+  };
+
+describe('question bank', () => {
+  it('creates a question with its answers keyed A to D, the right one marked, found by search and category', () => {
+    const item = bank.create(draft({ question: '  电池属于哪类垃圾？ ' }));
+    expect(item).toMatchObject({
+      question: '电池属于哪类垃圾？',
+      category: 3,
+      state: 'active',
+      usedByQuizzes: 0,
+      answers: [
+        { option: 'A', answer: '可回收物', right: false },
+        { option: 'B', answer: '厨余垃圾', right: false },
+        { option: 'C', answer: '有害垃圾', right: true },
+        { option: 'D', answer: '其他垃圾', right: false },
+      ],
+    });
+    expect(bank.list({ q: '电池', page: 1, pageSize: 20 }).list.map((row) => row.id)).toEqual([item.id]);
+    expect(bank.list({ q: '有害', page: 1, pageSize: 20 }).list.map((row) => row.id)).toContain(item.id);
+    expect(bank.list({ category: 3, page: 1, pageSize: 20 }).list.map((row) => row.id)).toEqual([item.id]);
+    expect(bank.list({ q: '%', page: 1, pageSize: 20 }).total).toBe(0);
+  });
+
+  it.each([
+    [{ question: ' ' }, 'question', '请输入题目'],
+    [{ question: '题'.repeat(201) }, 'question', '题目不能超过200个字'],
+    [{ category: 5 as never }, 'category', '请选择分类'],
+    [{ answers: ['甲', '乙', '丙'] }, 'answers', '每道题须有4个选项'],
+    [{ answers: ['甲', '乙', '丙', ' '] }, 'answers', '选项不能为空'],
+    [{ answers: ['甲', '乙', '甲', '丁'] }, 'answers', '选项不能重复'],
+    [{ right: 4 }, 'right', '请选择正确答案'],
+  ])('refuses %j with a message beside %s', (change, field, message) => {
+    expect(refusal(() => bank.create(draft(change)))).toMatchObject({
+      code: 'bad_request',
+      message,
+      fields: { [field]: message },
+    });
+  });
+
+  it('refuses a second active question of the same text', () => {
+    bank.create(draft());
+    expect(refusal(() => bank.create(draft()))).toMatchObject({ code: 'name_taken' });
+  });
+
+  it('gives the demo bank the category its right answer or its text names', () => {
+    const rows = t.app.db.prepare(`SELECT question, category FROM questions`).all() as {
+      question: string;
+      category: number;
+    }[];
+    // The fixture's questions name no category: general knowledge.
+    expect(new Set(rows.map((row) => row.category))).toEqual(new Set([0]));
+  });
+
+  it('retires a question a quiz asked, keeps that quiz record as it was, and never draws it again', async () => {
+    const session = await t.account();
+    const drawn = await takeQuiz(session);
+    const asked = t.app.db.prepare(`SELECT id FROM questions WHERE question = ?`).pluck();
+    const usedId = asked.get(drawn.questions[0]?.question) as number;
+    const before = await history(session);
+
+    expect(bank.remove(usedId)).toMatchObject({ outcome: 'retired', item: { id: usedId, state: 'retired' } });
+    expect(await history(session)).toEqual(before);
+
+    for (let round = 0; round < 5; round += 1) {
+      const next = (await t.call('/rest/business/test.do', { method: 'getTest' }, session)).data as Drawn;
+      expect(next.questions.map((question) => question.question)).not.toContain(drawn.questions[0]?.question);
+    }
+    expect(bank.list({ state: 'retired', page: 1, pageSize: 20 }).list.map((row) => row.id)).toEqual([usedId]);
+  });
+
+  it('replaces a used question on edit, so the quiz keeps the old text, and edits an unused one in place', async () => {
+    const session = await t.account();
+    const drawn = await takeQuiz(session);
+    const usedId = t.app.db
+      .prepare(`SELECT id FROM questions WHERE question = ?`)
+      .pluck()
+      .get(drawn.questions[0]?.question) as number;
+    const before = await history(session);
+
+    const changed = bank.update(usedId, draft({ question: '改过的题目' }));
+    expect(changed.replacedId).toBe(usedId);
+    expect(changed.item.id).not.toBe(usedId);
+    expect(bank.get(usedId).state).toBe('retired');
+    expect(await history(session)).toEqual(before);
+    expect(refusal(() => bank.update(usedId, draft()))).toMatchObject({ code: 'wrong_state' });
+
+    const fresh = bank.create(draft());
+    expect(bank.update(fresh.id, draft({ right: 0 }))).toMatchObject({ replacedId: null, item: { id: fresh.id } });
+    expect(bank.get(fresh.id).answers[0]?.right).toBe(true);
+  });
+
+  it('deletes an unused question, restores a retired one, and keeps at least ten active for quizzes', async () => {
+    const fresh = bank.create(draft());
+    expect(bank.remove(fresh.id).outcome).toBe('deleted');
+    expect(refusal(() => bank.get(fresh.id))).toMatchObject({ code: 'not_found' });
+
+    // The fixture holds 12 questions: two can go, the third would leave fewer than a quiz needs.
+    const ids = t.app.db.prepare(`SELECT id FROM questions ORDER BY id`).pluck().all() as number[];
+    bank.remove(ids[0] as number);
+    bank.remove(ids[1] as number);
+    expect(refusal(() => bank.remove(ids[2] as number))).toMatchObject({
+      code: 'wrong_state',
+      message: '题库至少要保留10道题，居民才能答题',
+    });
+    const session = await t.account();
+    const learning = await t.call('/rest/business/test.do', { method: 'selectQuestion', type: 0 }, session);
+    expect(learning.data).toMatchObject({ totalCount: 10 });
+  });
+
+  it('restores a retired question unless an active one has its text', async () => {
+    const session = await t.account();
+    const drawn = await takeQuiz(session);
+    const usedId = t.app.db
+      .prepare(`SELECT id FROM questions WHERE question = ?`)
+      .pluck()
+      .get(drawn.questions[0]?.question) as number;
+    const { item } = bank.update(usedId, draft({ question: drawn.questions[0]?.question as string, right: 3 }));
+    expect(refusal(() => bank.restore(usedId))).toMatchObject({ code: 'name_taken' });
+    bank.update(item.id, draft({ question: '另一道题' }));
+    expect(bank.restore(usedId).state).toBe('active');
+  });
+});
+
+describe('question bank CSV', () => {
+  const header = '题目,分类,选项A,选项B,选项C,选项D,正确答案';
+
+  it('exports every active question with a BOM, and reads its own export back as unchanged', () => {
+    bank.create(draft({ question: '含,逗号和"引号"的题', answers: ['=1+1', '乙', '丙', '丁'] }));
+    const csv = bank.exportCsv();
+    expect(csv.startsWith(`\uFEFF${header}\r\n`)).toBe(true);
+    expect(csv).toContain(`"含,逗号和""引号""的题",有害垃圾,'=1+1,乙,丙,丁,C`);
+    const preview = bank.previewImport(csv);
+    expect(preview.counts).toEqual({ add: 0, change: 0, same: 13, reject: 0 });
+  });
+
+  it('previews adds, changes and rejects with the line of each bad row', () => {
+    const csv = [
+      header,
+      '新题一,可回收物,甲,乙,丙,丁,a',
+      '问题1,3,答案1A,答案1B,答案1C,答案1D,A',
+      '',
+      ',综合知识,甲,乙,丙,丁,A',
+      '新题二,塑料,甲,乙,丙,丁,A',
+      '新题三,0,甲,乙,丙,丁,E',
+      '新题四,0,甲,乙,甲,丁,A',
+      '新题一,0,甲,乙,丙,丁,A',
+    ].join('\n');
+    const preview = bank.previewImport(csv);
+    expect(preview.counts).toEqual({ add: 1, change: 1, same: 0, reject: 5 });
+    expect(preview.rows.map((row) => [row.line, row.action, row.message])).toEqual([
+      [2, 'add', ''],
+      [3, 'change', '修改分类、选项或正确答案'],
+      [5, 'reject', '第5行：请输入题目'],
+      [6, 'reject', '第6行：分类须为综合知识、可回收物、厨余垃圾、有害垃圾、其他垃圾或0~4'],
+      [7, 'reject', '第7行：正确答案须为A、B、C或D'],
+      [8, 'reject', '第8行：选项不能重复'],
+      [9, 'reject', '第9行：题目与第2行重复'],
+    ]);
+  });
+
+  it('applies all or nothing: a half-bad file changes nothing, a good one adds and changes', () => {
+    const count = () => t.app.db.prepare(`SELECT COUNT(*) FROM questions`).pluck().get();
+    const before = count();
+    const bad = `${header}\n新题一,1,甲,乙,丙,丁,A\n新题二,9,甲,乙,丙,丁,A\n`;
+    expect(refusal(() => bank.applyImport(bad))).toMatchObject({
+      code: 'import_rejected',
+      preview: { counts: { add: 1, reject: 1 } },
+    });
+    expect(count()).toBe(before);
+
+    const good = `\uFEFF${header}\r\n新题一,1,甲,乙,丙,丁,A\r\n问题1,有害垃圾,答案1A,答案1B,答案1C,答案1D,D\r\n`;
+    expect(bank.applyImport(good)).toEqual({ added: 1, changed: 1 });
+    expect(bank.list({ q: '新题一', page: 1, pageSize: 5 }).list[0]).toMatchObject({
+      category: 1,
+      answers: [{ right: true }, {}, {}, {}],
+    });
+    expect(bank.list({ q: '问题1', category: 3, page: 1, pageSize: 5 }).list[0]?.answers[3]?.right).toBe(true);
+  });
+
+  it.each([
+    ['', '文件第一行须为：题目,分类,选项A,选项B,选项C,选项D,正确答案'],
+    ['名称,分类\n', '文件第一行须为：题目,分类,选项A,选项B,选项C,选项D,正确答案'],
+    [`${header}\n`, '文件中没有题目'],
+    [`${header}\n"没有闭合,1,甲,乙,丙,丁,A\n`, '文件格式不正确：引号没有闭合'],
+  ])('refuses a file that is not a question list: %j', (csv, message) => {
+    expect(refusal(() => bank.previewImport(csv))).toMatchObject({
+      code: 'bad_request',
+      message,
+      fields: { csv: message },
+    });
+  });
+});
