@@ -37,10 +37,9 @@ async function serviceOn(dataDir: string) {
 
 test('a backup made from the console passes verify-backup and, restored, holds the published item', async ({ browser }) => {
   await ensureAdmin();
-  const stamp = Date.now().toString(36);
-  const editor = await addStaff(`bk-editor-${stamp}`, ['editor']);
-  const reviewer = await addStaff(`bk-reviewer-${stamp}`, ['reviewer']);
-  const news = await publishNews(editor, reviewer, `备份前发布的新闻 ${stamp}`, '这条新闻应当在备份里。');
+  const editor = await addStaff('wangfang', ['editor']);
+  const reviewer = await addStaff('chenjie', ['reviewer']);
+  const news = await publishNews(editor, reviewer, '绿色积分兑换规则更新', '积分可在社区服务站兑换日用品。');
 
   const staff = await staffBrowser(browser);
   const { page } = staff;

@@ -22,7 +22,7 @@ test('a lookup that found nothing is queued, made a synonym, and then finds its 
   const before = await lookUp(phone.page, missedText);
   await expect(before).toContainText('您搜索的内容暂时还没有收录');
 
-  const editor = await addStaff(`missed-${Date.now().toString(36)}`, ['editor']);
+  const editor = await addStaff('liuyang', ['editor']);
   const staff = await staffBrowser(browser);
   const { page } = staff;
   await logIn(page, editor);

@@ -31,8 +31,10 @@ test.beforeAll(async () => {
   reviewer = await addStaff('zhaolei', ['reviewer']);
   const editorApi = await consoleApi(editor);
   // a demo picture for the cover and the text, as an editor reuses what the office has
-  const demo = await json<{ list: { coverResourceId: string }[] }>(await editorApi.get('/office/api/content/news?pageSize=5'));
-  const picture = demo.list.find((row) => row.coverResourceId)?.coverResourceId ?? '';
+  const demo = await json<{ list: { coverResourceId: string; authorName: string }[] }>(
+    await editorApi.get('/office/api/content/news?state=published&pageSize=20'),
+  );
+  const picture = demo.list.find((row) => row.coverResourceId && row.authorName === '')?.coverResourceId ?? '';
   expect(picture).not.toBe('');
   const pictureUrl = `/green/resource/client.do?method=read&resourceId=${picture}`;
   const draft = {

@@ -121,7 +121,7 @@ test('the reviewer publishes it and the app shows it first, with its picture', a
   await rowButton(row, '发布').click();
   await confirmBox(page, '发布');
   await expect(message(page, '已发布')).toBeVisible();
-  await expect(page.getByText('没有等待审核的内容')).toBeVisible();
+  await expect(tableRow(page, title)).toHaveCount(0);
 
   const phone = await residentPhone(browser);
   const titles = await homeTitles(phone.page);

@@ -146,13 +146,13 @@ export interface PublishedNews {
 /** A news item with a picture in its text, written by `author` and published by `reviewer` through the console's API. */
 export async function publishNews(author: StaffLogin, reviewer: StaffLogin, title: string, text: string): Promise<PublishedNews> {
   const editorApi = await consoleApi(author);
-  const upload = await json<{ url: string }>(
+  const upload = await json<{ resourceId: string; url: string }>(
     await editorApi.post('/office/api/uploads', {
       multipart: { kind: 'image', file: { name: 'picture.png', mimeType: 'image/png', buffer: makePng(240, 160) } },
     }),
     201,
   );
-  const draft = { title, createTime: '2024-03-01 09:00:00', coverResourceId: '', content: `<p>${text}</p><img src="${upload.url}">` };
+  const draft = { title, createTime: '2024-03-01 09:00:00', coverResourceId: upload.resourceId, content: `<p>${text}</p><img src="${upload.url}">` };
   const created = await json<{ id: number; version: number }>(await editorApi.post('/office/api/content/news', { data: draft }), 201);
   const submitted = await json<{ version: number }>(
     await editorApi.post(`/office/api/content/news/${created.id}/submit`, { data: { version: created.version } }),
