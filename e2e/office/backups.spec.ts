@@ -6,7 +6,17 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, request, test } from '@playwright/test';
 import { office } from '../tests/support/office';
-import { addStaff, admin, ensureAdmin, logIn, message, openMenu, publishNews, staffBrowser, tableRow } from './support/console';
+import {
+  addStaff,
+  admin,
+  ensureAdmin,
+  logIn,
+  message,
+  openMenu,
+  publishNews,
+  staffBrowser,
+  tableRow,
+} from './support/console';
 
 const run = promisify(execFile);
 const serviceRoot = fileURLToPath(new URL('../../service/', import.meta.url));
@@ -21,9 +31,13 @@ async function serviceOn(dataDir: string) {
   });
   const api = await request.newContext({ baseURL: `http://127.0.0.1:${port}` });
   await expect
-    .poll(async () => (await api.get('/green/rest/config.do?method=getInfo&key=service_content').catch(() => null))?.status(), {
-      timeout: 30_000,
-    })
+    .poll(
+      async () =>
+        (await api.get('/green/rest/config.do?method=getInfo&key=service_content').catch(() => null))?.status(),
+      {
+        timeout: 30_000,
+      },
+    )
     .toBe(200);
   return {
     api,
@@ -35,7 +49,9 @@ async function serviceOn(dataDir: string) {
   };
 }
 
-test('a backup made from the console passes verify-backup and, restored, holds the published item', async ({ browser }) => {
+test('a backup made from the console passes verify-backup and, restored, holds the published item', async ({
+  browser,
+}) => {
   await ensureAdmin();
   const editor = await addStaff('wangfang', ['editor']);
   const reviewer = await addStaff('chenjie', ['reviewer']);

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { homeLayer, topLayer } from '../tests/support/content';
-import { addStaff, logIn, message, openMenu, residentPhone, rowButton, staffBrowser, tableRow } from './support/console';
+import {
+  addStaff,
+  logIn,
+  message,
+  openMenu,
+  residentPhone,
+  rowButton,
+  staffBrowser,
+  tableRow,
+} from './support/console';
 
 // A word residents use that the list does not know, from their phones to the office's queue and
 // back: the editor makes it a synonym and the same lookup finds the item's category.

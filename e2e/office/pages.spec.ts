@@ -1,7 +1,18 @@
 import { expect, request, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../tests/support/a11y';
 import { docsScreenshot } from '../tests/support/docs';
-import { addStaff, admin, consoleApi, ensureAdmin, logIn, noMessages, openMenu, staffBrowser, tableRow, type StaffLogin } from './support/console';
+import {
+  addStaff,
+  admin,
+  consoleApi,
+  ensureAdmin,
+  logIn,
+  noMessages,
+  openMenu,
+  staffBrowser,
+  tableRow,
+  type StaffLogin,
+} from './support/console';
 
 // Every page of the console on the demo data with some office work in it: axe finds no serious or
 // critical violation, and the pictures of docs/ are taken from the same screens.
@@ -58,7 +69,11 @@ test.beforeAll(async () => {
     const submitted = await json<{ id: number; version: number }>(
       await editorApi.post(`/office/api/content/${kind}`, { data: { ...draft, title, content } }),
     );
-    await json(await editorApi.post(`/office/api/content/${kind}/${submitted.id}/submit`, { data: { version: submitted.version } }));
+    await json(
+      await editorApi.post(`/office/api/content/${kind}/${submitted.id}/submit`, {
+        data: { version: submitted.version },
+      }),
+    );
   }
   await editorApi.dispose();
 
@@ -66,7 +81,9 @@ test.beforeAll(async () => {
   const app = await request.newContext({ baseURL: process.env.E2E_BASE_URL });
   for (const [text, times] of misses) {
     for (let time = 0; time < times; time++) {
-      const reply = await json<{ data: { kind: number } }>(await app.get('/green/rest/garbage.do', { params: { method: 'getInfo', name: text } }));
+      const reply = await json<{ data: { kind: number } }>(
+        await app.get('/green/rest/garbage.do', { params: { method: 'getInfo', name: text } }),
+      );
       expect(reply.data.kind, text).toBe(5);
     }
   }

@@ -128,7 +128,10 @@ test('the reviewer publishes it and the app shows it first, with its picture', a
   await expect(titles.first()).toHaveText(title);
   await homeLayer(phone.page).locator('.news-row').first().tap();
   const detail = phone.page.frameLocator('iframe');
-  await expect(topLayer(phone.page).locator('iframe')).toHaveAttribute('src', new RegExp(`details\\.html\\?type=newsInfo&id=${newsId}$`));
+  await expect(topLayer(phone.page).locator('iframe')).toHaveAttribute(
+    'src',
+    new RegExp(`details\\.html\\?type=newsInfo&id=${newsId}$`),
+  );
   await expect(detail.getByRole('heading', { level: 1 })).toHaveText(title);
   await expect(detail.getByText('本周六上午九点，社区服务站门口设回收点。')).toBeVisible();
   const shown = detail.locator(`img[src="${pictureUrl}"]`);

@@ -1,7 +1,16 @@
 // Steps shared by the console's journeys: staff accounts made the way the office makes them,
 // each person in a browser of their own, and the resident's phone beside them.
 
-import { expect, request, type APIRequestContext, type APIResponse, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  request,
+  type APIRequestContext,
+  type APIResponse,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { makePng } from '../../tests/support/account';
 import { officeWithInput } from '../../tests/support/office';
 
@@ -19,7 +28,12 @@ export const admin: StaffLogin = { name: 'e2e-admin', password: 'Admin2026pass' 
  */
 async function addStaffOnce(who: StaffLogin, roles: string[]): Promise<void> {
   try {
-    const printed = await officeWithInput(`${who.password}\n`, 'add-staff', who.name, ...roles.flatMap((role) => ['--role', role]));
+    const printed = await officeWithInput(
+      `${who.password}\n`,
+      'add-staff',
+      who.name,
+      ...roles.flatMap((role) => ['--role', role]),
+    );
     expect(printed).toContain(`Added ${who.name} (${roles.join(', ')})`);
   } catch (error) {
     if (!String((error as { stdout?: string }).stdout).includes(`用户名“${who.name}”已被使用`)) throw error;
@@ -92,7 +106,10 @@ export function rowButton(row: Locator, name: string): Locator {
 
 /** Says yes to the console's "are you sure" box. */
 export async function confirmBox(page: Page, confirmText: string): Promise<void> {
-  const box = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: confirmText }) }).last();
+  const box = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('button', { name: confirmText }) })
+    .last();
   await box.getByRole('button', { name: confirmText, exact: true }).click();
   await expect(box).toBeHidden();
 }
@@ -126,7 +143,10 @@ export async function addStaff(name: string, roles: string[], password = 'Staff2
 /** The console's API as this person, the way the console calls it (its header, the service's own Origin). */
 export async function consoleApi(who: StaffLogin): Promise<APIRequestContext> {
   const baseURL = process.env.E2E_BASE_URL;
-  const api = await request.newContext({ baseURL, extraHTTPHeaders: { 'x-verdanta-office': '1', origin: baseURL ?? '' } });
+  const api = await request.newContext({
+    baseURL,
+    extraHTTPHeaders: { 'x-verdanta-office': '1', origin: baseURL ?? '' },
+  });
   const login = await api.post('/office/api/login', { data: who });
   expect(login.status(), await login.text()).toBe(200);
   return api;
@@ -144,7 +164,12 @@ export interface PublishedNews {
 }
 
 /** A news item with a picture in its text, written by `author` and published by `reviewer` through the console's API. */
-export async function publishNews(author: StaffLogin, reviewer: StaffLogin, title: string, text: string): Promise<PublishedNews> {
+export async function publishNews(
+  author: StaffLogin,
+  reviewer: StaffLogin,
+  title: string,
+  text: string,
+): Promise<PublishedNews> {
   const editorApi = await consoleApi(author);
   const upload = await json<{ resourceId: string; url: string }>(
     await editorApi.post('/office/api/uploads', {
@@ -152,14 +177,25 @@ export async function publishNews(author: StaffLogin, reviewer: StaffLogin, titl
     }),
     201,
   );
-  const draft = { title, createTime: '2024-03-01 09:00:00', coverResourceId: upload.resourceId, content: `<p>${text}</p><img src="${upload.url}">` };
-  const created = await json<{ id: number; version: number }>(await editorApi.post('/office/api/content/news', { data: draft }), 201);
+  const draft = {
+    title,
+    createTime: '2024-03-01 09:00:00',
+    coverResourceId: upload.resourceId,
+    content: `<p>${text}</p><img src="${upload.url}">`,
+  };
+  const created = await json<{ id: number; version: number }>(
+    await editorApi.post('/office/api/content/news', { data: draft }),
+    201,
+  );
   const submitted = await json<{ version: number }>(
     await editorApi.post(`/office/api/content/news/${created.id}/submit`, { data: { version: created.version } }),
     200,
   );
   const reviewerApi = await consoleApi(reviewer);
-  await json(await reviewerApi.post(`/office/api/content/news/${created.id}/publish`, { data: { version: submitted.version } }), 200);
+  await json(
+    await reviewerApi.post(`/office/api/content/news/${created.id}/publish`, { data: { version: submitted.version } }),
+    200,
+  );
   await editorApi.dispose();
   await reviewerApi.dispose();
   return { id: created.id, title, pictureUrl: upload.url };
