@@ -107,8 +107,16 @@ test('the pages pass axe', async ({ browser }) => {
   await page.goto('/office/content/news/new');
   await expect(page.getByRole('heading', { level: 1, name: '新建新闻资讯' })).toBeVisible();
   await expectAccessible(page, 'new item');
-  for (const title of ['待审核', '垃圾名录', '未收录搜索', '热门搜索', '员工账号', '操作日志', '数据备份']) {
-    await openPage(page, title);
+  // every page of the menu an admin sees (all of them)
+  const titles = await page.getByRole('navigation').getByRole('link').allInnerTexts();
+  expect(titles).toEqual(
+    expect.arrayContaining(['待审核', '垃圾名录', '未收录搜索', '热门搜索', '员工账号', '操作日志', '数据备份']),
+  );
+  for (const title of titles.map((text) => text.trim())) {
+    await page.getByRole('navigation').getByRole('link', { name: title, exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.locator('.el-loading-mask')).toHaveCount(0);
+    await expect(page.locator('.el-alert--error'), `${title}: loads without an error`).toHaveCount(0);
     await expectAccessible(page, title);
   }
   // the dialogs the journeys go through

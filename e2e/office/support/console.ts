@@ -1,6 +1,8 @@
 // Steps shared by the console's journeys: staff accounts made the way the office makes them,
 // each person in a browser of their own, and the resident's phone beside them.
 
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import {
   expect,
   request,
@@ -106,10 +108,8 @@ export function rowButton(row: Locator, name: string): Locator {
 
 /** Says yes to the console's "are you sure" box. */
 export async function confirmBox(page: Page, confirmText: string): Promise<void> {
-  const box = page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('button', { name: confirmText }) })
-    .last();
+  // the message box, not a dialog under it that may carry the same title
+  const box = page.locator('.el-overlay-message-box[role=dialog]');
   await box.getByRole('button', { name: confirmText, exact: true }).click();
   await expect(box).toBeHidden();
 }
@@ -129,7 +129,7 @@ export async function residentPhone(browser: Browser): Promise<{ context: Browse
 }
 
 /** The console's short message at the top of the screen (a success or an error). */
-export function message(page: Page, text: string): Locator {
+export function message(page: Page, text: string | RegExp): Locator {
   return page.locator('.el-message').filter({ hasText: text });
 }
 
@@ -204,4 +204,9 @@ export async function publishNews(
 /** Waits until no message of the console is on the screen, before a picture of it is taken. */
 export async function noMessages(page: Page): Promise<void> {
   await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Whether this tree's console has the page folder (`office/src/pages/NAME`) a journey needs. */
+export function consoleHasPage(name: string): boolean {
+  return existsSync(fileURLToPath(new URL(`../../../office/src/pages/${name}/`, import.meta.url)));
 }
