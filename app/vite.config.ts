@@ -1,13 +1,14 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { offlineShell } from './scripts/offlineShell';
 import { precompress } from './scripts/precompress';
 
 // Build-time settings are read from VERDANTA_* environment variables (see the README).
 export default defineConfig({
   base: './',
   // pictures live in public/static and are addressed as they are, not bundled
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), offlineShell(), precompress()],
   envPrefix: ['VERDANTA_'],
   // every component is written with `setup`: Vue's options API would only weigh down the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -12,9 +12,11 @@ import { readSession } from './common/session';
 import { appVersion, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
-import { PageStack, parseUrl } from './platform/pageStack';
+import { PageStack } from './platform/pageStack';
+import { restoredPage } from './platform/web/address';
 import { selectPlatform } from './platform/select';
 import { preloadToast } from './platform/web/toast';
+import { fetchFailureViewWith } from './shell/lazyPage';
 import { createShellState } from './shell/shellState';
 
 const stack = new PageStack({
@@ -64,12 +66,16 @@ const app = createApp(App, { shell: shell.state });
 app.provide(appContextKey, { platform, api, checkAppUpdate });
 app.provide(pageHostKey, host);
 
+// "#/pages/…" opens that page (links from outside, tools that cannot tap, and a reload, which
+// also finds the tab the page lay over in its history entry); read before the first move
+// writes the address of the home tab
+const reopened = restoredPage(location.hash, history.state);
+
 function openFirstPage() {
   stack.start();
-  // "#/pages/…" opens that page over the home tab: links from outside and tools that cannot tap
-  const deepLink = location.hash.startsWith('#/pages/') ? parseUrl(location.hash.slice(1)) : undefined;
-  if (deepLink && isTabRoute(deepLink.route)) platform.nav.switchTab(deepLink.route);
-  else if (deepLink && isRoute(deepLink.route)) platform.nav.push(deepLink.route, deepLink.query);
+  if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.tab);
+  if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
+  else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);
 }
 // The shell and then the first page are each built in a task of their own, after the one that
 // evaluated the scripts: in one task together they would hold the main thread too long for a tap
@@ -78,3 +84,14 @@ setTimeout(() => {
   app.mount('#app');
   setTimeout(openFirstPage, 0);
 }, 0);
+
+// the offline worker and the rest wait until the first screen has had the network to itself, or
+// come at once when a page's code fails to load (they bring the view that says so)
+const startLater = () => {
+  // the import on its own: a chained handler would only see the module's own fetch, not the
+  // fetch of what it needs (its style sheets), whose failure must be caught too
+  const loading = import('./shell/afterStart');
+  loading.then((module) => module.afterStart(), () => undefined);
+};
+fetchFailureViewWith(startLater);
+addEventListener('load', () => setTimeout(startLater, 2000), { once: true });

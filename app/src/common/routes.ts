@@ -71,3 +71,8 @@ export function isTabRoute(route: string): route is TabRoute {
 export function titleOf(route: string): string {
   return routeTable.find((entry) => entry.route === route)?.title ?? defaultWindowTitle;
 }
+
+/** The name a page's title bar shows; the survey list's bar reads like the questionnaire's. */
+export function titleViewName(route: string): string {
+  return route === 'pages/survey/list' ? '调研问卷' : titleOf(route);
+}

@@ -25,6 +25,11 @@ describe('checkAppUpdate', () => {
     expect(sent).toEqual(expected);
   });
 
+  it('sends version before type, as the service reads its query', async () => {
+    const { sent } = await run({ reply: { success: 'true', data: { code: 0 } }, report: false });
+    expect(Object.keys(sent ?? {})).toEqual(['version', 'type']);
+  });
+
   it('offers a newer version and opens its address, encoded as a whole, on confirm', async () => {
     const { platform } = await run({ reply: newer('https://dl.example/app v2.apk?x=1&y=%20#top'), report: false });
     expect(platform.confirms).toEqual([{ title: '更新提示', message: '有新版本', confirmText: '去更新' }]);

@@ -27,6 +27,7 @@ export class PageHost {
   private readonly attached = new Map<number, PageHooks>();
   private readonly known = new Set<number>();
   private queue: LifecycleEvent[] = [];
+  private readonly watchers = new Map<number, Set<(event: 'show' | 'hide') => void>>();
 
   constructor(private readonly app: AppHooks) {}
 
@@ -56,6 +57,17 @@ export class PageHost {
   /** Events raised by the view itself, such as the page scrolled to its end. */
   reachBottom(pageId: number): void {
     this.attached.get(pageId)?.onReachBottom?.();
+  }
+
+  /** Lets a component of a page follow its page's show and hide; returns the way to stop. */
+  watch(pageId: number, listener: (event: 'show' | 'hide') => void): () => void {
+    let listeners = this.watchers.get(pageId);
+    if (!listeners) this.watchers.set(pageId, (listeners = new Set()));
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) this.watchers.delete(pageId);
+    };
   }
 
   isAttached(pageId: number): boolean {
@@ -89,6 +101,9 @@ export class PageHost {
   private runPageEvent(event: PageEvent): void {
     const hooks = this.attached.get(event.pageId);
     if (!hooks) return;
+    if (event.type === 'show' || event.type === 'hide') {
+      for (const listener of this.watchers.get(event.pageId) ?? []) listener(event.type);
+    }
     switch (event.type) {
       case 'load':
         return hooks.onLoad?.(event.query);
@@ -99,6 +114,7 @@ export class PageHost {
       case 'backKey':
         return hooks.onBackPress?.();
       case 'unload':
+        this.watchers.delete(event.pageId);
         this.attached.delete(event.pageId);
         this.known.delete(event.pageId);
         return hooks.onUnload?.();

@@ -101,6 +101,11 @@ export class PageStack {
     return this.pushedPages.at(-1) ?? this.currentTab;
   }
 
+  /** The tab the app opens on. */
+  get entryTab(): string {
+    return this.tabs[0];
+  }
+
   isTab(route: string): boolean {
     return this.tabs.includes(route);
   }

@@ -69,8 +69,15 @@ export interface PickedImage {
   previewUrl: string;
 }
 
+/** The name of the error the picker rejects with when a chosen file is not a picture. */
+export const notAPictureError = 'NotAPictureError';
+
+export function isNotAPicture(error: unknown): boolean {
+  return error instanceof Error && error.name === notAPictureError;
+}
+
 export interface ImagePicker {
-  /** Lets the user choose up to `count` photos; resolves with none when cancelled. */
+  /** Lets the user choose up to `count` photos; resolves with none when cancelled, rejects with an error named `notAPictureError` for another kind of file. */
   chooseImages(count: number): Promise<PickedImage[]>;
 }
 

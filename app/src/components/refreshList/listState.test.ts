@@ -73,7 +73,8 @@ describe('paged list state', () => {
     // refreshing
     [['start'], 'more', 'idle', undefined],
     [['start'], 'none', 'empty', undefined],
-    [['start'], 'pull', 'refreshing', undefined],
+    // a pull that reaches a running refresh (its area closed when its page was left) asks again
+    [['start'], 'pull', 'refreshing', 1],
     [['start'], 'scrollEnd', 'refreshing', undefined],
     [['start'], 'reset', 'refreshing', 1],
     // loading first page
@@ -123,6 +124,27 @@ describe('paged list state', () => {
     list.handle.endSuccess(40, true);
     list.reachedEnd();
     expect(log.at(-1)).toBe(`load 2/${listPageSize}`);
+  });
+
+  it('closes the area of a refresh left running by its page, and a pull-down on return loads page 1', () => {
+    // the first load met an expired login: its reply never comes
+    const { list, log } = run(['start']);
+    expect(list.state.refreshShown).toBe(true);
+    list.pageHidden();
+    expect(list.state).toMatchObject({ status: 'refreshing', refreshShown: false });
+    const before = log.length;
+    list.pullReleased();
+    expect(log.slice(before)).toEqual(['refresh', `load 1/${listPageSize}`]);
+    expect(list.state.refreshShown).toBe(true);
+    list.handle.endSuccess(3, false);
+    expect(list.state.status).toBe('allLoaded');
+  });
+
+  it('keeps the area of a refresh open while its page stays visible', () => {
+    const { list } = run(['start', 'more', 'pull']);
+    expect(list.state.refreshShown).toBe(true);
+    list.handle.endSuccess(30, true);
+    expect(list.state.status).toBe('idle');
   });
 
   it('with pull-down off a pull does nothing', () => {
@@ -239,6 +261,37 @@ describe('the paged list a page keeps', () => {
     paged.reset();
     paged.bottomReached();
     expect(view.state.status).toBe('allLoaded');
+  });
+
+  it.each([
+    ['the earlier reply first', [0, 1]],
+    ['the later reply first', [1, 0]],
+  ])('of two overlapping first-page loads keeps only the later one, %s', async (_name, order) => {
+    const { paged, view, settle, rows } = pageList();
+    view.start();
+    paged.reset(); // a second search before the first reply
+    const replies = [page(['old 1', 'old 2'], false), { success: 'true', data: { list: [], totalCount: 0, hasMore: false } }];
+    for (const index of order) {
+      settle[index](replies[index]);
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    expect(rows).toEqual([]);
+    expect(view.state.status).toBe('empty');
+  });
+
+  it('drops a next page overtaken by a reset', async () => {
+    const { paged, view, settle, rows } = pageList();
+    view.start();
+    settle[0](page(['a'], true));
+    await new Promise((resolve) => setTimeout(resolve));
+    view.reachedEnd();
+    paged.reset();
+    settle[2](page(['b'], true));
+    await new Promise((resolve) => setTimeout(resolve));
+    settle[1](page(['stale'], false));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(rows).toEqual(['b']);
+    expect(view.state.status).toBe('idle');
   });
 
   it('resets its list and passes the reached-bottom event on', async () => {

@@ -29,12 +29,14 @@ export interface ListState {
   loadedPage: number;
   /** the page the running load asked for */
   loadingPage: number;
+  /** whether the pull-down area shows the running refresh: not after its page was left */
+  refreshShown: boolean;
 }
 
 export const defaultNoMoreText = '-- END --';
 
 export function createListState(settings: ListSettings, events: ListEvents, pageSize = listPageSize) {
-  const state = reactive<ListState>({ status: 'waiting', loadedPage: 0, loadingPage: 0 });
+  const state = reactive<ListState>({ status: 'waiting', loadedPage: 0, loadingPage: 0, refreshShown: false });
   // where a failed load returns to: the list as it was before the load began
   let restingBefore: RestingStatus = 'waiting';
 
@@ -60,6 +62,7 @@ export function createListState(settings: ListSettings, events: ListEvents, page
 
   function refresh(): void {
     begin('refreshing');
+    state.refreshShown = true;
     events.refresh(handle);
   }
 
@@ -92,10 +95,18 @@ export function createListState(settings: ListSettings, events: ListEvents, page
       if (settings.pullDownRefresh && settings.refreshAtStart) refresh();
       else handle.reset();
     },
-    /** the user released a pull-down past the release point */
+    /**
+     * The user released a pull-down past the release point. While a refresh shows its area no
+     * pull reaches the list; one that does finds a refresh whose reply will never come (an
+     * expired login), and asks again.
+     */
     pullReleased(): void {
-      if (!settings.pullDownRefresh || state.status === 'refreshing') return;
+      if (!settings.pullDownRefresh) return;
       refresh();
+    },
+    /** The list's page is no longer visible: a refresh still running closes its area. */
+    pageHidden(): void {
+      state.refreshShown = false;
     },
     /** the list's end came within reach, by scrolling or because the rows do not fill the screen */
     reachedEnd,

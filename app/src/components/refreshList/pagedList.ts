@@ -8,20 +8,24 @@ import type { ListHandle } from './handle';
  * Waits for `reply`, tells the list how the load ended and updates `rows` in place.
  * Resolves once the load has ended either way; never rejects (a transport failure has already
  * shown the request layer's toast). A reply that never settles leaves the load running.
+ * A reply for which `isCurrent` says false is dropped.
  */
 export async function loadPageInto<T>(
   list: ListHandle | undefined,
   rows: T[],
   pageNum: number,
   reply: Promise<ServiceResponse<PagedResult<T>>>,
+  isCurrent: () => boolean = () => true,
 ): Promise<void> {
   let response: ServiceResponse<PagedResult<T>>;
   try {
     response = await reply;
   } catch {
-    list?.endError();
+    if (isCurrent()) list?.endError();
     return;
   }
+  // a later load has been asked for since: its reply alone decides the rows and the notices
+  if (!isCurrent()) return;
   if (response.success !== 'true') {
     list?.endError();
     return;
@@ -62,6 +66,7 @@ export interface PagedList {
 
 export function createPagedList<T>(rows: T[], fetchPage: PageFetch<T>, options: PagedListOptions = {}): PagedList {
   let handle: ListHandle | undefined;
+  let latestLoad = 0;
   return {
     on: {
       start(started) {
@@ -72,8 +77,10 @@ export function createPagedList<T>(rows: T[], fetchPage: PageFetch<T>, options: 
         options.onRefresh?.();
       },
       async loadPage(pageNum, pageSize) {
-        // the load ends on the list that asked, even if another list has started since
-        await loadPageInto(handle, rows, pageNum, fetchPage({ pageSize, pageNum }));
+        // the load ends on the list that asked, even if another list has started since; a load
+        // overtaken by a later one (a second search before the first reply) is dropped
+        const load = ++latestLoad;
+        await loadPageInto(handle, rows, pageNum, fetchPage({ pageSize, pageNum }), () => load === latestLoad);
         options.afterLoad?.();
       },
     },

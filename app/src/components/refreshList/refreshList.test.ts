@@ -2,27 +2,35 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
+import { List, PullRefresh } from 'vant';
+import { pageFrameKey } from '../../common/context';
+import type { PageHost } from '../../platform/pageHost';
 import { remoteImages } from '../../common/settings';
 import { endText, type ListHandle, type ListSettings } from './handle';
 import RefreshList from './refreshList.vue';
 
-function mountList(settings: ListSettings, count = 0) {
+function mountList(settings: ListSettings, count = 0, onRefresh = (refreshed: ListHandle) => refreshed.reset()) {
   const events: string[] = [];
   let handle: ListHandle | undefined;
+  // the page's show and hide, as the page host hands them to its components
+  const pageWatchers: ((event: 'show' | 'hide') => void)[] = [];
+  const host = { watch: (_pageId: number, listener: (event: 'show' | 'hide') => void) => (pageWatchers.push(listener), () => {}) };
   const wrapper = mount(RefreshList, {
+    global: { provide: { [pageFrameKey as symbol]: { pageId: 1, host: host as unknown as PageHost } } },
     props: {
       settings,
       count,
       onStart: (started: ListHandle) => void (handle = started),
       onRefresh: (refreshed: ListHandle) => {
         events.push('refresh');
-        refreshed.reset();
+        onRefresh(refreshed);
       },
       onLoadPage: (pageNum: number, pageSize: number) => void events.push(`load ${pageNum}/${pageSize}`),
     },
     slots: { default: '<p class="row">row</p>' },
   });
-  return { wrapper, events, handle: () => handle! };
+  const pageEvent = (event: 'show' | 'hide') => pageWatchers.forEach((listener) => listener(event));
+  return { wrapper, events, handle: () => handle!, pageEvent };
 }
 
 const home: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
@@ -68,5 +76,68 @@ describe('refresh-list view', () => {
     await nextTick();
     expect(wrapper.find('.van-list__loading').exists()).toBe(false);
     expect(wrapper.find('.van-list').text()).toBe('row');
+  });
+
+  it('releases the pull-down at 80 screen points and asks for the next page 80 points before the end', () => {
+    const { wrapper } = mountList(home);
+    expect(wrapper.findComponent(PullRefresh).props('pullDistance')).toBe(80);
+    expect(wrapper.findComponent(PullRefresh).props('animationDuration')).toBe(300);
+    expect(wrapper.findComponent(List).props('offset')).toBe(80);
+  });
+
+  /**
+   * What Vant does when a pull is let go past the release point: it shows "加载中 ..." at once,
+   * reports the area open, then sends refresh; it closes the area only when it sees the bound
+   * value turn from true to false. Returns the values the area was bound to along the way.
+   */
+  async function releasePull(wrapper: ReturnType<typeof mountList>['wrapper']) {
+    const pull = wrapper.findComponent(PullRefresh);
+    const seen: boolean[] = [];
+    pull.vm.$emit('update:modelValue', true);
+    await nextTick();
+    seen.push(pull.props('modelValue'));
+    pull.vm.$emit('refresh');
+    await nextTick();
+    seen.push(pull.props('modelValue'));
+    return { pull, seen };
+  }
+
+  it('keeps the area open with "加载中 ..." while the refresh runs and closes it when it ends', async () => {
+    const { wrapper, handle, events } = mountList(home);
+    handle().endSuccess(30, true);
+    await nextTick();
+    const { pull, seen } = await releasePull(wrapper);
+    expect(events.slice(-2)).toEqual(['refresh', 'load 1/10']);
+    expect(seen).toEqual([true, true]);
+    handle().endSuccess(30, true);
+    await nextTick();
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('does not stick at "加载中 ..." when the refresh ends before the view sees it open', async () => {
+    // the page ends the load at once, inside the refresh event
+    const { wrapper, handle } = mountList(home, 0, (refreshed) => {
+      refreshed.reset();
+      refreshed.endSuccess(3, false);
+    });
+    handle().endSuccess(3, false);
+    await nextTick();
+    const { seen } = await releasePull(wrapper);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('closes the area of a first refresh that never ends once its page is left, and a pull on return asks again', async () => {
+    const { wrapper, events, pageEvent } = mountList(home);
+    await nextTick();
+    const pull = wrapper.findComponent(PullRefresh);
+    expect(pull.props('modelValue')).toBe(true);
+    pageEvent('hide'); // the login page came up over it
+    await nextTick();
+    expect(pull.props('modelValue')).toBe(false);
+    pageEvent('show');
+    const before = events.length;
+    const { seen } = await releasePull(wrapper);
+    expect(events.slice(before)).toEqual(['refresh', 'load 1/10']);
+    expect(seen).toEqual([true, true]);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeApi, createFakePlatform, settle } from '../../testing/fakes';
 import type { PageContext } from '../../common/context';
 import { createAnswerPage } from './answer';
+import { saveSession } from '../../common/session';
 
 function quizQuestions(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -128,13 +129,14 @@ describe('quiz tab', () => {
   });
 
   it('keeps the quiz under the login page of an expired submission, ready to send again', async () => {
-    const { page, api } = await quizStarted();
+    const { page, api, platform } = await quizStarted();
     api.reply('subTest', 'never', { success: 'true', data: { rightCount: 9, score: 9 } });
     for (let i = 0; i < 9; i++) page.next();
     page.checked({ index: 9, num: 2 });
     page.sub({ choiceStr: 'x' });
     await settle();
-    page.onHide();
+    page.onHide(); // the login page comes up
+    saveSession(platform.store, 'new-login'); // and logs in
     page.onShow();
     expect(page.state).toMatchObject({ showAnswer: true, answerIndex: 9, checkeds: true, text: { textSub: true } });
     expect(page.state.answerData[9].answers.map((a) => a.checked)).toEqual([false, false, true, false]);
@@ -144,6 +146,45 @@ describe('quiz tab', () => {
     // once answered, leaving the tab drops the quiz as before
     page.onHide();
     expect(page.state.showAnswer).toBe(false);
+  });
+
+  /** A quiz on its last question with a submission whose reply the test lets through. */
+  async function slowSubmission() {
+    const run = await quizStarted();
+    let answer!: (reply: object) => void;
+    run.api.subTest = (() => new Promise((resolve) => (answer = resolve))) as typeof run.api.subTest;
+    for (let i = 0; i < 9; i++) run.page.next();
+    run.page.sub({ choiceStr: 'x' });
+    return { ...run, answer: async (reply: object) => (answer(reply), settle()) };
+  }
+  const scored = { success: 'true', data: { rightCount: 7, score: 7 } };
+  const startScreen = { showAnswer: false, checkeds: true, coverInfo: { showCover: false } };
+
+  it('shows the start screen after leaving the tab with a slow submission answered meanwhile', async () => {
+    const { page, answer } = await slowSubmission();
+    page.onHide(); // "我的" tapped before the reply
+    await answer(scored);
+    page.onShow();
+    expect(page.state).toMatchObject(startScreen);
+  });
+
+  it('shows the start screen on a return before the slow reply, and the late reply opens no overlay', async () => {
+    const { page, answer } = await slowSubmission();
+    page.onHide();
+    page.onShow();
+    expect(page.state).toMatchObject(startScreen);
+    await answer(scored);
+    expect(page.state).toMatchObject(startScreen);
+  });
+
+  it('shows the start screen when the login page of an expired submission is left by its arrow', async () => {
+    const { page, api } = await quizStarted();
+    api.reply('subTest', 'never');
+    for (let i = 0; i < 9; i++) page.next();
+    page.sub({ choiceStr: 'x' });
+    page.onHide(); // the login page comes up, and its arrow leads to the home tab; no login
+    page.onShow(); // later, "答题" in the tab bar
+    expect(page.state).toMatchObject(startScreen);
   });
 
   it('removes the loading cover once the key visual has settled', () => {

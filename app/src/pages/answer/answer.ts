@@ -1,10 +1,11 @@
 // The quiz tab: statistics and rules on the start screen, then ten questions in the question
-// block, submitted for green points. Leaving the tab drops a quiz in progress, except while its
-// submission is unanswered: then the page on top is the login page of an expired login, and the
-// resident comes back to the same answers to send them again.
+// block, submitted for green points. Leaving the tab drops a quiz in progress. Only a submission
+// that met an expired login keeps it: after the log-in the resident comes back to the same
+// answers to send them again.
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
+import { readSession } from '../../common/session';
 import type { AnswerText, CheckedPayload, QuestionRecord, SubPayload } from '../../components/answerBlock/answerBlock';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 import type { BigButtonTag } from '../../components/bigButton/bigButton';
@@ -36,8 +37,10 @@ export function createAnswerPage({ platform, api }: PageContext) {
     coverInfo: { rightCount: 0, topText: '', bottomText: true, score: 0, showCover: false, seeRecord: true, showBack: true } as CoverInfo,
   });
 
-  /** a submission sent and not yet answered; an expired login never answers it */
-  let submitting = false;
+  /** the submission on its way, whose reply counts */
+  let pending: object | undefined;
+  /** the stored login id when the tab was left with a submission on its way */
+  let sessionWhenLeft: string | undefined;
 
   function loadStatistics(): void {
     api.getScoreTimes().then(
@@ -50,21 +53,38 @@ export function createAnswerPage({ platform, api }: PageContext) {
     );
   }
 
+  /** Leaving the tab drops the quiz; a reply still on its way no longer counts. */
+  function dropQuiz(): void {
+    pending = undefined;
+    sessionWhenLeft = undefined;
+    state.showAnswer = false;
+    state.coverInfo.showCover = false;
+  }
+
   return {
     state,
 
     onShow(): void {
       loadStatistics();
-      // back from the login page, the submission that met the expired login will never be answered
-      submitting = false;
+      if (sessionWhenLeft !== undefined) {
+        // A new login id: back from the login page that the submission brought up, whose reply
+        // will never come; the same answers can be sent again. The same id: the tab was left
+        // some other way (another tab, or the login page closed by its arrow).
+        if (readSession(platform.store) !== sessionWhenLeft) {
+          pending = undefined;
+          sessionWhenLeft = undefined;
+        } else {
+          dropQuiz();
+        }
+      }
       state.checkeds = true;
       state.text.textSub = state.showAnswer && isLastQuestion(state.answerIndex, state.answerData);
     },
 
     onHide(): void {
-      if (submitting) return;
-      state.showAnswer = false;
-      state.coverInfo.showCover = false;
+      // the login page of an expired login may be coming up over the quiz: decided on return
+      if (pending) sessionWhenLeft = readSession(platform.store);
+      else dropQuiz();
     },
 
     /** The key visual has loaded or failed: either way the start screen is ready. */
@@ -106,10 +126,15 @@ export function createAnswerPage({ platform, api }: PageContext) {
     },
 
     sub({ choiceStr }: SubPayload): void {
-      submitting = true;
+      if (pending) return; // one submission at a time
+      const submission = {};
+      pending = submission;
       api.subTest<{ rightCount: number; score: number }>({ id: state.answerId, choiceStr }).then(
         (reply) => {
-          submitting = false;
+          if (pending !== submission) return;
+          pending = undefined;
+          // answered after the tab was left: as for any hide, the quiz is dropped
+          if (sessionWhenLeft !== undefined) return dropQuiz();
           if (reply.success !== 'true') {
             if (reply.errorMsg) void platform.dialogs.toast(reply.errorMsg);
             return;
@@ -120,7 +145,9 @@ export function createAnswerPage({ platform, api }: PageContext) {
           state.checkeds = false;
         },
         () => {
-          submitting = false;
+          if (pending !== submission) return;
+          pending = undefined;
+          if (sessionWhenLeft !== undefined) dropQuiz();
         },
       );
     },

@@ -57,6 +57,20 @@ describe('quiz record', () => {
     expect(platform.toasts).toEqual([{ message: '已经是最后一题了', options: { forbidClick: true } }]);
   });
 
+  it.each([
+    ['no quiz yet', { success: 'true', data: { totalCount: 0, hasMore: false, list: [] } }, true],
+    ['a quiz', { success: 'true', data: { totalCount: 1, hasMore: false, list: [{ questions: quizQuestions(10) }] } }, false],
+    ['a refused load', { success: 'false', errorMsg: 'x' }, false],
+  ])('with %s says there is no record: %s', async (_name, reply, noRecord) => {
+    const { api, context } = setup();
+    api.reply('getTestHistory', reply);
+    const page = createRecordPage(context);
+    expect(page.state.noRecord).toBe(false);
+    page.onLoad();
+    await settle();
+    expect(page.state.noRecord).toBe(noRecord);
+  });
+
   it('stops at the last question with a toast that blocks taps', async () => {
     const { api, context, platform } = setup();
     api.reply('getTestHistory', history([3]));

@@ -7,6 +7,8 @@ import type { PagedResult } from '../../common/request';
 import type { AnswerText, QuestionRecord } from '../../components/answerBlock/answerBlock';
 
 export const lastQuestionToast = '已经是最后一题了';
+/** Shown in place of the question block when the service has no quiz of this resident. */
+export const noRecordText = '暂无答题记录';
 
 interface QuizRecord {
   questions?: QuestionRecord[];
@@ -22,6 +24,8 @@ export function createRecordPage({ platform, api }: PageContext) {
     pageSize: 1,
     hasMore: false,
     text: { textOne: '上一题', textTwo: '下一题', answerType: 1, textSub: false } as AnswerText,
+    /** the history has come and holds no quiz */
+    noRecord: false,
   });
 
   return {
@@ -35,6 +39,7 @@ export function createRecordPage({ platform, api }: PageContext) {
           state.hasMore = reply.data.hasMore;
           state.totalCount = quizzes[0]?.questions?.length ?? 0;
           state.answerData.push(...quizzes.flatMap((quiz) => quiz.questions ?? []));
+          state.noRecord = state.answerData.length === 0;
         },
         () => {},
       );

@@ -15,4 +15,17 @@ describe('details page', () => {
     page.onLoad(query);
     expect(page.state.url).toBe(url);
   });
+
+  it('shows the retry once the view found an error page, and a retry loads the view afresh', () => {
+    const page = createDetailsPage(context(), 'https://svc.test/green');
+    page.onLoad({ type: 'newsInfo', id: '7' });
+    for (const outcome of ['page', 'unknown'] as const) {
+      page.frameSettled(outcome);
+      expect(page.state.failed).toBe(false);
+    }
+    page.frameSettled('error');
+    expect(page.state.failed).toBe(true);
+    page.retry();
+    expect(page.state).toMatchObject({ failed: false, attempt: 1 });
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PickedImage, UploadReply, UploadRequest } from '../../platform/types';
+import { notAPictureError, type PickedImage, type UploadReply, type UploadRequest } from '../../platform/types';
 import { createFakeApi, createFakePlatform, settle } from '../../testing/fakes';
 import { createFeedbackPage } from './feedback';
 
@@ -90,8 +90,35 @@ describe('photos', () => {
     await settle();
     expect(toasts()).toEqual(['上传失败！']);
     expect(page.state.imageArr).toHaveLength(2);
+    expect(page.state.imgFailed).toEqual([false, true]);
     await page.feedBackSubmit();
     expect(api.callsOf('opinion')).toEqual([{ content: '', imageIdStr: '12' }]);
+  });
+
+  it('a photo whose upload failed is sent again on its tap, alone, and takes its id', async () => {
+    const { page, platform, api } = setup();
+    platform.uploadReplies = [{ status: 200, body: { success: 'true', data: { resourceId: 12 } } }, new Error('offline')];
+    platform.pickedImages = [photo('a'), photo('b')];
+    await page.getImage();
+    await settle();
+    page.retryUpload(0); // not failed: nothing is sent
+    platform.uploadReplies = [{ status: 200, body: { success: 'true', data: { resourceId: 34 } } }];
+    page.retryUpload(1);
+    expect(page.state.imgFailed).toEqual([false, false]);
+    await settle();
+    expect(platform.uploads.map((upload) => upload.fileName)).toEqual(['a', 'b', 'b']);
+    expect(page.state.imgListIds).toEqual(['12', '34']);
+    await page.feedBackSubmit();
+    expect(api.callsOf('opinion')).toEqual([{ content: '', imageIdStr: '12,34' }]);
+  });
+
+  it('a chosen file that is not a picture is refused at once with its own message', async () => {
+    const { page, platform, toasts } = setup();
+    platform.images.chooseImages = () => Promise.reject(Object.assign(new Error('not a picture'), { name: notAPictureError }));
+    await page.getImage();
+    expect(toasts()).toEqual(['请选择图片文件']);
+    expect(page.state.imageArr).toEqual([]);
+    expect(platform.uploads).toEqual([]);
   });
 
   it('a photo removed while uploading takes no id from its reply', async () => {

@@ -5,13 +5,14 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { readSession, sessionHeaders } from '../../common/session';
 import { uploadTimeoutMs } from '../../common/settings';
-import type { PickedImage } from '../../platform/types';
+import { isNotAPicture, type PickedImage } from '../../platform/types';
 
 export const maxPhotos = 3;
 
 export const feedbackTexts = {
   tooMany: '最多选择三张图片',
   uploadFailed: '上传失败！',
+  notAPicture: '请选择图片文件',
   thanks: '感谢您的反馈',
 };
 
@@ -32,6 +33,8 @@ export function createFeedbackPage({ platform, api }: PageContext) {
     imageArr: [] as string[],
     /** the id of the photo at position i, once its latest upload has succeeded */
     imgListIds: [] as (string | undefined)[],
+    /** whether the photo at position i failed its latest upload: it shows so, and a tap sends it again */
+    imgFailed: [] as boolean[],
     count: maxPhotos,
     submit: { active: true, text: '提交' },
   });
@@ -47,6 +50,8 @@ export function createFeedbackPage({ platform, api }: PageContext) {
   async function upload(photo: Photo) {
     const attempt = ++uploadCounter;
     photo.upload = attempt;
+    const started = photos.indexOf(photo);
+    if (started >= 0) state.imgFailed[started] = false;
     let resourceId: unknown;
     try {
       const reply = await platform.uploader.upload({
@@ -67,6 +72,7 @@ export function createFeedbackPage({ platform, api }: PageContext) {
     // a removed photo, or one uploaded again since, takes nothing from this reply
     if (position < 0 || photo.upload !== attempt) return;
     if (resourceId === undefined || resourceId === null || resourceId === '') {
+      state.imgFailed[position] = true;
       void platform.dialogs.toast(feedbackTexts.uploadFailed);
       return;
     }
@@ -78,8 +84,8 @@ export function createFeedbackPage({ platform, api }: PageContext) {
     let picked: PickedImage[];
     try {
       picked = await platform.images.chooseImages(state.count);
-    } catch {
-      return void platform.dialogs.toast(feedbackTexts.uploadFailed);
+    } catch (error) {
+      return void platform.dialogs.toast(isNotAPicture(error) ? feedbackTexts.notAPicture : feedbackTexts.uploadFailed);
     }
     if (picked.length === 0) return; // closed without a choice
     for (const image of picked.slice(0, state.count)) {
@@ -87,6 +93,7 @@ export function createFeedbackPage({ platform, api }: PageContext) {
       state.imageArr.push(image.previewUrl);
     }
     state.imgListIds = photos.map(() => undefined);
+    state.imgFailed = photos.map(() => false);
     syncCount();
     for (const photo of photos) void upload(photo);
   }
@@ -96,6 +103,7 @@ export function createFeedbackPage({ platform, api }: PageContext) {
     photos.splice(position, 1);
     state.imageArr.splice(position, 1);
     state.imgListIds.splice(position, 1);
+    state.imgFailed.splice(position, 1);
     syncCount();
   }
 
@@ -132,6 +140,11 @@ export function createFeedbackPage({ platform, api }: PageContext) {
     },
     getImage,
     showDel,
+    /** A photo whose upload failed, sent again on its tap. */
+    retryUpload(position: number) {
+      const photo = photos[position];
+      if (photo && state.imgFailed[position]) void upload(photo);
+    },
     feedBackSubmit,
   };
 }

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { homeTab, type Route } from '../../common/routes';
+import { oneAtATime } from '../../common/oneAtATime';
 import { saveSession } from '../../common/session';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 
@@ -96,12 +97,19 @@ export function createLoginPage({ platform, api }: PageContext) {
     state.isRegister = false;
   }
 
+  const loginOnce = oneAtATime(login);
+  const registOnce = oneAtATime(regist);
+
   return {
     state,
     changeType,
     changeLicenseType,
-    login,
-    regist,
+    login: loginOnce,
+    regist: registOnce,
+    /** The form sent from the keyboard: the big button of the mode shown. */
+    submit() {
+      return state.isRegister ? registOnce() : loginOnce();
+    },
     changeShowCover() {
       state.coverInfo.showCover = false;
     },

@@ -2,6 +2,7 @@
 // signed-in dates of the month shown and the points total, and decides whether a sign-in counts.
 
 import { reactive } from 'vue';
+import { oneAtATime } from '../../common/oneAtATime';
 import type { PageContext } from '../../common/context';
 import type { CoverInfo } from '../../components/testCover/coverInfo';
 import { buildMonthGrid, dateText, shiftMonth, type WeekRow } from './calendar';
@@ -76,17 +77,21 @@ export function createSigninPage({ platform, api }: PageContext, now: () => Date
     state.score = reply.data?.integral ?? state.score;
   }
 
+  const signOnce = oneAtATime(sign);
+
   return {
     state,
     /** Every show starts again at the current month. */
     onShow() {
+      // back from the login page, a sign-in that met the expired login will never be answered
+      signOnce.release();
       const today = dateText(now());
       const [year, month] = today.split('-');
       Object.assign(state.calInfo, { year, month, today });
       void getSign();
     },
     changeMonth,
-    sign,
+    sign: signOnce,
     changeShowCover() {
       state.coverInfo.showCover = false;
     },

@@ -3,6 +3,7 @@
 // its state.
 
 import { reactive } from 'vue';
+import { oneAtATime } from '../../common/oneAtATime';
 import type { PageContext } from '../../common/context';
 import { districtAddress, type CommunityRecord, type StreetRecord } from '../../common/address';
 
@@ -136,17 +137,25 @@ export function createVolunteerPage({ platform, api }: PageContext, address: Str
     await getVolunteerInfo();
   }
 
+  // held until the confirmation has shown and the state has loaded again: a second tap would
+  // otherwise send a second application, whose refusal replaces the confirmation
+  const volunteerOnce = oneAtATime(volunteer);
+
   return {
     state,
     onLoad() {
       state.street = address;
       void getVolunteerInfo();
     },
+    /** Back from the login page, an application that met the expired login will never be answered. */
+    onShow() {
+      volunteerOnce.release();
+    },
     canPick,
     getSex,
     getStreet,
     getCommunity,
     getSite,
-    volunteer,
+    volunteer: volunteerOnce,
   };
 }

@@ -57,7 +57,7 @@ export const webImagePicker: ImagePicker = {
         input.remove();
         // large photos are scaled down before anything sees them; loaded only when a photo is picked
         void import('./scaleImage')
-          .then(({ scalePhoto }) => Promise.all(files.map((file) => scalePhoto(file, file.name))))
+          .then(({ scalePhotos }) => scalePhotos(files))
           .then((scaled) => resolve(scaled.map(({ blob, name }) => ({ blob, name, previewUrl: URL.createObjectURL(blob) }))))
           .catch(reject);
       });
@@ -119,25 +119,6 @@ export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement |
   };
 }
 
-/**
- * The browser's back button acts as the device back key. One extra history entry is kept while
- * pages are pushed; going back from it is handed to the stack and the entry is put back.
- */
-export function installWebBackKey(stack: PageStack): () => void {
-  let armed = false;
-  const arm = () => {
-    if (armed || stack.pushed.length === 0) return;
-    history.pushState({ verdanta: true }, '');
-    armed = true;
-  };
-  window.addEventListener('popstate', () => {
-    armed = false;
-    stack.back();
-    arm();
-  });
-  return arm;
-}
-
 export function installWebVisibility(stack: PageStack): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') stack.background();
@@ -150,9 +131,25 @@ export function createWebRuntime(stack: PageStack, appRoot: () => HTMLElement | 
   return {
     platform: createWebPlatform(stack, appRoot, settings),
     connect() {
-      const armBackKey = installWebBackKey(stack);
       installWebVisibility(stack);
-      return armBackKey;
+      // The history's handling loads with the first move that needs it: a page pushed, another
+      // tab, or an address to reopen. The first screen does without it.
+      let afterMove: (() => void) | undefined;
+      let loading: Promise<typeof import('./history')> | undefined;
+      return () => {
+        if (afterMove) return afterMove();
+        if (stack.pushed.length === 0 && stack.currentTab?.route === stack.entryTab && !location.hash) return;
+        if (loading) return;
+        // the import on its own, so that a failed fetch of it is caught too; the next move asks again
+        loading = import('./history');
+        loading.then(
+          ({ installWebHistory }) => {
+            afterMove = installWebHistory(stack, window);
+            afterMove();
+          },
+          () => void (loading = undefined),
+        );
+      };
     },
     leaveApp() {
       // the browser decides what its own back button does past the app's first page

@@ -1,7 +1,20 @@
 // Photos leave the device at most 1600 px on their long edge, so uploads stay small. The
 // scaling happens behind the picked photo's blob; pages never see the original.
 
+import { notAPictureError } from '../types';
+
 export const maxPhotoEdge = 1600;
+
+/**
+ * The photos picked, scaled; refused at once when one is not a picture (the chooser's filter
+ * can be set aside, "all files").
+ */
+export function scalePhotos(files: File[]): Promise<ScaledPhoto[]> {
+  if (files.some((file) => !file.type.startsWith('image/'))) {
+    return Promise.reject(Object.assign(new Error('not a picture'), { name: notAPictureError }));
+  }
+  return Promise.all(files.map((file) => scalePhoto(file, file.name)));
+}
 
 /** The size a photo of `width` × `height` is drawn at; a photo within the limit keeps its size. */
 export function fittedSize(width: number, height: number, maxEdge = maxPhotoEdge): { width: number; height: number } {
