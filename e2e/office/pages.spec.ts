@@ -1,13 +1,12 @@
 import { expect, request, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../tests/support/a11y';
-import { docsScreenshot } from '../tests/support/docs';
 import {
   addStaff,
   admin,
   consoleApi,
   ensureAdmin,
   logIn,
-  noMessages,
+  consoleScreenshot,
   openMenu,
   staffBrowser,
   tableRow,
@@ -136,27 +135,25 @@ test('pictures of the console for docs/', async ({ browser }) => {
   test.skip(!process.env.E2E_DOCS_DIR, 'pictures are taken only when E2E_DOCS_DIR is set');
   const login = await staffBrowser(browser);
   await login.page.getByLabel('用户名').fill(editor.name);
-  await docsScreenshot(login.page, 'office-login.png');
+  await consoleScreenshot(login.page, 'office-login.png');
   await login.close();
 
   const writing = await staffBrowser(browser);
   await logIn(writing.page, editor);
   await expect(tableRow(writing.page, '旧衣物回收箱开放时间调整')).toBeVisible();
-  await noMessages(writing.page);
-  await docsScreenshot(writing.page, 'office-content-list.png');
+  await consoleScreenshot(writing.page, 'office-content-list.png');
   await writing.page.goto(`/office/content/news/${draftId}`);
   await expect(writing.page.getByRole('textbox', { name: '正文' }).locator('img')).toBeVisible();
-  await docsScreenshot(writing.page, 'office-editor.png');
+  await consoleScreenshot(writing.page, 'office-editor.png');
   await openPage(writing.page, '未收录搜索');
   await expect(tableRow(writing.page, '猫粮袋')).toBeVisible();
-  await docsScreenshot(writing.page, 'office-missed.png');
+  await consoleScreenshot(writing.page, 'office-missed.png');
   await writing.close();
 
   const reviewing = await staffBrowser(browser);
   await logIn(reviewing.page, reviewer);
   await openPage(reviewing.page, '待审核');
   await expect(tableRow(reviewing.page, '冬季厨余垃圾投放提示')).toBeVisible();
-  await noMessages(reviewing.page);
-  await docsScreenshot(reviewing.page, 'office-review.png');
+  await consoleScreenshot(reviewing.page, 'office-review.png');
   await reviewing.close();
 });

@@ -10,6 +10,7 @@ import {
   residentPhone,
   staffBrowser,
   consoleHasPage,
+  consoleScreenshot,
 } from './support/console';
 
 // Questions imported from a file in the console are what the app's quiz asks: with the demo bank
@@ -44,6 +45,8 @@ test('questions imported in the console are drawn by the quiz in the app', async
   await dialog.getByRole('button', { name: '导入' }).click();
   await confirmBox(page, '导入');
   await expect(message(page, /导入完成：新增10/)).toBeVisible();
+  await expect(page.locator('.el-table__body-wrapper tr').first()).toContainText('导入题');
+  await consoleScreenshot(page, 'office-questions.png');
   await staff.close();
 
   // the demo bank out of use, through the console's own route

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { makePng, toast } from '../tests/support/account';
 import { asResident, loggedInResident } from '../tests/support/residents';
 import {
   addStaff,
+  admin,
+  ensureAdmin,
   logIn,
   openMenu,
   residentPhone,
@@ -10,6 +13,7 @@ import {
   staffBrowser,
   tableRow,
   consoleHasPage,
+  consoleScreenshot,
 } from './support/console';
 
 // What residents send the office, answered in the console: a volunteer application reviewed,
@@ -28,18 +32,23 @@ test.fixme(
 
 test('a volunteer approved in the console is told so in the app', async ({ browser }) => {
   const phone = await residentPhone(browser);
-  const resident = await loggedInResident(phone.page, phone.context.request, 'vol');
+  const resident = await loggedInResident(phone.page, phone.context.request, 'linxiao');
+  // an address from the app's own lists, as its pickers offer
+  const street = JSON.parse(readFileSync(new URL('../../app/src/common/address.json', import.meta.url), 'utf8'))
+    .address[0];
+  const community = street.community[0];
   const applied = await asResident(phone.context.request, resident, 'volunteer.do', {
     method: 'addOne',
     name: '林晓',
     mobile: '13900001111',
     age: 29,
     gender: 2,
-    street: '东湖街道',
-    community: '东湖社区',
-    site: '东湖花园',
+    street: street.street,
+    community: community.name,
+    site: community.site[0],
   });
   expect(applied.success, JSON.stringify(applied)).toBe('true');
+  expect((await asResident(phone.context.request, resident, 'sign.do', { method: 'addOne' })).success).toBe('true');
 
   const reviewer = await addStaff('gaoyan', ['reviewer']);
   const staff = await staffBrowser(browser);
@@ -48,6 +57,7 @@ test('a volunteer approved in the console is told so in the app', async ({ brows
   const row = tableRow(staff.page, resident.loginName);
   await expect(row).toContainText('林晓');
   await expect(row).toContainText('13900001111');
+  await consoleScreenshot(staff.page, 'office-volunteers.png');
   await rowButton(row, '通过').click();
   const dialog = staff.page.getByRole('dialog', { name: '通过申请' });
   await dialog.getByRole('button', { name: '通过', exact: true }).click();
@@ -58,6 +68,20 @@ test('a volunteer approved in the console is told so in the app', async ({ brows
   await openCentreRow(phone.page, '志愿者');
   await expect(frame(phone.page, 'pages/volunteer/volunteer').locator('.big-button')).toHaveText('您已成为志愿者');
   await phone.context.close();
+
+  // the resident's page in the console: the signing-in and the application the office now holds
+  await ensureAdmin();
+  const admins = await staffBrowser(browser);
+  await logIn(admins.page, admin);
+  await openMenu(admins.page, '居民账号');
+  await admins.page.getByRole('textbox', { name: '按用户名开头搜索' }).fill(resident.loginName);
+  await admins.page.getByRole('button', { name: '搜索', exact: true }).click();
+  await admins.page.getByRole('link', { name: resident.loginName }).click();
+  await expect(admins.page.getByRole('heading', { level: 1 })).toHaveText(`居民：${resident.loginName}`);
+  await expect(admins.page.getByRole('heading', { name: '志愿者申请' })).toBeVisible();
+  await expect(admins.page.locator('.el-descriptions').filter({ hasText: '林晓' })).toBeVisible();
+  await consoleScreenshot(admins.page, 'office-resident.png');
+  await admins.close();
 });
 
 test('feedback with a photo sent in the app is in the inbox with its photo, and is marked handled', async ({
@@ -89,6 +113,7 @@ test('feedback with a photo sent in the app is in the inbox with its photo, and 
   await expect(entry).toContainText('未处理');
   const thumb = entry.getByRole('img', { name: `${resident.loginName}的反馈照片1` });
   await expect(thumb).toBeVisible();
+  await consoleScreenshot(page, 'office-feedback.png');
   expect(await thumb.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(400);
   // the thumbnail opens large
   await thumb.click();

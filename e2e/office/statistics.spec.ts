@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { asResident, registerAndLogin } from '../tests/support/residents';
-import { addStaff, logIn, openMenu, staffBrowser, consoleHasPage } from './support/console';
+import { addStaff, logIn, openMenu, staffBrowser, consoleHasPage, consoleScreenshot } from './support/console';
 
 // The dashboard counts what residents did: registrations, sign-ins, a quiz and lookups made
 // through the app's operations show in its figures for the last 7 days.
@@ -57,5 +57,9 @@ test('the dashboard shows the registrations, sign-ins, quizzes and lookups resid
       查询未命中: before.查询未命中 + 1,
     });
   }).toPass({ timeout: 15_000 });
+  await expect(page.locator('.charts svg').first()).toBeVisible();
+  // the charts draw themselves in for a second
+  if (process.env.E2E_DOCS_DIR) await page.waitForTimeout(1500);
+  await consoleScreenshot(page, 'office-dashboard.png');
   await staff.close();
 });

@@ -14,6 +14,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { makePng } from '../../tests/support/account';
+import { docsScreenshot } from '../../tests/support/docs';
 import { officeWithInput } from '../../tests/support/office';
 
 export interface StaffLogin {
@@ -96,9 +97,9 @@ export async function openMenu(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
 }
 
-/** The row of a console table holding this text. */
+/** The row of a console table on the screen holding this text (a closed dialog keeps its tables). */
 export function tableRow(page: Page, text: string): Locator {
-  return page.locator('.el-table__body-wrapper tr').filter({ hasText: text });
+  return page.locator('.el-table__body-wrapper tr').filter({ hasText: text, visible: true });
 }
 
 /** The buttons of fixed columns are drawn twice by the table; the visible copy is the one to press. */
@@ -201,9 +202,12 @@ export async function publishNews(
   return { id: created.id, title, pictureUrl: upload.url };
 }
 
-/** Waits until no message of the console is on the screen, before a picture of it is taken. */
-export async function noMessages(page: Page): Promise<void> {
+/** A picture of the console for docs/ (when asked for): no message on the screen, no row under the pointer. */
+export async function consoleScreenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_DOCS_DIR) return;
   await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
+  await page.mouse.move(0, 0);
+  await docsScreenshot(page, name);
 }
 
 /** Whether this tree's console has the page folder (`office/src/pages/NAME`) a journey needs. */
