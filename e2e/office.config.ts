@@ -7,8 +7,10 @@ import { defineConfig, devices } from '@playwright/test';
 // the reference service on a fresh temporary database, on 127.0.0.1. The resident's side of a
 // journey opens its own phone-sized page (see office/support/console.ts).
 const port = Number(process.env.E2E_PORT ?? 18181);
-// the config is read again in each worker: the workers keep the folder the runner made
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'verdanta-office-e2e-'));
+// a folder of its own, never the phone journeys' one; the config is read again in each worker,
+// and the workers keep the folder the runner made
+const dataDir = process.env.E2E_OFFICE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'verdanta-office-e2e-'));
+process.env.E2E_OFFICE_DATA_DIR = dataDir;
 const root = join(import.meta.dirname, '..');
 const appDist = resolve(process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'));
 process.env.E2E_DATA_DIR = dataDir;
