@@ -201,7 +201,9 @@ test('a volunteer application through the three pickers, under review and then a
   await expect(form.locator('.big-button')).toHaveText('您已提交，请等待审核');
   await expect(row('街道')).toBeDisabled();
   for (const input of await form.locator('input').all()) await expect(input).toHaveAttribute('readonly', '');
-  expect(await office('volunteers')).toContain(`${resident.loginName}  under review  王小明, 35, 女, 13800000000, ${street.street} ${community.name} ${community.site[0]}`);
+  expect(await office('volunteers')).toContain(
+    [resident.loginName, 'under review', '王小明', '35', '女', '13800000000', street.street, community.name, community.site[0]].join(' │ '),
+  );
 
   expect(await office('approve-volunteer', resident.loginName)).toContain('accepted');
   await goBack(page, 'pages/volunteer/volunteer');
