@@ -202,7 +202,7 @@ test('a volunteer application through the three pickers, under review and then a
   await expect(row('街道')).toBeDisabled();
   for (const input of await form.locator('input').all()) await expect(input).toHaveAttribute('readonly', '');
   expect(await office('volunteers')).toContain(
-    `${resident.loginName} │ under review │ 王小明 │ 35 │ 女 │ 13800000000 │ ${street.street} │ ${community.name} │ ${community.site[0]}`,
+    [resident.loginName, 'under review', '王小明', '35', '女', '13800000000', street.street, community.name, community.site[0]].join(' │ '),
   );
 
   expect(await office('approve-volunteer', resident.loginName)).toContain('accepted');

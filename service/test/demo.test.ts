@@ -47,4 +47,22 @@ describe('demo content', () => {
     expect(hot.list.slice(0, 3).map((item) => item.name)).toEqual(['外卖餐盒', '电池', '塑料瓶']);
     expect(hot.list).toHaveLength(10);
   });
+
+  it('the console lists the demo articles of each kind newest first', async () => {
+    await app.staff.create({ staffId: null, staffName: 'setup', source: 'cli' }, 'desk', 'desk2024pass', ['editor'], false);
+    const origin = 'http://localhost:80';
+    const login = await app.inject({
+      method: 'POST',
+      url: '/office/api/login',
+      headers: { 'x-verdanta-office': '1', origin },
+      payload: { name: 'desk', password: 'desk2024pass' },
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0] as string;
+    for (const kind of ['news', 'training', 'activities']) {
+      const reply = await app.inject({ url: `/office/api/content/${kind}?pageSize=100`, headers: { 'x-verdanta-office': '1', cookie } });
+      const times = (reply.json() as { list: { createTime: string }[] }).list.map((row) => row.createTime);
+      expect(times.length, kind).toBeGreaterThan(1);
+      expect(times, kind).toEqual([...times].sort().reverse());
+    }
+  });
 });

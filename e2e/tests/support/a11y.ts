@@ -32,8 +32,8 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.layer-enter-active, .layer-leave-active')).toHaveCount(0);
   await expect(page.locator('.my-loading')).toHaveCount(0);
-  // fades and slides end before colours are judged; spinners turn for ever and are not waited for
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).map((animation) => animation.finished)));
+  // fades and slides end before colours are judged (a cancelled one is over too); spinners turn for ever and are not waited for
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
 }
 
 /**

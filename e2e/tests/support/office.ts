@@ -7,13 +7,20 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
-/** Runs one office command and returns what it printed. */
-export async function office(...args: string[]): Promise<string> {
+/** Runs one office command, with `input` on its standard input, and returns what it printed. */
+export async function officeWithInput(input: string, ...args: string[]): Promise<string> {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
-  const { stdout } = await run('npm', ['run', '--silent', 'office', '-w', 'service', '--', ...args], {
+  const running = run('npm', ['run', '--silent', 'office', '-w', 'service', '--', ...args], {
     cwd: repositoryRoot,
     env: { ...process.env, DATA_DIR: dataDir },
   });
+  running.child.stdin?.end(input);
+  const { stdout } = await running;
   return stdout;
+}
+
+/** Runs one office command and returns what it printed. */
+export async function office(...args: string[]): Promise<string> {
+  return officeWithInput('', ...args);
 }

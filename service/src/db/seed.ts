@@ -64,23 +64,23 @@ function seed(db: Db, content: DemoContent, assetsDir: string, at: number): void
       return `${attribute}=${quote}${readAddress(picture(file))}${quote}`;
     });
 
+  // Dated by their shown time, as the migration dates the content from before the console, so the
+  // console's "latest change first" lists them newest first.
   const insertArticle = db.prepare(
     `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, updated_at, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@kind, @title, @createTime, @createTime, @resourceId, @content,
+       CAST(strftime('%s', @createTime) AS INTEGER) * 1000, CAST(strftime('%s', @createTime) AS INTEGER) * 1000)`,
   );
   const articleIds: Record<DemoArticleKind, number[]> = { news: [], training: [], activities: [] };
   for (const kind of Object.keys(articleIds) as DemoArticleKind[]) {
     for (const article of content[kind]) {
-      const result = insertArticle.run(
-        articleKindOf[kind],
-        article.title,
-        article.createTime,
-        article.createTime,
-        picture(article.picture),
-        withPictureAddresses(article.content),
-        at,
-        at,
-      );
+      const result = insertArticle.run({
+        kind: articleKindOf[kind],
+        title: article.title,
+        createTime: article.createTime,
+        resourceId: picture(article.picture),
+        content: withPictureAddresses(article.content),
+      });
       articleIds[kind].push(Number(result.lastInsertRowid));
     }
   }

@@ -1,0 +1,54 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+
+// The district office's console at a desktop's size, against the built app, the built console and
+// the reference service on a fresh temporary database, on 127.0.0.1. The resident's side of a
+// journey opens its own phone-sized page (see office/support/console.ts).
+const port = Number(process.env.E2E_PORT ?? 18181);
+// a folder of its own, never the phone journeys' one; the config is read again in each worker,
+// and the workers keep the folder the runner made
+const dataDir = process.env.E2E_OFFICE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'verdanta-office-e2e-'));
+process.env.E2E_OFFICE_DATA_DIR = dataDir;
+const root = join(import.meta.dirname, '..');
+const appDist = resolve(process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'));
+process.env.E2E_DATA_DIR = dataDir;
+process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: './office',
+  testMatch: '*.spec.ts',
+  outputDir: `test-results/office-${port}`,
+  // the journeys share one database and build on each other's staff accounts
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 90_000,
+  reporter: 'list',
+  use: {
+    ...devices['Desktop Chrome'],
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    actionTimeout: 15_000,
+    trace: 'retain-on-failure',
+  },
+  projects: [{ name: 'console', use: { browserName: 'chromium' } }],
+  webServer: {
+    command: 'npm run start -w service',
+    cwd: root,
+    url: `http://127.0.0.1:${port}/green/rest/config.do?method=getInfo&key=service_content`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      OFFICE_DIST: join(root, 'office', 'dist'),
+      STUDY_CREDIT_MIN_INTERVAL_SECONDS: '0',
+    },
+  },
+});
