@@ -9,7 +9,12 @@ import { unusedVars } from './scripts/unusedVars';
 export default defineConfig({
   base: './',
   // pictures live in public/static and are addressed as they are, not bundled
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), offlineShell(), unusedVars(), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    offlineShell(),
+    unusedVars(),
+    precompress(),
+  ],
   envPrefix: ['VERDANTA_'],
   // every component is written with `setup`: Vue's options API would only weigh down the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -16,13 +16,30 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * Each page's scores, the median of `runs` audits: one audit's performance score swings by several
  * points. Chromium's debugging port is `port` when given.
  */
-export async function lighthouseScores(urls: Record<string, string>, runs = 3, port?: number): Promise<Record<string, Scores>> {
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+export async function lighthouseScores(
+  urls: Record<string, string>,
+  runs = 3,
+  port?: number,
+): Promise<Record<string, Scores>> {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const launch = () => chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: flags, port });
   let chrome = await launch();
   const audit = async (url: string) => {
-    const options = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility'], formFactor: 'mobile' as const };
+    const options = {
+      port: chrome.port,
+      output: 'json' as const,
+      logLevel: 'error' as const,
+      onlyCategories: ['performance', 'accessibility'],
+      formFactor: 'mobile' as const,
+    };
     try {
       return await lighthouse(url, options);
     } catch (error) {

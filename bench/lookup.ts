@@ -33,7 +33,12 @@ const emptyFigures = (): FamilyFigures => ({ queries: 0, right: 0, wrongCategory
 
 export async function lookupQuality(): Promise<LookupFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-bench-lookup-'));
-  const service = buildApp({ dbPath: join(dataDir, 'bench.db'), dataDir, appDist: null, settings: { logLevel: 'silent' } });
+  const service = buildApp({
+    dbPath: join(dataDir, 'bench.db'),
+    dataDir,
+    appDist: null,
+    settings: { logLevel: 'silent' },
+  });
   await service.ready();
   const kindOf = new Map(demoContent.waste.map((item) => [item.name, item.kind as number]));
   const families = {} as Record<QueryFamily, FamilyFigures>;
@@ -44,7 +49,9 @@ export async function lookupQuality(): Promise<LookupFigures> {
     const wantedKind = item === null ? 5 : kindOf.get(item);
     if (wantedKind === undefined) throw new Error(`${item} is not a listed item`);
     const started = process.hrtime.bigint();
-    const reply = await service.inject({ url: `/green/rest/garbage.do?method=getInfo&name=${encodeURIComponent(query)}` });
+    const reply = await service.inject({
+      url: `/green/rest/garbage.do?method=getInfo&name=${encodeURIComponent(query)}`,
+    });
     routeNanos += process.hrtime.bigint() - started;
     const { name, kind } = reply.json().data as { name: string; kind: number };
     const figures = (families[family] ??= emptyFigures());
@@ -75,13 +82,21 @@ export async function lookupQuality(): Promise<LookupFigures> {
 }
 
 export function printLookupFigures(figures: LookupFigures): void {
-  const pad = (text: string | number, width: number) => String(text) + ' '.repeat(Math.max(0, width - [...String(text)].length));
+  const pad = (text: string | number, width: number) =>
+    String(text) + ' '.repeat(Math.max(0, width - [...String(text)].length));
   const percent = (row: FamilyFigures) => `${Math.round((row.right / row.queries) * 1000) / 10} %`;
-  console.log(`\n${pad('family', 20)}${pad('queries', 9)}${pad('right', 8)}${pad('found', 9)}${pad('wrong category', 16)}unlisted given a category`);
+  console.log(
+    `\n${pad('family', 20)}${pad('queries', 9)}${pad('right', 8)}${pad('found', 9)}${pad('wrong category', 16)}unlisted given a category`,
+  );
   const rows: [string, FamilyFigures][] = [...Object.entries(figures.families), ['all', figures.all]];
   for (const [family, row] of rows) {
-    console.log(`${pad(family, 20)}${pad(row.queries, 9)}${pad(row.right, 8)}${pad(percent(row), 9)}${pad(row.wrongCategory, 16)}${row.unlistedGiven}`);
+    console.log(
+      `${pad(family, 20)}${pad(row.queries, 9)}${pad(row.right, 8)}${pad(percent(row), 9)}${pad(row.wrongCategory, 16)}${row.unlistedGiven}`,
+    );
   }
-  console.log(`time per lookup: ${figures.routeMicros} µs through the route (inject, first asked), ${figures.matchMicros} µs in the matcher`);
-  for (const miss of figures.misses) console.log(`  not right: [${miss.family}] ${miss.query} → ${miss.got}, wanted ${miss.wanted ?? '5'}`);
+  console.log(
+    `time per lookup: ${figures.routeMicros} µs through the route (inject, first asked), ${figures.matchMicros} µs in the matcher`,
+  );
+  for (const miss of figures.misses)
+    console.log(`  not right: [${miss.family}] ${miss.query} → ${miss.got}, wanted ${miss.wanted ?? '5'}`);
 }

@@ -24,7 +24,10 @@ interface Row {
 }
 
 const rows: Row[] = [];
-const results: Record<string, unknown> = { machine: { cores: (await import('node:os')).cpus().length }, at: new Date().toISOString() };
+const results: Record<string, unknown> = {
+  machine: { cores: (await import('node:os')).cpus().length },
+  at: new Date().toISOString(),
+};
 
 function record(figure: string, value: number, baseline: number | null, target: string, met: boolean) {
   const ratio = baseline ? Math.round((value / baseline) * 100) / 100 : null;
@@ -36,7 +39,10 @@ const floorDist = join(root, 'bench', '.dist', 'floor');
 
 async function buildPages() {
   await build({ root: join(root, 'app'), logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
-  await build({ configFile: join(root, 'bench', 'floor', 'vite.config.ts'), build: { outDir: floorDist, emptyOutDir: true } });
+  await build({
+    configFile: join(root, 'bench', 'floor', 'vite.config.ts'),
+    build: { outDir: floorDist, emptyOutDir: true },
+  });
 }
 
 // the service, the two page servers and Lighthouse's Chromium take four ports from here on
@@ -54,36 +60,79 @@ if (wanted('web') || wanted('lighthouse')) {
   try {
     if (wanted('web')) {
       const browser = await launchBrowser();
-      const bytes = { app: await firstLoadBytes(browser, subjects.app), floor: await firstLoadBytes(browser, subjects.floor) };
+      const bytes = {
+        app: await firstLoadBytes(browser, subjects.app),
+        floor: await firstLoadBytes(browser, subjects.floor),
+      };
       results.firstLoad = bytes;
       const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
-      record('first load, JS+CSS+fonts (KB gzip)', kb(bytes.app.total), kb(bytes.floor.total), '≤ 1.6 × floor, ≤ 110 KB', bytes.app.total <= 1.6 * bytes.floor.total && bytes.app.total <= 110 * 1024);
+      record(
+        'first load, JS+CSS+fonts (KB gzip)',
+        kb(bytes.app.total),
+        kb(bytes.floor.total),
+        '≤ 1.6 × floor, ≤ 110 KB',
+        bytes.app.total <= 1.6 * bytes.floor.total && bytes.app.total <= 110 * 1024,
+      );
       const cold = await coldStarts(browser, [subjects.app, subjects.floor]);
       results.coldStart = cold;
-      record('cold start to first news row (ms, median of 7)', cold.app.median, cold.floor.median, '≤ 1.0 × floor', cold.app.median <= cold.floor.median);
+      record(
+        'cold start to first news row (ms, median of 7)',
+        cold.app.median,
+        cold.floor.median,
+        '≤ 1.0 × floor',
+        cold.app.median <= cold.floor.median,
+      );
       const longest = { app: cold.app.longestTask.median, floor: cold.floor.longestTask.median };
-      record('cold start: longest task before the first row (ms)', longest.app, longest.floor, '≤ 50 ms', longest.app <= 50);
+      record(
+        'cold start: longest task before the first row (ms)',
+        longest.app,
+        longest.floor,
+        '≤ 50 ms',
+        longest.app <= 50,
+      );
       const summed = { app: cold.app.longTaskSum.median, floor: cold.floor.longTaskSum.median };
       record('cold start: tasks over 50 ms before the row, sum (ms)', summed.app, summed.floor, '0', summed.app === 0);
       const traced = await tracedStarts(browser, [subjects.app, subjects.floor]);
       results.tracedStart = traced;
       const style = { app: traced.app.styleAndLayout.median, floor: traced.floor.styleAndLayout.median };
-      record('cold start: style and layout before the row (ms, trace)', style.app, style.floor, '≤ 1.0 × floor', style.app <= style.floor);
+      record(
+        'cold start: style and layout before the row (ms, trace)',
+        style.app,
+        style.floor,
+        '≤ 1.0 × floor',
+        style.app <= style.floor,
+      );
       const long = { app: await longList(browser, subjects.app), floor: await longList(browser, subjects.floor) };
       results.longList = long;
-      record('long list: JS heap after 50 pages (MB)', long.app.heapMB, long.floor.heapMB, '< 25 MB', long.app.heapMB < 25);
+      record(
+        'long list: JS heap after 50 pages (MB)',
+        long.app.heapMB,
+        long.floor.heapMB,
+        '< 25 MB',
+        long.app.heapMB < 25,
+      );
       record('long list: DOM nodes after 50 pages', long.app.domNodes, long.floor.domNodes, '—', true);
       await browser.close();
       const blocking = await lighthouseScores({ app: `${app.url}/`, floor: `${floor.url}/` }, 3, firstPort + 3);
       results.blocking = blocking;
-      record('lighthouse home: total blocking time (ms)', blocking.app.tbt, blocking.floor.tbt, '≤ 50 ms', blocking.app.tbt <= 50);
+      record(
+        'lighthouse home: total blocking time (ms)',
+        blocking.app.tbt,
+        blocking.floor.tbt,
+        '≤ 50 ms',
+        blocking.app.tbt <= 50,
+      );
     }
     if (wanted('lighthouse')) {
-      const scores = await lighthouseScores({
-        home: `${app.url}/`,
-        search: `${app.url}/#/pages/search/search`,
-        quiz: `${app.url}/#/pages/answer/answer`,
-      }, 3, firstPort + 3);
+      const scores = await lighthouseScores(
+        {
+          home: `${app.url}/`,
+          search: `${app.url}/#/pages/search/search`,
+          quiz: `${app.url}/#/pages/answer/answer`,
+        },
+        3,
+        firstPort + 3,
+      );
       results.lighthouse = scores;
       for (const [page, score] of Object.entries(scores)) {
         record(`lighthouse ${page}: performance`, score.performance, null, '≥ 98', score.performance >= 98);
@@ -103,10 +152,22 @@ if (wanted('service')) {
   results.serviceLoad = load;
   for (const [key, { service, bare, saturated }] of Object.entries(load)) {
     record(`${key}: requests/s (50 connections)`, service.rps, bare.rps, '≥ 0.6 × bare', service.rps >= 0.6 * bare.rps);
-    record(`${key}: requests/s, load from worker threads`, saturated.service.rps, saturated.bare.rps, '≥ 0.6 × bare', saturated.service.rps >= 0.6 * saturated.bare.rps);
+    record(
+      `${key}: requests/s, load from worker threads`,
+      saturated.service.rps,
+      saturated.bare.rps,
+      '≥ 0.6 × bare',
+      saturated.service.rps >= 0.6 * saturated.bare.rps,
+    );
     record(`${key}: p50 latency (ms)`, service.p50, bare.p50, '—', true);
     record(`${key}: p99 latency (ms)`, service.p99, bare.p99, '< 10 ms', service.p99 < 10);
-    record(`${key}: p99 (ms), load from worker threads`, saturated.service.p99, saturated.bare.p99, '< 10 ms', saturated.service.p99 < 10);
+    record(
+      `${key}: p99 (ms), load from worker threads`,
+      saturated.service.p99,
+      saturated.bare.p99,
+      '< 10 ms',
+      saturated.service.p99 < 10,
+    );
     record(`${key}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);
   }
 }
@@ -114,7 +175,9 @@ if (wanted('service')) {
 if (wanted('office')) {
   const office = await officeQueries();
   results.office = office;
-  console.log(`office database: ${residentCount} residents and a year of activity, ${office.databaseMB} MB, generated in ${office.generateSeconds} s`);
+  console.log(
+    `office database: ${residentCount} residents and a year of activity, ${office.databaseMB} MB, generated in ${office.generateSeconds} s`,
+  );
   for (const [query, timing] of Object.entries(office.queries)) {
     record(`office: ${query} (ms, median of 20)`, timing.medianMs, null, '< 200 ms', timing.maxMs < 200);
   }
@@ -136,13 +199,17 @@ if (wanted('lookup')) {
 
 // A run of some figures keeps the others of earlier runs: `run.ts web` does not wipe the service's.
 const resultsFile = join(root, 'bench', 'results.json');
-const earlier = existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as { table?: Row[] } & Record<string, unknown>) : {};
+const earlier = existsSync(resultsFile)
+  ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as { table?: Row[] } & Record<string, unknown>)
+  : {};
 const measured = new Set(rows.map((row) => row.figure));
 results.table = [...(earlier.table ?? []).filter((row) => !measured.has(row.figure)), ...rows];
 writeFileSync(resultsFile, JSON.stringify({ ...earlier, ...results }, null, 2));
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
 console.log(`\n${pad('figure', 56)}${pad('value', 10)}${pad('baseline', 10)}${pad('ratio', 8)}${pad('target', 24)}met`);
 for (const row of rows) {
-  console.log(`${pad(row.figure, 56)}${pad(String(row.value), 10)}${pad(row.baseline === null ? '—' : String(row.baseline), 10)}${pad(row.ratio === null ? '—' : String(row.ratio), 8)}${pad(row.target, 24)}${row.met ? 'yes' : 'NO'}`);
+  console.log(
+    `${pad(row.figure, 56)}${pad(String(row.value), 10)}${pad(row.baseline === null ? '—' : String(row.baseline), 10)}${pad(row.ratio === null ? '—' : String(row.ratio), 8)}${pad(row.target, 24)}${row.met ? 'yes' : 'NO'}`,
+  );
 }
 console.log('\nwritten to bench/results.json');

@@ -19,17 +19,53 @@ const saturatingWorkers = 3;
 
 /** Lookups as residents type them: half exact names, half forms the lookup has to forgive. */
 const lookupMix = [
-  '塑料瓶', '电池', '报纸', '剩饭', '烟头', '易拉罐', '卫生纸', '果皮', '过期药品', '玻璃瓶',
-  '旧书本', '洗衣液瓶子', '保文杯', 'baowenbei', 'bwb', '飲料瓶', '饮料 瓶', '用过的纸巾', '矿泉瓶', '手机壳',
+  '塑料瓶',
+  '电池',
+  '报纸',
+  '剩饭',
+  '烟头',
+  '易拉罐',
+  '卫生纸',
+  '果皮',
+  '过期药品',
+  '玻璃瓶',
+  '旧书本',
+  '洗衣液瓶子',
+  '保文杯',
+  'baowenbei',
+  'bwb',
+  '飲料瓶',
+  '饮料 瓶',
+  '用过的纸巾',
+  '矿泉瓶',
+  '手机壳',
 ];
 
-function run(url: string, headers: Record<string, string>, seconds: number, workers = 0, paths?: string[]): Promise<LoadFigures> {
+function run(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  workers = 0,
+  paths?: string[],
+): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
     const requests = paths?.map((path) => ({ method: 'GET' as const, path }));
-    const options = { url, connections: 50, duration: seconds, headers, ...(workers > 0 ? { workers } : {}), ...(requests ? { requests } : {}) };
+    const options = {
+      url,
+      connections: 50,
+      duration: seconds,
+      headers,
+      ...(workers > 0 ? { workers } : {}),
+      ...(requests ? { requests } : {}),
+    };
     autocannon(options, (error, result) => {
       if (error) return reject(error);
-      resolve({ rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx });
+      resolve({
+        rps: Math.round(result.requests.average),
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+      });
     });
   });
 }
@@ -68,7 +104,9 @@ export async function serviceLoad(seconds = 10): Promise<Record<string, LoadComp
       const reply = await service.inject({ url: path, headers: target.headers });
       if (reply.json().success !== 'true') throw new Error(`${key} did not succeed: ${reply.body}`);
       const body = reply.rawPayload;
-      bare.get(`/bare/${key}/${index}`, (_request, response) => response.type('application/json; charset=utf-8').send(body));
+      bare.get(`/bare/${key}/${index}`, (_request, response) =>
+        response.type('application/json; charset=utf-8').send(body),
+      );
     }
   }
   const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });

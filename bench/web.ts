@@ -26,7 +26,12 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   const bytesPerSecond = (1.6 * 1_000_000) / 8;
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
 }
 
 /** A long task (over 50 ms) of the page's main thread, as its own long-task observer saw it. */
@@ -40,7 +45,8 @@ function observeLongTasks(): void {
   const seen: { start: number; duration: number }[] = [];
   (window as unknown as { __longTasks: typeof seen }).__longTasks = seen;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) seen.push({ start: Math.round(entry.startTime), duration: Math.round(entry.duration) });
+    for (const entry of list.getEntries())
+      seen.push({ start: Math.round(entry.startTime), duration: Math.round(entry.duration) });
   }).observe({ type: 'longtask', buffered: true });
 }
 
@@ -56,7 +62,11 @@ interface Opened {
  * Opens the subject on a fresh, throttled phone and resolves with the time of the first frame
  * that holds a news row. `beforeNavigation` runs on the new page first (a trace is started there).
  */
-async function openUntilFirstRow(browser: Browser, subject: Subject, beforeNavigation?: (page: Page) => Promise<void>): Promise<Opened> {
+async function openUntilFirstRow(
+  browser: Browser,
+  subject: Subject,
+  beforeNavigation?: (page: Page) => Promise<void>,
+): Promise<Opened> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await page.addInitScript(observeLongTasks);
@@ -135,8 +145,14 @@ const withMedian = (runs: number[]) => ({ median: median(runs), runs });
  * for each subject, with the long tasks seen before it. The subjects take turns, in alternating
  * order, so that a busy moment of the machine falls on both alike.
  */
-export async function coldStarts(browser: Browser, subjects: Subject[], runs = 7): Promise<Record<Subject['name'], ColdStart>> {
-  const opened = new Map<Subject['name'], { rowAt: number; longTasks: LongTask[] }[]>(subjects.map((subject) => [subject.name, []]));
+export async function coldStarts(
+  browser: Browser,
+  subjects: Subject[],
+  runs = 7,
+): Promise<Record<Subject['name'], ColdStart>> {
+  const opened = new Map<Subject['name'], { rowAt: number; longTasks: LongTask[] }[]>(
+    subjects.map((subject) => [subject.name, []]),
+  );
   for (let round = 0; round < runs; round++) {
     const order = round % 2 === 0 ? subjects : [...subjects].reverse();
     for (const subject of order) {
@@ -191,7 +207,8 @@ function styleAndLayoutBeforeRow(events: TraceEvent[]): number {
   const open = new Map<string, number[]>();
   const intervals: [number, number][] = [];
   for (const event of events) {
-    if (event.pid !== mark.pid || event.tid !== mark.tid || !styleAndLayoutEvents.has(event.name) || event.ts > mark.ts) continue;
+    if (event.pid !== mark.pid || event.tid !== mark.tid || !styleAndLayoutEvents.has(event.name) || event.ts > mark.ts)
+      continue;
     const key = event.name;
     if (event.ph === 'X') intervals.push([event.ts, Math.min(event.ts + (event.dur ?? 0), mark.ts)]);
     else if (event.ph === 'B') open.set(key, [...(open.get(key) ?? []), event.ts]);
@@ -208,13 +225,23 @@ export interface TracedStart {
   styleAndLayout: { median: number; runs: number[] };
 }
 
-const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'toplevel'];
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'toplevel',
+];
 
 /**
  * Cold starts recorded with a performance trace, `runs` for each subject in turns. With
  * `BENCH_TRACE_DIR` set, each trace is also written there, to be opened in DevTools.
  */
-export async function tracedStarts(browser: Browser, subjects: Subject[], runs = 3): Promise<Record<Subject['name'], TracedStart>> {
+export async function tracedStarts(
+  browser: Browser,
+  subjects: Subject[],
+  runs = 3,
+): Promise<Record<Subject['name'], TracedStart>> {
   const times = new Map<Subject['name'], number[]>(subjects.map((subject) => [subject.name, []]));
   const traceDir = process.env.BENCH_TRACE_DIR;
   for (let round = 0; round < runs; round++) {
@@ -225,7 +252,10 @@ export async function tracedStarts(browser: Browser, subjects: Subject[], runs =
       const opened = await openUntilFirstRow(browser, subject, async (page) => {
         cdp = await page.context().newCDPSession(page);
         cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-        await cdp.send('Tracing.start', { traceConfig: { includedCategories: traceCategories }, transferMode: 'ReportEvents' });
+        await cdp.send('Tracing.start', {
+          traceConfig: { includedCategories: traceCategories },
+          transferMode: 'ReportEvents',
+        });
       });
       const complete = new Promise<void>((resolve) => cdp!.once('Tracing.tracingComplete', () => resolve()));
       await cdp!.send('Tracing.end');
@@ -244,7 +274,11 @@ export async function tracedStarts(browser: Browser, subjects: Subject[], runs =
 }
 
 /** JS heap in use and DOM nodes after 50 pages of news have been loaded into the list. */
-export async function longList(browser: Browser, subject: Subject, pages = 50): Promise<{ heapMB: number; domNodes: number; rows: number }> {
+export async function longList(
+  browser: Browser,
+  subject: Subject,
+  pages = 50,
+): Promise<{ heapMB: number; domNodes: number; rows: number }> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   let highestPage = 0;

@@ -29,7 +29,9 @@ if (missing.length > 0) {
     execSync('apt-get update -qq', { stdio: 'inherit' });
     execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`, { stdio: 'inherit' });
   } else {
-    console.error(`The browser tests need: ${missing.join(', ')}.\nInstall them with: sudo apt-get install -y ${missing.join(' ')}\n(or set CHROMIUM_PATH to a Chromium binary).`);
+    console.error(
+      `The browser tests need: ${missing.join(', ')}.\nInstall them with: sudo apt-get install -y ${missing.join(' ')}\n(or set CHROMIUM_PATH to a Chromium binary).`,
+    );
     process.exit(1);
   }
 }

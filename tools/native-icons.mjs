@@ -14,8 +14,14 @@ const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 /** The full-bleed icon inside a circle. */
 async function round(size) {
-  const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`);
-  return sharp(fullBleed).resize(size, size).composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer();
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`,
+  );
+  return sharp(fullBleed)
+    .resize(size, size)
+    .composite([{ input: mask, blend: 'dest-in' }])
+    .png()
+    .toBuffer();
 }
 
 /**
@@ -49,7 +55,13 @@ async function writeFile(path, buffer) {
 
 for (const [density, scale] of Object.entries(densities)) {
   const folder = join(res, `mipmap-${density}`);
-  await writeFile(join(folder, 'ic_launcher.png'), await sharp(icon).resize(48 * scale, 48 * scale).png().toBuffer());
+  await writeFile(
+    join(folder, 'ic_launcher.png'),
+    await sharp(icon)
+      .resize(48 * scale, 48 * scale)
+      .png()
+      .toBuffer(),
+  );
   await writeFile(join(folder, 'ic_launcher_round.png'), await round(48 * scale));
   await writeFile(join(folder, 'ic_launcher_foreground.png'), await adaptiveForeground(108 * scale));
 }
@@ -57,7 +69,12 @@ for (const [density, scale] of Object.entries(densities)) {
 // iOS masks the corners itself and refuses icons with transparency
 await writeFile(
   join(assets, 'AppIcon.appiconset/AppIcon-512@2x.png'),
-  await sharp(fullBleed).resize(1024, 1024, { kernel: 'lanczos3' }).flatten({ background: '#ffffff' }).removeAlpha().png().toBuffer(),
+  await sharp(fullBleed)
+    .resize(1024, 1024, { kernel: 'lanczos3' })
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .png()
+    .toBuffer(),
 );
 
 const splashes = [

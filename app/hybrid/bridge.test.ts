@@ -55,6 +55,10 @@ describe('page bridge', () => {
   it('reads its own facts when the embedding window never answers', async () => {
     const win = embeddedWindow();
     vi.spyOn(win.parent, 'postMessage').mockImplementation(() => {});
-    await expect(runtimeReady(win, 5)).resolves.toEqual({ statusBarHeight: 0, scale: expect.any(Number), hasNotch: false });
+    await expect(runtimeReady(win, 5)).resolves.toEqual({
+      statusBarHeight: 0,
+      scale: expect.any(Number),
+      hasNotch: false,
+    });
   });
 });

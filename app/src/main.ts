@@ -36,7 +36,8 @@ const sendRequest = createRequest({
 });
 // The toast is fetched once the first call has ended and the main thread is idle: out of the way
 // of the first page's rows, and at hand before most failures need it.
-const whenIdle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 500));
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 500);
 let toastFetched = false;
 const myRequest: MyRequest = <T>(params: RequestParams | undefined | null, url: string) => {
   const reply = sendRequest<T>(params, url);
@@ -87,7 +88,8 @@ const reopened = restoredPage(location.hash, history.state);
 
 /** The largest pictures at the top of a page: the title bar's, on nearly every page but the home tab, and the quiz's own. */
 const titlePicture = './static/images/common/title-bg.png';
-const firstPictures = (route: string) => (route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture]);
+const firstPictures = (route: string) =>
+  route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture];
 function openFirstPage() {
   stack.start();
   // its largest pictures are fetched beside the page's code rather than once that code has drawn them
@@ -110,7 +112,10 @@ const startLater = () => {
   // the import on its own: a chained handler would only see the module's own fetch, not the
   // fetch of what it needs (its style sheets), whose failure must be caught too
   const loading = import('./shell/afterStart');
-  loading.then((module) => module.afterStart(), () => undefined);
+  loading.then(
+    (module) => module.afterStart(),
+    () => undefined,
+  );
 };
 fetchFailureViewWith(startLater);
 addEventListener('load', () => setTimeout(startLater, 2000), { once: true });

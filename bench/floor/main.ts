@@ -18,7 +18,10 @@ const pageSize = 10;
 const Floor = defineComponent(() => {
   const state = reactive({ rows: [] as NewsRow[], page: 0, loading: false, finished: false, refreshing: false });
   async function load() {
-    const reply = await fetch(`${base}/rest/news.do?method=selectMuilt&pageSize=${pageSize}&pageNum=${state.page + 1}`, { headers: { session_id: '' } });
+    const reply = await fetch(
+      `${base}/rest/news.do?method=selectMuilt&pageSize=${pageSize}&pageNum=${state.page + 1}`,
+      { headers: { session_id: '' } },
+    );
     const body = await reply.json();
     state.page += 1;
     state.rows.push(...body.data.list);
@@ -32,15 +35,48 @@ const Floor = defineComponent(() => {
     state.refreshing = false;
   }
   return () =>
-    h(PullRefresh, { modelValue: state.refreshing, 'onUpdate:modelValue': (v: boolean) => (state.refreshing = v), onRefresh: refresh }, () =>
-      h(List, { loading: state.loading, 'onUpdate:loading': (v: boolean) => (state.loading = v), finished: state.finished, onLoad: load }, () =>
-        state.rows.map((row) =>
-          h('div', { class: 'news-row', key: row.id, style: 'display:flex;padding:12px 16px;border-bottom:1px solid #eee' }, [
-            h('div', { style: 'flex:1' }, [h('div', row.title), h('div', { style: 'color:#999;font-size:12px' }, row.createTime)]),
-            row.resourceId ? h('img', { src: `${base}/resource/client.do?method=read&resourceId=${row.resourceId}`, width: 110, height: 74, alt: '' }) : null,
-          ]),
+    h(
+      PullRefresh,
+      {
+        modelValue: state.refreshing,
+        'onUpdate:modelValue': (v: boolean) => (state.refreshing = v),
+        onRefresh: refresh,
+      },
+      () =>
+        h(
+          List,
+          {
+            loading: state.loading,
+            'onUpdate:loading': (v: boolean) => (state.loading = v),
+            finished: state.finished,
+            onLoad: load,
+          },
+          () =>
+            state.rows.map((row) =>
+              h(
+                'div',
+                {
+                  class: 'news-row',
+                  key: row.id,
+                  style: 'display:flex;padding:12px 16px;border-bottom:1px solid #eee',
+                },
+                [
+                  h('div', { style: 'flex:1' }, [
+                    h('div', row.title),
+                    h('div', { style: 'color:#999;font-size:12px' }, row.createTime),
+                  ]),
+                  row.resourceId
+                    ? h('img', {
+                        src: `${base}/resource/client.do?method=read&resourceId=${row.resourceId}`,
+                        width: 110,
+                        height: 74,
+                        alt: '',
+                      })
+                    : null,
+                ],
+              ),
+            ),
         ),
-      ),
     );
 });
 

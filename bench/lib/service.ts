@@ -36,13 +36,22 @@ async function answers(port: number): Promise<boolean> {
   }
 }
 
-export async function startService(options: { port: number; newsCount?: number; env?: Record<string, string> }): Promise<RunningService> {
+export async function startService(options: {
+  port: number;
+  newsCount?: number;
+  env?: Record<string, string>;
+}): Promise<RunningService> {
   // a server left on the port would be measured in place of a fresh one
   if (await answers(options.port)) throw new Error(`port ${options.port} is taken: stop what listens there first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-bench-'));
   const env = { ...process.env, PORT: String(options.port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env };
   // its own process group: npx and tsx run the server in a grandchild, which must stop with it
-  const child = spawn('npx', ['tsx', 'src/server.ts'], { cwd: join(root, 'service'), env, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+  const child = spawn('npx', ['tsx', 'src/server.ts'], {
+    cwd: join(root, 'service'),
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
   try {
     await waitUntilUp(options.port, child);
   } catch (error) {
@@ -50,7 +59,11 @@ export async function startService(options: { port: number; newsCount?: number; 
     throw error;
   }
   if (options.newsCount) {
-    const seeded = spawnSync('npx', ['tsx', 'src/office.ts', 'seed-news', String(options.newsCount)], { cwd: join(root, 'service'), env, stdio: 'inherit' });
+    const seeded = spawnSync('npx', ['tsx', 'src/office.ts', 'seed-news', String(options.newsCount)], {
+      cwd: join(root, 'service'),
+      env,
+      stdio: 'inherit',
+    });
     if (seeded.status !== 0) throw new Error('seeding news failed');
   }
   return {

@@ -18,22 +18,30 @@ const types: Record<string, string> = {
 };
 const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
-export async function serveFolder(folder: string, servicePort: number, port = 0): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveFolder(
+  folder: string,
+  servicePort: number,
+  port = 0,
+): Promise<{ url: string; close(): Promise<void> }> {
   const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
     if (url.startsWith('/green')) {
-      const upstream = httpRequest({ host: '127.0.0.1', port: servicePort, path: url, method: req.method, headers: req.headers }, (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      });
+      const upstream = httpRequest(
+        { host: '127.0.0.1', port: servicePort, path: url, method: req.method, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
       upstream.on('error', () => res.writeHead(502).end());
       req.pipe(upstream);
       return;
     }
     const path = normalize(decodeURIComponent(url.split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     let file = join(folder, path);
-    if (!file.startsWith(folder) || !existsSync(file) || statSync(file).isDirectory()) file = join(folder, 'index.html');
+    if (!file.startsWith(folder) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(folder, 'index.html');
     const ext = extname(file);
     res.setHeader('content-type', types[ext] ?? 'application/octet-stream');
     if (compressible.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
@@ -49,9 +57,10 @@ export async function serveFolder(folder: string, servicePort: number, port = 0)
   const address = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close: () => new Promise((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -41,13 +41,20 @@ async function openApp(page: EnginePage, resident?: Resident): Promise<void> {
   await waitForTarget(page, { css: `${home} .news-row` });
 }
 
-test('home: the news, the banner and the tab bar, in design units and without a scrollbar taking width', async ({ app: page }) => {
+test('home: the news, the banner and the tab bar, in design units and without a scrollbar taking width', async ({
+  app: page,
+}) => {
   await openApp(page);
-  await waitFor(page, 'ten news rows and a banner picture', (css) => {
-    const rows = document.querySelectorAll(`${css} .news-row`).length;
-    const banner = document.querySelector<HTMLImageElement>(`${css} .banner-picture`);
-    return rows === 10 && banner !== null && banner.complete && banner.naturalWidth > 0;
-  }, home);
+  await waitFor(
+    page,
+    'ten news rows and a banner picture',
+    (css) => {
+      const rows = document.querySelectorAll(`${css} .news-row`).length;
+      const banner = document.querySelector<HTMLImageElement>(`${css} .banner-picture`);
+      return rows === 10 && banner !== null && banner.complete && banner.naturalWidth > 0;
+    },
+    home,
+  );
   const layout = await page.evaluate((css) => {
     const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
     const layer = document.querySelector(css)!.closest('.page-layer')!;
@@ -78,7 +85,9 @@ test('home: the news, the banner and the tab bar, in design units and without a 
   if (layout.viewport <= 520) expect(layout.header).toBe(layout.layerContent);
 });
 
-test('lookup: an item and its category in the overlay, then one not recorded, found with the Enter key', async ({ app: page }) => {
+test('lookup: an item and its category in the overlay, then one not recorded, found with the Enter key', async ({
+  app: page,
+}) => {
   await openApp(page);
   await tap(page, { css: `${home} .search-bar` });
   const search = `${top} [data-route="pages/search/search"]`;
@@ -92,9 +101,24 @@ test('lookup: an item and its category in the overlay, then one not recorded, fo
     const field = document.querySelector<HTMLInputElement>(css)!;
     field.blur();
     const background = getComputedStyle(field.closest('.search-box')!).backgroundColor;
-    Object.assign(field.style, { position: 'fixed', left: '0', top: '0', width: '200px', height: '80px', fontSize: '48px', lineHeight: '80px', background, zIndex: '99999' });
+    Object.assign(field.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '200px',
+      height: '80px',
+      fontSize: '48px',
+      lineHeight: '80px',
+      background,
+      zIndex: '99999',
+    });
     const { x, y, width, height } = field.getBoundingClientRect();
-    return { x: x * devicePixelRatio, y: y * devicePixelRatio, width: width * devicePixelRatio, height: height * devicePixelRatio };
+    return {
+      x: x * devicePixelRatio,
+      y: y * devicePixelRatio,
+      width: width * devicePixelRatio,
+      height: height * devicePixelRatio,
+    };
   }, input.css);
   const placeholderContrast = textContrast(await page.screenshot(), box);
   await page.evaluate((css) => document.querySelector<HTMLInputElement>(css)!.removeAttribute('style'), input.css);
@@ -106,7 +130,10 @@ test('lookup: an item and its category in the overlay, then one not recorded, fo
   await waitForTarget(page, { ...overlay, text: '有害垃圾' });
   const shown = await page.evaluate((css) => {
     const card = document.querySelector(css)!;
-    return { title: card.querySelector('.lookup-title')!.textContent, picture: card.querySelector('img.lookup-picture')!.getAttribute('src') };
+    return {
+      title: card.querySelector('.lookup-title')!.textContent,
+      picture: card.querySelector('img.lookup-picture')!.getAttribute('src'),
+    };
   }, overlay.css);
   expect(shown).toEqual({ title: '电池', picture: expect.stringMatching(/\/static\/images\/search\/lj3\.png$/) });
   await tap(page, { css: `${overlay.css} .lookup-close` });
@@ -125,7 +152,9 @@ test('lookup: an item and its category in the overlay, then one not recorded, fo
   await waitForGone(page, search);
 });
 
-test('login: "每日签到" while logged out brings the login page up; logging in there, then "我的" names the resident', async ({ app: page }, testInfo) => {
+test('login: "每日签到" while logged out brings the login page up; logging in there, then "我的" names the resident', async ({
+  app: page,
+}, testInfo) => {
   const resident = await newResident(testInfo.project.name);
   await openApp(page);
   await tap(page, { css: `${home} .entry`, text: '每日签到' });
@@ -143,7 +172,9 @@ test('login: "每日签到" while logged out brings the login page up; logging i
   await waitForTarget(page, { css: '[data-route="pages/center/center"]', text: `绿色使者：${resident.loginName}` });
 });
 
-test('sign-in: today is signed, the points count it (one for registering, one for today), and the page is left by its arrow', async ({ app: page }, testInfo) => {
+test('sign-in: today is signed, the points count it (one for registering, one for today), and the page is left by its arrow', async ({
+  app: page,
+}, testInfo) => {
   const resident = await newResident(testInfo.project.name);
   await openApp(page, resident);
   await tap(page, { css: `${home} .entry`, text: '每日签到' });
@@ -184,12 +215,18 @@ test('a detail page opens from the news and is left by its own arrow and by the 
   const heading = async () =>
     // once loaded: the heading is in the served page, the back control is wired by its script
     page.withinFrame(frame, (inner) =>
-      waitFor(inner, 'the loaded detail page', () => (document.readyState === 'complete' && document.querySelector('h1')?.textContent?.trim()) || ''),
+      waitFor(
+        inner,
+        'the loaded detail page',
+        () => (document.readyState === 'complete' && document.querySelector('h1')?.textContent?.trim()) || '',
+      ),
     );
 
   await tap(page, row);
   await waitForTarget(page, frame);
-  expect(await page.evaluate((css) => document.querySelector(css)!.getAttribute('src'), frame.css)).toMatch(/\/details\.html\?type=newsInfo&id=\d+$/);
+  expect(await page.evaluate((css) => document.querySelector(css)!.getAttribute('src'), frame.css)).toMatch(
+    /\/details\.html\?type=newsInfo&id=\d+$/,
+  );
   expect(await heading()).toBe(title);
   await page.withinFrame(frame, (inner) => tap(inner, { css: '[aria-label="返回"]' }));
   await waitForGone(page, frame.css);

@@ -21,7 +21,8 @@ interface PageCase {
 }
 
 async function firstNewsId(request: APIRequestContext): Promise<number> {
-  return (await (await request.get('/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1')).json()).data.list[0].id;
+  return (await (await request.get('/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1')).json()).data.list[0]
+    .id;
 }
 
 async function answerAll(page: Page, shown: Locator): Promise<void> {
@@ -43,46 +44,101 @@ const cases: PageCase[] = [
   { route: 'pages/index/index' },
   {
     route: 'pages/category/category',
-    overlays: [{ name: 'online learning', open: async (_page, shown) => shown.getByRole('button', { name: '在线学习' }).tap().then(() => expect(shown.locator('.answer-badge')).toBeVisible()) }],
+    overlays: [
+      {
+        name: 'online learning',
+        open: async (_page, shown) =>
+          shown
+            .getByRole('button', { name: '在线学习' })
+            .tap()
+            .then(() => expect(shown.locator('.answer-badge')).toBeVisible()),
+      },
+    ],
   },
   {
     route: 'pages/answer/answer',
     overlays: [
-      { name: 'a question', open: async (_page, shown) => shown.getByRole('button', { name: '开始答题' }).tap().then(() => expect(shown.locator('.answer-badge')).toBeVisible()) },
-      { name: 'the result overlay', open: async (page, shown) => answerAll(page, shown).then(() => expect(shown.locator('.test-cover-card')).toBeVisible()) },
+      {
+        name: 'a question',
+        open: async (_page, shown) =>
+          shown
+            .getByRole('button', { name: '开始答题' })
+            .tap()
+            .then(() => expect(shown.locator('.answer-badge')).toBeVisible()),
+      },
+      {
+        name: 'the result overlay',
+        open: async (page, shown) =>
+          answerAll(page, shown).then(() => expect(shown.locator('.test-cover-card')).toBeVisible()),
+      },
     ],
   },
   {
     route: 'pages/center/center',
-    overlays: [{ name: 'the points notice', open: async (page, shown) => shown.getByRole('button', { name: '积分使用说明' }).tap().then(() => expect(page.getByRole('dialog', { name: '积分使用说明' })).toBeVisible()) }],
+    overlays: [
+      {
+        name: 'the points notice',
+        open: async (page, shown) =>
+          shown
+            .getByRole('button', { name: '积分使用说明' })
+            .tap()
+            .then(() => expect(page.getByRole('dialog', { name: '积分使用说明' })).toBeVisible()),
+      },
+    ],
   },
   {
     route: 'pages/answer/record',
     query: async (request, resident) => {
       // a quiz taken and sent in, so that the record has questions to show
       const quiz = await asResident(request, resident, 'test.do', { method: 'getTest' });
-      const choiceStr = quiz.data.questions.map((question: { answers: { option: string }[] }) => question.answers[0].option).join(',');
+      const choiceStr = quiz.data.questions
+        .map((question: { answers: { option: string }[] }) => question.answers[0].option)
+        .join(',');
       await asResident(request, resident, 'test.do', { method: 'test', id: quiz.data.id, choiceStr });
       return '';
     },
   },
   {
     route: 'pages/volunteer/volunteer',
-    overlays: [{ name: 'the street picker', open: async (page, shown) => shown.getByRole('button', { name: /^街道/ }).tap().then(() => expect(page.locator('.van-picker')).toBeVisible()) }],
+    overlays: [
+      {
+        name: 'the street picker',
+        open: async (page, shown) =>
+          shown
+            .getByRole('button', { name: /^街道/ })
+            .tap()
+            .then(() => expect(page.locator('.van-picker')).toBeVisible()),
+      },
+    ],
   },
   { route: 'pages/actively/actively' },
   { route: 'pages/score/score' },
   { route: 'pages/shop/shop' },
   {
     route: 'pages/survey/survey',
-    query: async (request, resident) => `?id=${(await asResident(request, resident, 'paper.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 })).data.list[0].id}`,
-    overlays: [{ name: 'the thanks overlay', open: async (page, shown) => answerAll(page, shown).then(() => expect(shown.locator('.test-cover-card')).toBeVisible()) }],
+    query: async (request, resident) =>
+      `?id=${(await asResident(request, resident, 'paper.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 })).data.list[0].id}`,
+    overlays: [
+      {
+        name: 'the thanks overlay',
+        open: async (page, shown) =>
+          answerAll(page, shown).then(() => expect(shown.locator('.test-cover-card')).toBeVisible()),
+      },
+    ],
   },
   { route: 'pages/survey/list' },
   {
     route: 'pages/login/login',
     overlays: [
-      { name: 'registration', open: async (_page, shown) => shown.getByRole('button', { name: '新用户注册' }).first().tap().then(() => expect(shown.getByRole('textbox', { name: '确认密码' })).toBeVisible()) },
+      {
+        name: 'registration',
+        open: async (_page, shown) =>
+          shown
+            .getByRole('button', { name: '新用户注册' })
+            .first()
+            .tap()
+            .then(() => expect(shown.getByRole('textbox', { name: '确认密码' })).toBeVisible()),
+      },
       {
         name: 'the welcome overlay',
         open: async (_page, shown) => {
@@ -98,7 +154,16 @@ const cases: PageCase[] = [
   },
   {
     route: 'pages/signin/signin',
-    overlays: [{ name: 'the sign-in overlay', open: async (_page, shown) => shown.getByRole('button', { name: '立即签到' }).tap().then(() => expect(shown.locator('.test-cover-card')).toBeVisible()) }],
+    overlays: [
+      {
+        name: 'the sign-in overlay',
+        open: async (_page, shown) =>
+          shown
+            .getByRole('button', { name: '立即签到' })
+            .tap()
+            .then(() => expect(shown.locator('.test-cover-card')).toBeVisible()),
+      },
+    ],
   },
   { route: 'pages/feedback/feedback' },
   {
@@ -109,13 +174,29 @@ const cases: PageCase[] = [
   },
   {
     route: 'pages/about/about',
-    overlays: [{ name: 'the update toast', open: async (page, shown) => shown.getByRole('button', { name: '检查更新' }).tap().then(() => expect(page.locator('.van-toast')).toBeVisible()) }],
+    overlays: [
+      {
+        name: 'the update toast',
+        open: async (page, shown) =>
+          shown
+            .getByRole('button', { name: '检查更新' })
+            .tap()
+            .then(() => expect(page.locator('.van-toast')).toBeVisible()),
+      },
+    ],
   },
   { route: 'pages/agreement/agreement' },
   {
     route: 'pages/search/search',
     overlays: [
-      { name: 'the type picker', open: async (page, shown) => shown.getByRole('button', { name: /搜索类型/ }).tap().then(() => expect(page.locator('.van-picker')).toBeVisible()) },
+      {
+        name: 'the type picker',
+        open: async (page, shown) =>
+          shown
+            .getByRole('button', { name: /搜索类型/ })
+            .tap()
+            .then(() => expect(page.locator('.van-picker')).toBeVisible()),
+      },
       {
         name: 'the lookup overlay',
         open: async (page, shown) => {

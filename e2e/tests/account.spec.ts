@@ -23,7 +23,9 @@ async function goBack(page: Page, route: string) {
   await expect(frame(page, route)).toHaveCount(0);
 }
 
-test('a new resident registers on the login page the centre brought up, logs in and is back on the centre', async ({ page }) => {
+test('a new resident registers on the login page the centre brought up, logs in and is back on the centre', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).tap();
   const login = loginPage(page);
@@ -58,7 +60,9 @@ test('a new resident registers on the login page the centre brought up, logs in 
   expect(JSON.stringify(stored)).not.toContain('secret123');
 });
 
-test('the login page is left for the home tab by its arrow and by the back key; the agreement link keeps what was typed', async ({ page }) => {
+test('the login page is left for the home tab by its arrow and by the back key; the agreement link keeps what was typed', async ({
+  page,
+}) => {
   const tabs = page.getByRole('navigation', { name: '主导航' });
   const login = loginPage(page);
   await page.goto('/');
@@ -91,7 +95,10 @@ test('About shows the installed version and reports an up-to-date app on request
   await expect(about.getByText('当前已是最新版本')).toBeVisible();
 });
 
-test('an expired session on the centre brings up the login page from the bottom; logging in reloads the centre', async ({ page, request }) => {
+test('an expired session on the centre brings up the login page from the bottom; logging in reloads the centre', async ({
+  page,
+  request,
+}) => {
   const resident = await loggedInResident(page, request, 'exp');
   await page.goto('/#/pages/center/center');
   await expect(centre(page).getByText(`绿色使者：${resident.loginName}`)).toBeVisible();
@@ -153,7 +160,9 @@ test('signing in once a day, then the points record shows registration and sign-
 });
 
 test('a volunteer application through the three pickers, under review and then accepted', async ({ page, request }) => {
-  const streets = JSON.parse(readFileSync(new URL('../../app/src/common/address.json', import.meta.url), 'utf8')).address;
+  const streets = JSON.parse(
+    readFileSync(new URL('../../app/src/common/address.json', import.meta.url), 'utf8'),
+  ).address;
   const street = streets[1];
   const community = street.community[1];
   const resident = await loggedInResident(page, request, 'vol');
@@ -172,7 +181,11 @@ test('a volunteer application through the three pickers, under review and then a
   await form.getByText('年龄').tap();
   await page.keyboard.type('35');
   // the contact number stops at 11 characters
-  for (const [label, value] of [['姓名', '王小明'], ['联系方式', '13800000000'], ['年龄', '35']]) {
+  for (const [label, value] of [
+    ['姓名', '王小明'],
+    ['联系方式', '13800000000'],
+    ['年龄', '35'],
+  ]) {
     await expect(form.getByRole('textbox', { name: label })).toHaveValue(value);
   }
 
@@ -190,9 +203,17 @@ test('a volunteer application through the three pickers, under review and then a
     await expect(row(label)).toHaveAccessibleName(`${label} ${entries[index]}`);
   }
   await pick('性别', ['男', '女'], 1);
-  await pick('街道', streets.map((s: { street: string }) => s.street), 1);
+  await pick(
+    '街道',
+    streets.map((s: { street: string }) => s.street),
+    1,
+  );
   await expect(row('小区')).toBeDisabled();
-  await pick('居委会', street.community.map((c: { name: string }) => c.name), 1);
+  await pick(
+    '居委会',
+    street.community.map((c: { name: string }) => c.name),
+    1,
+  );
   await pick('小区', community.site, 0);
   await docsScreenshot(page, 'volunteer.png');
 
@@ -202,7 +223,17 @@ test('a volunteer application through the three pickers, under review and then a
   await expect(row('街道')).toBeDisabled();
   for (const input of await form.locator('input').all()) await expect(input).toHaveAttribute('readonly', '');
   expect(await office('volunteers')).toContain(
-    [resident.loginName, 'under review', '王小明', '35', '女', '13800000000', street.street, community.name, community.site[0]].join(' │ '),
+    [
+      resident.loginName,
+      'under review',
+      '王小明',
+      '35',
+      '女',
+      '13800000000',
+      street.street,
+      community.name,
+      community.site[0],
+    ].join(' │ '),
   );
 
   expect(await office('approve-volunteer', resident.loginName)).toContain('accepted');
@@ -262,6 +293,9 @@ test('logging out lands on the home tab and keeps the stored login id', async ({
   await expect(centre(page).getByText(`绿色使者：${resident.loginName}`)).toBeVisible();
   await centre(page).getByRole('button', { name: '退出登录' }).tap();
   await expect(page).toHaveTitle('首页');
-  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   expect(await page.evaluate(() => localStorage.getItem('session_id'))).toBe(JSON.stringify(resident.sessionId));
 });

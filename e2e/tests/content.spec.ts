@@ -117,7 +117,8 @@ test('pulling the home list down shows "释放更新" and reloads it from page 1
   const box = (await home.boundingBox())!;
   // released before the release point: the area closes and nothing is asked for
   let askedEarly = false;
-  const onRequest = (request: { url(): string }) => void (askedEarly ||= /news\.do\?method=selectMuilt/.test(request.url()));
+  const onRequest = (request: { url(): string }) =>
+    void (askedEarly ||= /news\.do\?method=selectMuilt/.test(request.url()));
   page.on('request', onRequest);
   await touchDrag(page, { x: box.width / 2, y: 300 }, { x: box.width / 2, y: 350 }, async () => {
     await expect(home.getByText('下拉刷新')).toBeVisible();

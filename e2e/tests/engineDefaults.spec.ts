@@ -27,10 +27,13 @@ async function placeholders(page: Page) {
 
 function contrast(a: string, b: string): number {
   const luminance = (colour: string) => {
-    const [r, g, b] = colour.match(/[\d.]+/g)!.slice(0, 3).map((value) => {
-      const c = Number(value) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, b] = colour
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((value) => {
+        const c = Number(value) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * r + 0.7152 * g + 0.0722 * b;
   };
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
@@ -64,14 +67,27 @@ test('every placeholder is drawn in the one app colour, at AA contrast on its fi
   for (const field of seen) {
     expect(field.colour, field.text!).toBe('rgb(110, 110, 110)');
     expect(field.opacity, field.text!).toBe('1');
-    expect(contrast(field.colour, field.background), `${field.text} on ${field.background}`).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(field.colour, field.background), `${field.text} on ${field.background}`).toBeGreaterThanOrEqual(
+      4.5,
+    );
   }
 });
 
-test('with a desktop’s classic scrollbars the page content keeps the width of the headers above it', async ({ baseURL }) => {
+test('with a desktop’s classic scrollbars the page content keeps the width of the headers above it', async ({
+  baseURL,
+}) => {
   // a desktop Chromium, with the scrollbars that headless runs hide by default
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', ignoreDefaultArgs: ['--hide-scrollbars'] });
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: false, hasTouch: false, locale: 'zh-CN' });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    ignoreDefaultArgs: ['--hide-scrollbars'],
+  });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   await page.goto('/');
   const home = homeLayer(page);

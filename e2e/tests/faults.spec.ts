@@ -3,7 +3,14 @@
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { homeLayer, topLayer, touchDrag } from './support/content';
-import { endSessions, expectBusyToast, expectListsAtRest, restartService, stopService, watchFaults } from './support/faults';
+import {
+  endSessions,
+  expectBusyToast,
+  expectListsAtRest,
+  restartService,
+  stopService,
+  watchFaults,
+} from './support/faults';
 import { asResident, loggedInResident } from './support/residents';
 
 /** Pulls a list down past its release point, the finger starting on its first row. */
@@ -127,7 +134,10 @@ const lists: ListCase[] = [
 
 test.describe('the service stopped mid-use', () => {
   for (const list of lists) {
-    test(`${list.name}: the rows stay, the load ends, and it loads again once the service is back`, async ({ page, request }) => {
+    test(`${list.name}: the rows stay, the load ends, and it loads again once the service is back`, async ({
+      page,
+      request,
+    }) => {
       const faults = await watchFaults(page);
       if (list.login) await loggedInResident(page, request);
       const layer = await list.open(page);
@@ -157,7 +167,9 @@ test.describe('the service stopped mid-use', () => {
     });
   }
 
-  test('the whole server gone, the app files too: the toast still shows, the rows stay, and it all comes back', async ({ page }) => {
+  test('the whole server gone, the app files too: the toast still shows, the rows stay, and it all comes back', async ({
+    page,
+  }) => {
     const faults = await watchFaults(page);
     await page.goto('/');
     const home = homeLayer(page);
@@ -190,11 +202,31 @@ test.describe('the service stopped mid-use', () => {
 test.describe('a slow service and HTML error pages', () => {
   const slowMs = 5000;
 
-  const covered: { name: string; route: string; login: boolean; content: (page: Page, loginName: string) => Locator }[] = [
+  const covered: {
+    name: string;
+    route: string;
+    login: boolean;
+    content: (page: Page, loginName: string) => Locator;
+  }[] = [
     { name: 'the home tab', route: '/', login: false, content: (page) => page.locator('.news-row').first() },
-    { name: 'the activities', route: '/#/pages/actively/actively', login: false, content: (page) => page.locator('.active-row').first() },
-    { name: 'the surveys', route: '/#/pages/survey/list', login: true, content: (page) => page.locator('.survey-row').first() },
-    { name: 'the user centre', route: '/#/pages/center/center', login: true, content: (page, loginName) => page.locator('.center-name').filter({ hasText: loginName }) },
+    {
+      name: 'the activities',
+      route: '/#/pages/actively/actively',
+      login: false,
+      content: (page) => page.locator('.active-row').first(),
+    },
+    {
+      name: 'the surveys',
+      route: '/#/pages/survey/list',
+      login: true,
+      content: (page) => page.locator('.survey-row').first(),
+    },
+    {
+      name: 'the user centre',
+      route: '/#/pages/center/center',
+      login: true,
+      content: (page, loginName) => page.locator('.center-name').filter({ hasText: loginName }),
+    },
   ];
 
   for (const { name, route, login, content } of covered) {
@@ -221,7 +253,11 @@ test.describe('a slow service and HTML error pages', () => {
     });
   }
 
-  const htmlError = { status: 502, contentType: 'text/html', body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' };
+  const htmlError = {
+    status: 502,
+    contentType: 'text/html',
+    body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
+  };
 
   // the sign-in and volunteer pages keep their cover over a reply without data, as a failed load
   const afterHtmlError: [route: string, cover: 'lifts' | 'stays'][] = [
@@ -234,7 +270,10 @@ test.describe('a slow service and HTML error pages', () => {
     ['/#/pages/volunteer/volunteer', 'stays'],
   ];
 
-  test('HTML error pages: the loading covers do as their pages say, the lists end their load, no message is made up', async ({ page, request }) => {
+  test('HTML error pages: the loading covers do as their pages say, the lists end their load, no message is made up', async ({
+    page,
+    request,
+  }) => {
     const faults = await watchFaults(page);
     await loggedInResident(page, request);
     await page.route('**/green/rest/**', (route) => route.fulfill(htmlError));
@@ -268,7 +307,8 @@ test.describe('a slow service and HTML error pages', () => {
 });
 
 test.describe('the login ended by the service in the middle of a form', () => {
-  const loginPage = (page: Page) => page.locator('.pushed-layer.from-bottom').filter({ has: page.locator('[data-route="pages/login/login"]') });
+  const loginPage = (page: Page) =>
+    page.locator('.pushed-layer.from-bottom').filter({ has: page.locator('[data-route="pages/login/login"]') });
 
   async function logInAgain(page: Page, loginName: string, password: string): Promise<void> {
     const login = loginPage(page);
@@ -305,7 +345,10 @@ test.describe('the login ended by the service in the middle of a form', () => {
     }
   }
 
-  test('a quiz: the login page slides up, and after logging in the answers are all still chosen', async ({ page, request }) => {
+  test('a quiz: the login page slides up, and after logging in the answers are all still chosen', async ({
+    page,
+    request,
+  }) => {
     const faults = await watchFaults(page);
     const resident = await loggedInResident(page, request, 'fault');
     await page.goto('/#/pages/answer/answer');
@@ -330,7 +373,11 @@ test.describe('the login ended by the service in the middle of a form', () => {
   test('a survey: the choices survive the login', async ({ page, request }) => {
     const faults = await watchFaults(page);
     const resident = await loggedInResident(page, request, 'fault');
-    const surveys = await asResident(request, resident, 'paper.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 });
+    const surveys = await asResident(request, resident, 'paper.do', {
+      method: 'selectMuilt',
+      pageNum: 1,
+      pageSize: 10,
+    });
     await page.goto(`/#/pages/survey/survey?id=${surveys.data.list[0].id}`);
     const survey = topLayer(page);
     const chosen = await chooseAll(survey, (index) => (index + 1) % 2);
@@ -353,7 +400,9 @@ test.describe('the login ended by the service in the middle of a form', () => {
     const feedback = topLayer(page);
     const text = '小区东门的可回收物桶坏了，请尽快更换。';
     await feedback.getByRole('textbox', { name: '意见反馈' }).fill(text);
-    const uploads = Promise.all([0, 1].map(() => page.waitForResponse((reply) => reply.url().includes('ajaxUploadSingleFile'))));
+    const uploads = Promise.all(
+      [0, 1].map(() => page.waitForResponse((reply) => reply.url().includes('ajaxUploadSingleFile'))),
+    );
     const chooser = page.waitForEvent('filechooser');
     await feedback.getByRole('button', { name: '添加照片' }).tap();
     await (await chooser).setFiles([photo('bin-1.png'), photo('bin-2.png')]);
@@ -379,6 +428,9 @@ test.describe('the login ended by the service in the middle of a form', () => {
 /** A small PNG picture, as a phone's gallery would hand it over. */
 function photo(name: string) {
   // 1 × 1 green pixel
-  const buffer = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const buffer = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
   return { name, mimeType: 'image/png', buffer };
 }

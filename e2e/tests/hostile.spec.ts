@@ -24,7 +24,10 @@ const payloads: [name: string, html: string][] = [
   ['video-source-onerror', `<video><source src="x" onerror="${tell('video-source-onerror')}"></video>`],
   ['object', `<object data="javascript:${tell('object')}"></object>`],
   ['style-import', `<style>@import '${marker}/style-import';</style>`],
-  ['mutation', `<math><mtext><table><mglyph><style><img src=x onerror="${tell('mutation')}"></style></mglyph></table></mtext></math>`],
+  [
+    'mutation',
+    `<math><mtext><table><mglyph><style><img src=x onerror="${tell('mutation')}"></style></mglyph></table></mtext></math>`,
+  ],
   ['meta-refresh', `<meta http-equiv="refresh" content="0;url=javascript:${tell('meta-refresh')}">`],
 ];
 
@@ -42,8 +45,17 @@ async function watchPayloads(page: Page): Promise<{ expectNoneRan(): Promise<voi
     async expectNoneRan() {
       // give a delayed handler (an error event, a load) its moment
       await page.waitForLoadState('networkidle');
-      const flags = await Promise.all(page.frames().map((frame) => frame.evaluate(() => (window as unknown as { __pwned?: string }).__pwned).catch(() => undefined)));
-      expect(flags.filter((flag) => flag !== undefined), 'flags set by a payload').toEqual([]);
+      const flags = await Promise.all(
+        page
+          .frames()
+          .map((frame) =>
+            frame.evaluate(() => (window as unknown as { __pwned?: string }).__pwned).catch(() => undefined),
+          ),
+      );
+      expect(
+        flags.filter((flag) => flag !== undefined),
+        'flags set by a payload',
+      ).toEqual([]);
       expect(marked, 'marker requests').toEqual([]);
     },
   };
@@ -65,17 +77,32 @@ async function asOnThePhone(page: Page): Promise<void> {
   );
 }
 
-const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: 'true', data }) });
+const envelope = (data: unknown) => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify({ success: 'true', data }),
+});
 
 /** Answers one service operation (path and method) with `reply`. */
-async function answer(page: Page, path: string, method: string | undefined, reply: (route: Route) => Parameters<Route['fulfill']>[0]): Promise<void> {
+async function answer(
+  page: Page,
+  path: string,
+  method: string | undefined,
+  reply: (route: Route) => Parameters<Route['fulfill']>[0],
+): Promise<void> {
   await page.route(
     (url) => url.pathname.endsWith(`/green/rest/${path}`) && url.searchParams.get('method') === (method ?? null),
     (route) => route.fulfill(reply(route)),
   );
 }
 
-const hostileRows = [1, 2].map((id) => ({ id, title: hostileText, createTime: hostileText, lastModifyTime: hostileText, resourceId: `x" onerror="${tell('resource-id')}` }));
+const hostileRows = [1, 2].map((id) => ({
+  id,
+  title: hostileText,
+  createTime: hostileText,
+  lastModifyTime: hostileText,
+  resourceId: `x" onerror="${tell('resource-id')}`,
+}));
 
 test.describe('hostile content', () => {
   test('news rows and banners show their text as text and run nothing', async ({ page }) => {
@@ -83,35 +110,50 @@ test.describe('hostile content', () => {
     await asOnThePhone(page);
     await answer(page, 'news.do', 'selectMuilt', () => envelope({ list: hostileRows, totalCount: 2, hasMore: false }));
     // a banner whose target id would smuggle a second type into the detail route
-    await answer(page, 'banner.do', 'selectMuilt', () => envelope({ list: [{ imageId: `x" onerror="${tell('banner')}`, skip: 2, url: `1&type=javascript:${tell('banner-url')}` }] }));
+    await answer(page, 'banner.do', 'selectMuilt', () =>
+      envelope({
+        list: [{ imageId: `x" onerror="${tell('banner')}`, skip: 2, url: `1&type=javascript:${tell('banner-url')}` }],
+      }),
+    );
     await page.goto('/');
     const home = homeLayer(page);
     await expect(home.locator('.news-title')).toHaveText([hostileText, hostileText]);
     await expect(home.locator('.news-time').first()).toHaveText(hostileText);
     await home.locator('.banner-picture').first().tap();
     // the route keeps the first `type` of its query: the frame shows the service's own page
-    await expect(topLayer(page).locator('iframe')).toHaveAttribute('src', '/green/clientpages/view/details.html?type=newsInfo&id=1');
+    await expect(topLayer(page).locator('iframe')).toHaveAttribute(
+      'src',
+      '/green/clientpages/view/details.html?type=newsInfo&id=1',
+    );
     await payloadWatch.expectNoneRan();
   });
 
   test('activity rows show their text as text and run nothing', async ({ page }) => {
     const payloadWatch = await watchPayloads(page);
     await asOnThePhone(page);
-    await answer(page, 'activity.do', 'selectMuilt', () => envelope({ list: hostileRows, totalCount: 2, hasMore: false }));
+    await answer(page, 'activity.do', 'selectMuilt', () =>
+      envelope({ list: hostileRows, totalCount: 2, hasMore: false }),
+    );
     await page.goto('/#/pages/actively/actively');
     const activities = topLayer(page);
     await expect(activities.locator('.active-title')).toHaveText([hostileText, hostileText]);
     await payloadWatch.expectNoneRan();
   });
 
-  test('the agreement shows its formatting and none of its scripts, handlers, frames or script links', async ({ page }) => {
+  test('the agreement shows its formatting and none of its scripts, handlers, frames or script links', async ({
+    page,
+  }) => {
     const payloadWatch = await watchPayloads(page);
     await asOnThePhone(page);
     await answer(page, 'config.do', 'getInfo', () => envelope({ content: hostileHtml }));
     await page.goto('/#/pages/agreement/agreement');
     const agreement = topLayer(page).locator('.agreement-text');
     await expect(agreement.locator('p').first()).toHaveText('垃圾分类小知识');
-    await expect(agreement.locator('script, iframe, object, embed, style, svg, math, meta, input, [onerror], [onload], [onfocus], [ontoggle]')).toHaveCount(0);
+    await expect(
+      agreement.locator(
+        'script, iframe, object, embed, style, svg, math, meta, input, [onerror], [onload], [onfocus], [ontoggle]',
+      ),
+    ).toHaveCount(0);
     await agreement.getByText('阅读全文').tap();
     await expect(page.locator('[data-route="pages/agreement/agreement"]')).toHaveCount(1);
     await payloadWatch.expectNoneRan();
@@ -120,7 +162,11 @@ test.describe('hostile content', () => {
   test('an errorMsg is shown as its text', async ({ page }) => {
     const payloadWatch = await watchPayloads(page);
     await asOnThePhone(page);
-    await answer(page, 'login.do', undefined, () => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: 'false', errorMsg: hostileText }) }));
+    await answer(page, 'login.do', undefined, () => ({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: 'false', errorMsg: hostileText }),
+    }));
     await page.goto('/#/pages/login/login');
     const login = topLayer(page);
     await login.getByRole('textbox', { name: '账号' }).fill('resident1');
@@ -131,19 +177,27 @@ test.describe('hostile content', () => {
     await payloadWatch.expectNoneRan();
   });
 
-  test('the local detail page shows a hostile item, and a hostile refusal, as harmless text and markup', async ({ page }) => {
+  test('the local detail page shows a hostile item, and a hostile refusal, as harmless text and markup', async ({
+    page,
+  }) => {
     const payloadWatch = await watchPayloads(page);
     await asOnThePhone(page);
     let refuse = false;
     await answer(page, 'news.do', 'getInfo', () =>
       refuse
-        ? { status: 200, contentType: 'application/json', body: JSON.stringify({ success: 'false', errorMsg: hostileText }) }
+        ? {
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ success: 'false', errorMsg: hostileText }),
+          }
         : envelope({ title: hostileText, createTime: hostileText, content: hostileHtml }),
     );
     await page.goto('/hybrid/html/details.html?type=newsInfo&id=1');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(hostileText);
     await expect(page.locator('.detail-content p').first()).toHaveText('垃圾分类小知识');
-    await expect(page.locator('.detail-content').locator('script, iframe, object, svg, math, input, [onerror], [onload]')).toHaveCount(0);
+    await expect(
+      page.locator('.detail-content').locator('script, iframe, object, svg, math, input, [onerror], [onload]'),
+    ).toHaveCount(0);
     await expect(page.locator('a[href^="javascript:" i]')).toHaveCount(0);
     await page.getByText('阅读全文').tap();
     await expect(page).toHaveURL(/details\.html\?type=newsInfo&id=1$/);
@@ -155,18 +209,24 @@ test.describe('hostile content', () => {
     await payloadWatch.expectNoneRan();
   });
 
-  test("the service's detail page, on its own and inside the app, runs nothing of a hostile article", async ({ page }) => {
+  test("the service's detail page, on its own and inside the app, runs nothing of a hostile article", async ({
+    page,
+  }) => {
     const payloadWatch = await watchPayloads(page);
     const db = new Database(join(process.env.E2E_DATA_DIR!, 'verdanta.db'));
     // dated long ago, so that the other journeys never meet it at the top of their lists
     const { lastInsertRowid } = db
-      .prepare(`INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content) VALUES ('news', ?, '2000-01-01 00:00:00', '2000-01-01 00:00:00', NULL, ?)`)
+      .prepare(
+        `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content) VALUES ('news', ?, '2000-01-01 00:00:00', '2000-01-01 00:00:00', NULL, ?)`,
+      )
       .run(hostileText, hostileHtml);
     const id = Number(lastInsertRowid);
     try {
       await page.goto(`/green/clientpages/view/details.html?type=newsInfo&id=${id}`);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(hostileText);
-      await expect(page.locator('main').locator('script, iframe, object, svg, math, input, [onerror], [onload]')).toHaveCount(0);
+      await expect(
+        page.locator('main').locator('script, iframe, object, svg, math, input, [onerror], [onload]'),
+      ).toHaveCount(0);
       await expect(page.locator('a[href^="javascript:" i]')).toHaveCount(0);
       await page.getByText('阅读全文').tap();
       await payloadWatch.expectNoneRan();

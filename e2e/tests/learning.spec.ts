@@ -17,7 +17,9 @@ test('a ten-question quiz, its result and its record', async ({ page, request })
   await loggedInResident(page, request);
   await page.goto('/#/pages/answer/answer');
   const quiz = page.locator('.tab-layer:visible');
-  await expect(quiz.getByText('答题规则说明：每次答题10道选择题（四选一），答对1题可获得绿色积分1分。每天第一次答题计入积分。')).toBeVisible();
+  await expect(
+    quiz.getByText('答题规则说明：每次答题10道选择题（四选一），答对1题可获得绿色积分1分。每天第一次答题计入积分。'),
+  ).toBeVisible();
   // the key visual has loaded (or failed): the loading cover is gone
   await expect(page.locator('.my-loading')).toHaveCount(0);
 

@@ -21,7 +21,11 @@ async function withoutContainerUnits(page: Page): Promise<{ renamed: number }> {
     const reply = await route.fetch();
     const css = await reply.text();
     seen.renamed += (css.match(/cq[whib]\b/g) ?? []).length;
-    await route.fulfill({ status: reply.status(), contentType: 'text/css', body: css.replace(/cq([whib])\b/g, 'zz$1') });
+    await route.fulfill({
+      status: reply.status(),
+      contentType: 'text/css',
+      body: css.replace(/cq([whib])\b/g, 'zz$1'),
+    });
   });
   return seen;
 }
@@ -36,14 +40,22 @@ async function homeLayout(page: Page): Promise<Box[]> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   // the pull-down's head closes after the first page in a short slide, as the carousel slides:
   // boxes are read between slides
-  await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition)));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+  );
   return page.locator('.app-root').evaluate((root) =>
     [...root.querySelectorAll('*')]
       .filter((element) => element.getClientRects().length > 0)
       .map((element) => {
         const box = element.getBoundingClientRect();
         const round = (n: number) => Math.round(n * 10) / 10;
-        return { tag: element.tagName, x: round(box.x), y: round(box.y), width: round(box.width), height: round(box.height) };
+        return {
+          tag: element.tagName,
+          x: round(box.x),
+          y: round(box.y),
+          width: round(box.width),
+          height: round(box.height),
+        };
       }),
   );
 }
@@ -53,13 +65,17 @@ for (const viewport of [
   { width: 320, height: 568 },
   { width: 1024, height: 1366 },
 ]) {
-  test(`without container units the home tab is laid out as with them, at ${viewport.width} × ${viewport.height}`, async ({ browser }) => {
+  test(`without container units the home tab is laid out as with them, at ${viewport.width} × ${viewport.height}`, async ({
+    browser,
+  }) => {
     const open = async (strip: boolean) => {
       const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       const page = await context.newPage();
       const stripped = strip ? await withoutContainerUnits(page) : undefined;
       const layout = await homeLayout(page);
-      const unit = await page.locator('.app-root').evaluate((root) => getComputedStyle(root).getPropertyValue('--u').trim());
+      const unit = await page
+        .locator('.app-root')
+        .evaluate((root) => getComputedStyle(root).getPropertyValue('--u').trim());
       await context.close();
       return { layout, unit, stripped };
     };
@@ -73,7 +89,9 @@ for (const viewport of [
   });
 }
 
-test('without AbortSignal.timeout or container units the app still talks to the service: home, a lookup and its overlay', async ({ page }) => {
+test('without AbortSignal.timeout or container units the app still talks to the service: home, a lookup and its overlay', async ({
+  page,
+}) => {
   await page.addInitScript(() => Reflect.deleteProperty(AbortSignal, 'timeout'));
   const stripped = await withoutContainerUnits(page);
   const problems: string[] = [];

@@ -5,7 +5,12 @@ import type { Permission } from './lib/permissions';
 import { homeFor, menuFor } from './menu';
 
 const me = (roles: Role[], mustChangePassword = false): Me => ({ id: 1, name: 'wang', roles, mustChangePassword });
-const to = (path: string, permission?: Permission, params: Record<string, string> = {}) => ({ path, fullPath: path, permission, params });
+const to = (path: string, permission?: Permission, params: Record<string, string> = {}) => ({
+  path,
+  fullPath: path,
+  permission,
+  params,
+});
 
 const content = ['/content/news', '/content/training', '/content/activities', '/content/banners'];
 const waste = ['/waste', '/missed', '/hot'];
@@ -14,10 +19,26 @@ describe('the menu by role', () => {
   it.each<[Role[], string[]]>([
     [
       ['admin'],
-      [...content, '/review', '/questions', '/surveys', ...waste, '/residents', '/volunteers', '/feedback', '/dashboard', '/staff', '/audit', '/backups'],
+      [
+        ...content,
+        '/review',
+        '/questions',
+        '/surveys',
+        ...waste,
+        '/residents',
+        '/volunteers',
+        '/feedback',
+        '/dashboard',
+        '/staff',
+        '/audit',
+        '/backups',
+      ],
     ],
     [['editor'], [...content, '/questions', '/surveys', ...waste, '/feedback', '/dashboard']],
-    [['reviewer'], [...content, '/review', '/questions', '/surveys', ...waste, '/volunteers', '/feedback', '/dashboard']],
+    [
+      ['reviewer'],
+      [...content, '/review', '/questions', '/surveys', ...waste, '/volunteers', '/feedback', '/dashboard'],
+    ],
     [[], []],
   ])('%j sees %j', (roles, paths) => {
     expect(menuFor(roles).flatMap((group) => group.entries.map((entry) => entry.path))).toEqual(paths);
@@ -40,7 +61,12 @@ describe('the route guard', () => {
     ['an editor cannot open the volunteer queue', me(['editor']), to('/volunteers', 'volunteers'), '/content/news'],
     ['an editor cannot open a resident', me(['editor']), to('/residents/7', 'residents', { id: '7' }), '/content/news'],
     ['an editor opens the dashboard', me(['editor']), to('/dashboard', 'statistics'), true],
-    ['an unknown content kind goes home', me(['editor']), to('/content/quiz', 'content.read', { kind: 'quiz' }), '/content/news'],
+    [
+      'an unknown content kind goes home',
+      me(['editor']),
+      to('/content/quiz', 'content.read', { kind: 'quiz' }),
+      '/content/news',
+    ],
   ])('%s', (_case, person, target, expected) => {
     expect(decideRoute(person, target)).toBe(expected);
   });

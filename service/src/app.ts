@@ -202,7 +202,9 @@ export const verdanta = fp<AppOptions>(
     const inMemory = dbPath === ':memory:';
     const resources = new Resources(db, settings, new DiskSpace(inMemory ? dataDir : dirname(dbPath)));
     // Uploads arrive on the data folder's disk; an in-memory database (the tests) has a folder of its own.
-    const incomingDir = inMemory ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-')) : join(dirname(dbPath), 'incoming');
+    const incomingDir = inMemory
+      ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-'))
+      : join(dirname(dbPath), 'incoming');
     if (inMemory) fastify.addHook('onClose', () => rmSync(incomingDir, { recursive: true, force: true }));
     fastify.decorate('resources', resources);
     removeUnattachedUploads(fastify, resources, now);
@@ -213,7 +215,11 @@ export const verdanta = fp<AppOptions>(
           await service.register(resource, { prefix: '/rest' });
         }
         await service.register(business, { prefix: '/rest/business' });
-        await service.register(resourceClient, { prefix: '/resource', incomingDir, photos: new PhotoEncoder(photoRules) });
+        await service.register(resourceClient, {
+          prefix: '/resource',
+          incomingDir,
+          photos: new PhotoEncoder(photoRules),
+        });
         await service.register(details, { prefix: '/clientpages/view' });
       },
       { prefix: '/green' },

@@ -76,9 +76,15 @@ function review(status: 2 | 3): Command {
       out(`"${loginName}" has no application under review.`);
       return 1;
     }
-    audit(context).record(context.actor, status === 2 ? 'volunteer.approve' : 'volunteer.reject', `volunteer of resident #${userId}`, null, {
-      status,
-    });
+    audit(context).record(
+      context.actor,
+      status === 2 ? 'volunteer.approve' : 'volunteer.reject',
+      `volunteer of resident #${userId}`,
+      null,
+      {
+        status,
+      },
+    );
     out(`Application of "${loginName}" ${volunteerStatusNames[status]}.`);
     return 0;
   };
@@ -88,7 +94,13 @@ const volunteers: Command = ({ db, clock, out }) => {
   const applications = new Volunteers(db, clock).list();
   if (applications.length === 0) out('No volunteer applications.');
   for (const row of applications) {
-    const columns = [clock.dateTime(row.createdAt), row.loginName, volunteerStatusNames[row.status], row.name, String(row.age)];
+    const columns = [
+      clock.dateTime(row.createdAt),
+      row.loginName,
+      volunteerStatusNames[row.status],
+      row.name,
+      String(row.age),
+    ];
     columns.push(row.gender === 1 ? '男' : '女', row.mobile, row.street, row.community, row.site);
     out(columns.map(visible).join(columnSeparator));
   }
@@ -192,7 +204,9 @@ const backup: Command = async (context, [file]) => {
     if (step !== shown) context.out(`${Math.round(progress * 100)}%  ${(shown = step)}`);
   });
   audit(context).record(context.actor, 'backup.create', `backup ${file}`, null, { origin: 'cli' });
-  context.out(`Backup written to ${file} (${manifest.pictures.count} picture(s), database ${manifest.database.size} bytes).`);
+  context.out(
+    `Backup written to ${file} (${manifest.pictures.count} picture(s), database ${manifest.database.size} bytes).`,
+  );
   return 0;
 };
 
@@ -204,7 +218,9 @@ const verify: Command = async ({ out }, [file]) => {
   const result = await verifyBackup(resolveFromStart(file));
   for (const problem of result.problems) out(`Problem: ${problem}`);
   if (!result.ok) return 1;
-  out(`${file} is a good backup: integrity ok, ${result.articles} article(s), all ${result.pictures} picture(s) present.`);
+  out(
+    `${file} is a good backup: integrity ok, ${result.articles} article(s), all ${result.pictures} picture(s) present.`,
+  );
   return 0;
 };
 

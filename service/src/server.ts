@@ -49,8 +49,14 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;
 const wildcardHosts = ['0.0.0.0', '::', '[::]'];
-const shownHost = wildcardHosts.includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const shownHost = wildcardHosts.includes(settings.host)
+  ? 'localhost'
+  : settings.host.includes(':')
+    ? `[${settings.host}]`
+    : settings.host;
 console.log(`Verdanta is running at http://${shownHost}:${port}/`);
 if (app.staff.count() === 0) {
-  console.log('No office staff account yet. Create the first admin with: npm run office -- add-staff <name> --role admin');
+  console.log(
+    'No office staff account yet. Create the first admin with: npm run office -- add-staff <name> --role admin',
+  );
 }

@@ -156,7 +156,12 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLockMinutes: read.integer('LOGIN_LOCK_MINUTES', defaults.loginLockMinutes, 1, 10_080),
     loginAddressMaxFailures: read.integer('LOGIN_ADDRESS_MAX_FAILURES', defaults.loginAddressMaxFailures, 1, 1_000_000),
     loginGlobalMaxFailures: read.integer('LOGIN_GLOBAL_MAX_FAILURES', defaults.loginGlobalMaxFailures, 1, 10_000_000),
-    loginFailureWindowMinutes: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', defaults.loginFailureWindowMinutes, 1, 1440),
+    loginFailureWindowMinutes: read.integer(
+      'LOGIN_FAILURE_WINDOW_MINUTES',
+      defaults.loginFailureWindowMinutes,
+      1,
+      1440,
+    ),
     loginDelayMaxSeconds: read.integer('LOGIN_DELAY_MAX_SECONDS', defaults.loginDelayMaxSeconds, 0, 86_400),
     passwordScryptN: read.powerOfTwo('PASSWORD_SCRYPT_N', defaults.passwordScryptN, 1024, 1_048_576),
     passwordScryptP: read.integer('PASSWORD_SCRYPT_P', defaults.passwordScryptP, 1, 16),
@@ -265,7 +270,10 @@ class EnvReader {
     const value = this.raw(name);
     if (value === undefined || value === '' || value === 'false' || value === 'off') return false;
     if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value);
-    const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+    const entries = value
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
     const invalid = entries.filter((entry) => !isProxyAddress(entry));
     if (entries.length === 0 || invalid.length > 0) {
       this.problems.push(

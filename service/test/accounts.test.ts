@@ -33,7 +33,11 @@ describe('registration', () => {
     expect(await t.call('/rest/business/user.do', { method: 'getUserInfo' }, session.session_id)).toMatchObject({
       data: { userName: 'Resident01', integral: 1 },
     });
-    const flow = await t.call('/rest/business/flow.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 }, session.session_id);
+    const flow = await t.call(
+      '/rest/business/flow.do',
+      { method: 'selectMuilt', pageNum: 1, pageSize: 10 },
+      session.session_id,
+    );
     expect(flow.data).toMatchObject({ totalCount: 1, list: [{ title: '注册奖励', integral: 1 }] });
   });
 

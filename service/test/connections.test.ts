@@ -49,7 +49,10 @@ describe('slow clients', () => {
     const { closed } = open(address, 'GET /green/rest/news.do?method=selectMuilt HTTP/1.1\r\nHost: x\r\n');
     const reply = await within(closed, 4000);
     expect(reply).toMatch(/^HTTP\/1\.1 408 /);
-    expect(JSON.parse(String(reply).split('\r\n\r\n')[1] ?? '')).toMatchObject({ success: 'false', errorMsg: '请求超时，请重试' });
+    expect(JSON.parse(String(reply).split('\r\n\r\n')[1] ?? '')).toMatchObject({
+      success: 'false',
+      errorMsg: '请求超时，请重试',
+    });
   });
 
   it('connections beyond the limit are closed at once; those held open are freed by the time-outs', async () => {

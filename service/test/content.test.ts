@@ -81,7 +81,10 @@ describe('paged lists', () => {
     ]);
     expect(Object.keys(news.list[0] ?? {}).sort()).toEqual(['createTime', 'id', 'resourceId', 'title']);
     const training = await page('/rest/train.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 });
-    expect(training.list[0]).toMatchObject({ title: '讲师培训第二讲', resourceId: expect.stringMatching(/^[\w-]{22,}$/) });
+    expect(training.list[0]).toMatchObject({
+      title: '讲师培训第二讲',
+      resourceId: expect.stringMatching(/^[\w-]{22,}$/),
+    });
     const activities = await page('/rest/activity.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 });
     expect(activities.list[0]).toMatchObject({ title: '旧物改造工作坊', lastModifyTime: '2024-04-02 08:00:00' });
   });
@@ -103,7 +106,9 @@ describe('details and search', () => {
     const info = await t.call('/rest/news.do', { method: 'getInfo', id: Number(first?.id) });
     const data = info.data as { title: string; createTime: string; content: string };
     expect(data).toMatchObject({ title: '社区垃圾分类新规发布', createTime: '2024-03-01 09:00:00' });
-    expect(data.content).toMatch(/^<p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt="" \/><\/p>$/);
+    expect(data.content).toMatch(
+      /^<p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt="" \/><\/p>$/,
+    );
   });
 
   it.each([
@@ -142,7 +147,13 @@ describe('details and search', () => {
   });
 
   it('findMuilt rows have the shape of their kind, and it refuses a bad type or an empty text', async () => {
-    const activities = await page('/rest/news.do', { method: 'findMuilt', type: 3, title: '旧物', pageNum: 1, pageSize: 10 });
+    const activities = await page('/rest/news.do', {
+      method: 'findMuilt',
+      type: 3,
+      title: '旧物',
+      pageNum: 1,
+      pageSize: 10,
+    });
     expect(activities.list[0]).toHaveProperty('lastModifyTime');
     for (const query of [
       { type: 4, title: '垃圾' },
@@ -175,7 +186,10 @@ describe('waste lookup', () => {
   });
 
   it('refuses a name of more than 50 characters', async () => {
-    expect(await t.call('/rest/garbage.do', { method: 'getInfo', name: '🌱'.repeat(51) })).toMatchObject({ success: 'false', errorMsg: '参数过长：name' });
+    expect(await t.call('/rest/garbage.do', { method: 'getInfo', name: '🌱'.repeat(51) })).toMatchObject({
+      success: 'false',
+      errorMsg: '参数过长：name',
+    });
   });
 
   it('hot searches are the ten most looked-up names that were found', async () => {
@@ -199,14 +213,17 @@ describe('waste lookup', () => {
   it('lookups counted since the last write reach the database when the service stops', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'verdanta-lookups-')), 'verdanta.db');
     const stopping = await testApp({ dbPath });
-    for (const name of ['电池', '干电池', '烟头', '不存在的东西']) await stopping.call('/rest/garbage.do', { method: 'getInfo', name });
+    for (const name of ['电池', '干电池', '烟头', '不存在的东西'])
+      await stopping.call('/rest/garbage.do', { method: 'getInfo', name });
     await stopping.app.close();
     const db = new Database(dbPath, { readonly: true });
     expect(db.prepare(`SELECT name, lookups FROM waste_items WHERE lookups > 0 ORDER BY name`).all()).toEqual([
       { name: '烟头', lookups: 1 },
       { name: '电池', lookups: 2 },
     ]);
-    expect(db.prepare(`SELECT name_key, lookups FROM waste_misses`).all()).toEqual([{ name_key: '不存在的东西', lookups: 1 }]);
+    expect(db.prepare(`SELECT name_key, lookups FROM waste_misses`).all()).toEqual([
+      { name_key: '不存在的东西', lookups: 1 },
+    ]);
     db.close();
   });
 
@@ -217,10 +234,15 @@ describe('waste lookup', () => {
     const office = openDatabase(dbPath);
     for (const name of ['电池', '电池', '烟头']) await busy.call('/rest/garbage.do', { method: 'getInfo', name });
     office.exec('BEGIN IMMEDIATE');
-    expect(await busy.call('/rest/garbage.do', { method: 'selectHot' })).toMatchObject({ success: 'true', data: { list: [] } });
+    expect(await busy.call('/rest/garbage.do', { method: 'selectHot' })).toMatchObject({
+      success: 'true',
+      data: { list: [] },
+    });
     office.exec('COMMIT');
     await busy.call('/rest/garbage.do', { method: 'getInfo', name: '烟头' });
-    expect((await busy.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({ list: [{ name: '电池' }, { name: '烟头' }] });
+    expect((await busy.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({
+      list: [{ name: '电池' }, { name: '烟头' }],
+    });
     expect(busy.app.db.prepare(`SELECT SUM(lookups) FROM waste_items`).pluck().get()).toBe(4);
     office.close();
     await busy.app.close();
@@ -266,7 +288,9 @@ describe('update check', () => {
 
   it('offers nothing where no download address is set', async () => {
     const plain = await testApp();
-    expect((await plain.call('/rest/config.do', { method: 'update', version: '100', type: '1' })).data).toEqual({ code: 0 });
+    expect((await plain.call('/rest/config.do', { method: 'update', version: '100', type: '1' })).data).toEqual({
+      code: 0,
+    });
     await plain.app.close();
   });
 });

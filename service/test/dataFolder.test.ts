@@ -46,13 +46,17 @@ describe('the database file deleted or replaced while the service runs', () => {
     const session = await served.account();
     lose(join(dataDir, 'verdanta.db'));
 
-    expect(await served.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 5 })).toMatchObject({ success: 'true' });
+    expect(await served.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 5 })).toMatchObject({
+      success: 'true',
+    });
     expect(await served.call('/rest/business/sign.do', { method: 'addOne' }, session)).toMatchObject({
       success: 'false',
       errorCode: 'storage_lost',
       errorMsg: '服务器数据异常，暂时无法保存，请稍后再试',
     });
-    expect(await served.call('/rest/regist.do', { loginName: 'later0001', password: 'secret123', re_password: 'secret123' })).toMatchObject({
+    expect(
+      await served.call('/rest/regist.do', { loginName: 'later0001', password: 'secret123', re_password: 'secret123' }),
+    ).toMatchObject({
       errorCode: 'storage_lost',
     });
     expect(served.logged.some((line) => line.level === 60 && /DATABASE FILE LOST/.test(line.msg))).toBe(true);
@@ -61,7 +65,13 @@ describe('the database file deleted or replaced while the service runs', () => {
 
 describe('starting on a data folder', () => {
   const build = (dataDir: string) =>
-    buildApp({ dataDir, content: fixtureContent(), assetsDir: fixtureAssets(), appDist: null, settings: { ...cheapHashing, dataDir } });
+    buildApp({
+      dataDir,
+      content: fixtureContent(),
+      assetsDir: fixtureAssets(),
+      appDist: null,
+      settings: { ...cheapHashing, dataDir },
+    });
 
   it('seeds a new folder and marks it; refuses a marked folder whose database is gone, saying why', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-folder-'));

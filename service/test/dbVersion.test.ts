@@ -22,7 +22,9 @@ afterEach(() => {
 });
 
 const setMeta = (connection: Db, value: string) =>
-  connection.prepare(`INSERT INTO meta (key, value) VALUES ('k', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(value);
+  connection
+    .prepare(`INSERT INTO meta (key, value) VALUES ('k', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
+    .run(value);
 
 describe('database version', () => {
   it('moves at once for its own writes, from the next turn for other connections, and not for reads', async () => {

@@ -17,7 +17,6 @@ const articleLists: [DemoArticleKind, string, DemoArticle[]][] = [
   ['activities', 'activity', activities],
 ];
 
-
 function isValidTime(s: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(s);
   if (!m) return false;
@@ -25,8 +24,12 @@ function isValidTime(s: string): boolean {
   const t = new Date(Date.UTC(y, mo - 1, d, h, mi, se));
   // Date.UTC rolls 2026-02-30 over to March; a valid time survives the round trip.
   return (
-    t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d &&
-    t.getUTCHours() === h && t.getUTCMinutes() === mi && t.getUTCSeconds() === se
+    t.getUTCFullYear() === y &&
+    t.getUTCMonth() === mo - 1 &&
+    t.getUTCDate() === d &&
+    t.getUTCHours() === h &&
+    t.getUTCMinutes() === mi &&
+    t.getUTCSeconds() === se
   );
 }
 
@@ -96,23 +99,26 @@ describe('articles', () => {
     }
   });
 
-  it.each(articleLists)('%s: content is 3 to 6 well-formed paragraphs with at most one existing picture', (_kind, _prefix, list) => {
-    for (const a of list) {
-      const { tags, balanced } = checkHtml(a.content, ['p', 'strong', 'ul', 'li', 'h3', 'img']);
-      expect(balanced, a.title).toBe(true);
-      const paragraphs = tags.filter((t) => t === 'p').length / 2;
-      expect(paragraphs, a.title).toBeGreaterThanOrEqual(3);
-      expect(paragraphs, a.title).toBeLessThanOrEqual(6);
-      const imgs = assetRefs(a.content);
-      expect(imgs.length, a.title).toBeLessThanOrEqual(1);
-      for (const img of imgs) {
-        const m = /^<img src="asset:([a-z0-9-]+\.jpg)">$/.exec(img);
-        expect(m, img).not.toBeNull();
-        expect(isJpeg(m?.[1] ?? ''), img).toBe(true);
+  it.each(articleLists)(
+    '%s: content is 3 to 6 well-formed paragraphs with at most one existing picture',
+    (_kind, _prefix, list) => {
+      for (const a of list) {
+        const { tags, balanced } = checkHtml(a.content, ['p', 'strong', 'ul', 'li', 'h3', 'img']);
+        expect(balanced, a.title).toBe(true);
+        const paragraphs = tags.filter((t) => t === 'p').length / 2;
+        expect(paragraphs, a.title).toBeGreaterThanOrEqual(3);
+        expect(paragraphs, a.title).toBeLessThanOrEqual(6);
+        const imgs = assetRefs(a.content);
+        expect(imgs.length, a.title).toBeLessThanOrEqual(1);
+        for (const img of imgs) {
+          const m = /^<img src="asset:([a-z0-9-]+\.jpg)">$/.exec(img);
+          expect(m, img).not.toBeNull();
+          expect(isJpeg(m?.[1] ?? ''), img).toBe(true);
+        }
       }
-    }
-    expect(list.some((a) => assetRefs(a.content).length === 1)).toBe(true);
-  });
+      expect(list.some((a) => assetRefs(a.content).length === 1)).toBe(true);
+    },
+  );
 });
 
 describe('banners', () => {
@@ -170,11 +176,33 @@ describe('waste dictionary', () => {
   });
 
   it.each([
-    ['塑料瓶', 1], ['废纸', 1], ['报纸', 1], ['纸箱', 1], ['易拉罐', 1], ['玻璃瓶', 1], ['旧衣服', 1],
-    ['剩饭', 2], ['果皮', 2], ['鸡蛋壳', 2], ['茶叶渣', 2], ['鸡骨头', 2],
-    ['电池', 3], ['荧光灯管', 3], ['过期药品', 3], ['油漆桶', 3], ['温度计', 3],
-    ['大骨头', 4], ['烟头', 4], ['卫生纸', 4], ['尿不湿', 4], ['陶瓷碗', 4], ['餐巾纸', 4], ['外卖餐盒', 4],
-    ['铝罐', 1], ['干电池', 3], ['剩菜剩饭', 2],
+    ['塑料瓶', 1],
+    ['废纸', 1],
+    ['报纸', 1],
+    ['纸箱', 1],
+    ['易拉罐', 1],
+    ['玻璃瓶', 1],
+    ['旧衣服', 1],
+    ['剩饭', 2],
+    ['果皮', 2],
+    ['鸡蛋壳', 2],
+    ['茶叶渣', 2],
+    ['鸡骨头', 2],
+    ['电池', 3],
+    ['荧光灯管', 3],
+    ['过期药品', 3],
+    ['油漆桶', 3],
+    ['温度计', 3],
+    ['大骨头', 4],
+    ['烟头', 4],
+    ['卫生纸', 4],
+    ['尿不湿', 4],
+    ['陶瓷碗', 4],
+    ['餐巾纸', 4],
+    ['外卖餐盒', 4],
+    ['铝罐', 1],
+    ['干电池', 3],
+    ['剩菜剩饭', 2],
   ])('classifies %s as kind %i', (term, kind) => {
     expect(kindOf.get(term)).toBe(kind);
   });
@@ -190,7 +218,10 @@ describe('question bank', () => {
       expect(q.question.trim().length, q.question).toBeGreaterThan(0);
       expect(q.answers, q.question).toHaveLength(4);
       expect(new Set(q.answers.map((a) => a.trim())).size, q.question).toBe(4);
-      expect(q.answers.every((a) => a.trim().length > 0), q.question).toBe(true);
+      expect(
+        q.answers.every((a) => a.trim().length > 0),
+        q.question,
+      ).toBe(true);
       expect([0, 1, 2, 3], q.question).toContain(q.right);
     }
     const keys = questions.map((q) => q.question + '|' + [...q.answers].sort().join('|'));
@@ -215,7 +246,9 @@ describe('question bank', () => {
   });
 
   it('agrees with the dictionary on "下列哪一项(不)属于Y？"', () => {
-    const asked = questions.filter((q) => /^下列哪一项不?属于(可回收物|厨余垃圾|有害垃圾|其他垃圾)？$/.test(q.question));
+    const asked = questions.filter((q) =>
+      /^下列哪一项不?属于(可回收物|厨余垃圾|有害垃圾|其他垃圾)？$/.test(q.question),
+    );
     expect(asked.length).toBeGreaterThanOrEqual(8);
     for (const q of asked) {
       const negated = q.question.includes('不属于');
@@ -242,7 +275,10 @@ describe('surveys', () => {
         expect(q.answers.length, q.question).toBeGreaterThanOrEqual(3);
         expect(q.answers.length, q.question).toBeLessThanOrEqual(5);
         expect(new Set(q.answers).size, q.question).toBe(q.answers.length);
-        expect(q.answers.every((a) => a.trim().length > 0), q.question).toBe(true);
+        expect(
+          q.answers.every((a) => a.trim().length > 0),
+          q.question,
+        ).toBe(true);
       }
     }
   });

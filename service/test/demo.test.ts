@@ -12,7 +12,9 @@ const get = async (url: string) => (await app.inject({ url: `/green${url}` })).j
 describe('demo content', () => {
   it('replaces every asset reference by the read address of a stored picture', () => {
     const contents = app.db.prepare(`SELECT content FROM articles`).pluck().all() as string[];
-    const sources = contents.flatMap((content) => [...content.matchAll(/src="([^"]*)"/g)].map((match) => match[1] ?? ''));
+    const sources = contents.flatMap((content) =>
+      [...content.matchAll(/src="([^"]*)"/g)].map((match) => match[1] ?? ''),
+    );
     expect(sources.length).toBeGreaterThan(0);
     for (const source of sources) {
       const id = /^\/green\/resource\/client\.do\?method=read&resourceId=([\w-]+)$/.exec(source)?.[1];
@@ -34,7 +36,9 @@ describe('demo content', () => {
   });
 
   it('every banner opens a detail, and a news detail page renders', async () => {
-    const banners = (await get('/rest/banner.do?method=selectMuilt&pageNum=1&pageSize=0')).data as { list: { id: number }[] };
+    const banners = (await get('/rest/banner.do?method=selectMuilt&pageNum=1&pageSize=0')).data as {
+      list: { id: number }[];
+    };
     for (const banner of banners.list) {
       expect(await get(`/rest/config.do?method=getInfo&id=${banner.id}`)).toMatchObject({ success: 'true' });
     }
@@ -49,7 +53,13 @@ describe('demo content', () => {
   });
 
   it('the console lists the demo articles of each kind newest first', async () => {
-    await app.staff.create({ staffId: null, staffName: 'setup', source: 'cli' }, 'desk', 'desk2024pass', ['editor'], false);
+    await app.staff.create(
+      { staffId: null, staffName: 'setup', source: 'cli' },
+      'desk',
+      'desk2024pass',
+      ['editor'],
+      false,
+    );
     const origin = 'http://localhost:80';
     const login = await app.inject({
       method: 'POST',
@@ -59,7 +69,10 @@ describe('demo content', () => {
     });
     const cookie = String(login.headers['set-cookie']).split(';')[0] as string;
     for (const kind of ['news', 'training', 'activities']) {
-      const reply = await app.inject({ url: `/office/api/content/${kind}?pageSize=100`, headers: { 'x-verdanta-office': '1', cookie } });
+      const reply = await app.inject({
+        url: `/office/api/content/${kind}?pageSize=100`,
+        headers: { 'x-verdanta-office': '1', cookie },
+      });
       const times = (reply.json() as { list: { createTime: string }[] }).list.map((row) => row.createTime);
       expect(times.length, kind).toBeGreaterThan(1);
       expect(times, kind).toEqual([...times].sort().reverse());

@@ -50,7 +50,9 @@ describe('detail page', () => {
     const id = await idOf('/rest/news.do', '社区垃圾分类新规发布');
     const html = (await t.app.inject({ url: `/green/clientpages/view/details.html?type=newsInfo&id=${id}` })).body;
     expect(html).not.toContain('alert(1)');
-    expect(html).toMatch(/<article class="content"><p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt="" \/><\/p><\/article>/);
+    expect(html).toMatch(
+      /<article class="content"><p>新规<img src="\/green\/resource\/client\.do\?method=read&amp;resourceId=[\w-]+" alt="" \/><\/p><\/article>/,
+    );
   });
 
   it.each([
@@ -71,7 +73,9 @@ describe('detail page', () => {
   it('serves the bridge script and the style sheet', async () => {
     const bridge = await t.app.inject({ url: '/green/clientpages/view/bridge.js' });
     expect(bridge.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(bridge.body).toContain("window.parent.postMessage({ source: 'verdanta-page', action: 'navigateBack' }, '*')");
+    expect(bridge.body).toContain(
+      "window.parent.postMessage({ source: 'verdanta-page', action: 'navigateBack' }, '*')",
+    );
     expect(bridge.body).toContain('history.back()');
     const css = await t.app.inject({ url: '/green/clientpages/view/details.css' });
     expect(css.body).toMatch(/font-size: 16px/);
@@ -98,7 +102,10 @@ describe('sanitizer', () => {
     ['<a href="  JavaScript:alert(1)" onclick="x()">点我</a>', '点我'],
     ['<a href="//evil.example/">点我</a>', '点我'],
     ['<a href="data:text/html,<script>alert(1)</script>">点我</a>', '点我'],
-    ['<a href="https://kelmoor.example/a?b=1&c=2" target="_blank" onmouseover="x()">官网</a>', '<a href="https://kelmoor.example/a?b=1&amp;c=2" rel="noopener noreferrer">官网</a>'],
+    [
+      '<a href="https://kelmoor.example/a?b=1&c=2" target="_blank" onmouseover="x()">官网</a>',
+      '<a href="https://kelmoor.example/a?b=1&amp;c=2" rel="noopener noreferrer">官网</a>',
+    ],
     ['<iframe src="https://evil.example"></iframe>after', 'after'],
     ['<svg><script>alert(1)</script></svg>x', 'x'],
     ['<style>body{display:none}</style>x', 'x'],
@@ -110,7 +117,10 @@ describe('sanitizer', () => {
     ['<ul><li>一<li>二</ul>', '<ul><li>一</li><li>二</li></ul>'],
     ['<p><em>unclosed', '<p><em>unclosed</em></p>'],
     ['</div></p>text', '<p></p>text'],
-    [`<video src="${picture}" autoplay onplay="x()"><source src="https://evil/x.mp4"></video>`, `<video src="${pictureAttribute}" controls></video>`],
+    [
+      `<video src="${picture}" autoplay onplay="x()"><source src="https://evil/x.mp4"></video>`,
+      `<video src="${pictureAttribute}" controls></video>`,
+    ],
     ['<textarea><script>alert(1)</script></textarea>ok', 'ok'],
     ['<img alt="a>b" src="/green/remote/empty.png">', '<img alt="a&gt;b" src="/green/remote/empty.png" />'],
     ['<img/src="/green/remote/empty.png"/onerror=alert(1)>', '<img src="/green/remote/empty.png" alt="" />'],
@@ -127,16 +137,52 @@ describe('sanitizer', () => {
 
   it('lets nothing but allowed markup through, whatever the input', () => {
     const fragments = fc.constantFrom(
-      '<', '>', '</', '/>', '"', "'", '=', ' ', '&', '&#x3c;', '&lt;', '<!--', '-->', '<!', 'script', 'SCRIPT', 'img', 'p', 'a',
-      'video', 'source', 'iframe', 'svg', 'style', 'src', 'onerror', 'onload', 'href', 'javascript:', 'alert(1)', picture,
-      '/green/remote/x.png', 'data:', 'https://x.example/', 'href=', '\n', '\t', '字',
+      '<',
+      '>',
+      '</',
+      '/>',
+      '"',
+      "'",
+      '=',
+      ' ',
+      '&',
+      '&#x3c;',
+      '&lt;',
+      '<!--',
+      '-->',
+      '<!',
+      'script',
+      'SCRIPT',
+      'img',
+      'p',
+      'a',
+      'video',
+      'source',
+      'iframe',
+      'svg',
+      'style',
+      'src',
+      'onerror',
+      'onload',
+      'href',
+      'javascript:',
+      'alert(1)',
+      picture,
+      '/green/remote/x.png',
+      'data:',
+      'https://x.example/',
+      'href=',
+      '\n',
+      '\t',
+      '字',
     );
     fc.assert(
       fc.property(fc.array(fragments, { maxLength: 40 }), (parts) => {
         const output = sanitizeHtml(parts.join(''));
         const rest = output.replace(allowedTag, '');
         expect(rest).not.toMatch(/[<>]/);
-        for (const tag of output.match(/<[^>]*>/g) ?? []) expect(tag).not.toMatch(/javascript:|\son\w+=|<(script|iframe|svg|style)\b/i);
+        for (const tag of output.match(/<[^>]*>/g) ?? [])
+          expect(tag).not.toMatch(/javascript:|\son\w+=|<(script|iframe|svg|style)\b/i);
       }),
       { numRuns: 2000 },
     );

@@ -49,7 +49,13 @@ describe('every reply under /green is the envelope', () => {
     ['no method', 'GET', '/green/rest/news.do', 400, 'bad_request'],
     ['a repeated method', 'GET', '/green/rest/news.do?method=getInfo&method=selectMuilt', 400, 'bad_request'],
     ['a POST to a GET operation', 'POST', '/green/rest/news.do?method=selectMuilt', 404, 'not_found'],
-    ['an upload that is not multipart', 'POST', '/green/resource/client.do?method=ajaxUploadSingleFile', 401, 'session_expired'],
+    [
+      'an upload that is not multipart',
+      'POST',
+      '/green/resource/client.do?method=ajaxUploadSingleFile',
+      401,
+      'session_expired',
+    ],
   ])('%s', async (_, method, url, status, errorCode) => {
     const response = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(response.statusCode).toBe(status);
@@ -88,7 +94,11 @@ describe('every reply under /green is the envelope', () => {
       request.end();
     });
     expect(reply.status).toBe(431);
-    expect(JSON.parse(reply.body)).toMatchObject({ success: 'false', errorCode: 'bad_request', errorMsg: '请求参数过长' });
+    expect(JSON.parse(reply.body)).toMatchObject({
+      success: 'false',
+      errorCode: 'bad_request',
+      errorMsg: '请求参数过长',
+    });
   });
 });
 
@@ -119,7 +129,7 @@ describe('business operations need a live session', () => {
     ['no header', undefined],
     ['an empty header', ''],
     ['a made-up id', 'A'.repeat(43)],
-    ["a SQL fragment", "' OR 1=1 --"],
+    ['a SQL fragment', "' OR 1=1 --"],
   ])('refuses every one with %s', async (_, sessionId) => {
     for (const path of businessOperations) {
       const response = await t.app.inject({
@@ -174,7 +184,10 @@ describe('headers', () => {
     const other = await preflight('https://evil.example');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
 
-    const read = await t.app.inject({ url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1', headers: { origin: 'http://localhost' } });
+    const read = await t.app.inject({
+      url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1',
+      headers: { origin: 'http://localhost' },
+    });
     expect(read.headers).toMatchObject({ 'access-control-allow-origin': 'http://localhost', vary: 'Origin' });
   });
 
@@ -187,7 +200,10 @@ describe('headers', () => {
     });
     expect(preflight.statusCode).toBe(404);
     expect(preflight.json()).toMatchObject({ success: 'false', errorCode: 'not_found' });
-    const read = await closed.app.inject({ url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1', headers: { origin: 'capacitor://localhost' } });
+    const read = await closed.app.inject({
+      url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(read.headers['access-control-allow-origin']).toBeUndefined();
     expect(read.headers.vary).toBeUndefined();
     await closed.app.close();
@@ -210,7 +226,8 @@ describe('logging', () => {
     const log = lines.join('\n');
     expect(lines.length).toBeGreaterThanOrEqual(5);
     expect(log).toContain('/green/rest/login.do');
-    for (const secret of [password, 'Wrong1234', sessionId, 'loginName=', 'session_id']) expect(log).not.toContain(secret);
+    for (const secret of [password, 'Wrong1234', sessionId, 'loginName=', 'session_id'])
+      expect(log).not.toContain(secret);
   });
 
   it('writes a readable line per request on a terminal, and leaves pino its JSON lines elsewhere', async () => {
@@ -260,7 +277,11 @@ describe('pictures and the built app', () => {
     mkdirSync(join(remote, 'icons'));
     for (const folder of ['/green/remote/', '/green/remote/icons/', '/assets/', '/hybrid/html/']) {
       const response = await served.app.inject({ url: folder });
-      expect([folder, response.statusCode, response.json()]).toMatchObject([folder, 404, { success: 'false', errorCode: 'not_found' }]);
+      expect([folder, response.statusCode, response.json()]).toMatchObject([
+        folder,
+        404,
+        { success: 'false', errorCode: 'not_found' },
+      ]);
     }
     await served.app.close();
   });
@@ -278,34 +299,61 @@ describe('pictures and the built app', () => {
     ['/manifest.webmanifest', 'br, gzip', 'gzip', 'no-cache'],
     ['/assets/small-def456.css', 'br, gzip', undefined, 'public, max-age=31536000, immutable'],
     ['/hybrid/html/details.html', 'br', 'br', 'no-cache'],
-  ])('sends %s for Accept-Encoding %j precompressed as %s, cached as %s', async (url, acceptEncoding, encoding, cacheControl) => {
-    const dist = mkdtempSync(join(tmpdir(), 'verdanta-dist-'));
-    const files: Record<string, { content: string; type: string; variants: ('br' | 'gz')[] }> = {
-      'index.html': { content: `<!doctype html><title>app</title>${'<p>行</p>'.repeat(200)}`, type: 'text/html', variants: ['br', 'gz'] },
-      'assets/index-abc123.js': { content: `console.log(${'"垃圾分类",'.repeat(300)})`, type: 'application/javascript', variants: ['br', 'gz'] },
-      'assets/small-def456.css': { content: 'p{margin:0}', type: 'text/css', variants: [] },
-      'manifest.webmanifest': { content: JSON.stringify({ name: 'Verdanta', pad: 'x'.repeat(2000) }), type: 'application/manifest+json', variants: ['gz'] },
-      'hybrid/html/details.html': { content: `<!doctype html><title>local</title>${'<p>详情</p>'.repeat(200)}`, type: 'text/html', variants: ['br', 'gz'] },
-    };
-    for (const [name, file] of Object.entries(files)) {
-      mkdirSync(dirname(join(dist, name)), { recursive: true });
-      writeFileSync(join(dist, name), file.content);
-      if (file.variants.includes('br')) writeFileSync(join(dist, `${name}.br`), brotliCompressSync(file.content));
-      if (file.variants.includes('gz')) writeFileSync(join(dist, `${name}.gz`), gzipSync(file.content));
-    }
-    const served = await testApp({ appDist: dist });
-    const response = await served.app.inject({ url, headers: acceptEncoding === '' ? {} : { 'accept-encoding': acceptEncoding } });
-    await served.app.close();
+  ])(
+    'sends %s for Accept-Encoding %j precompressed as %s, cached as %s',
+    async (url, acceptEncoding, encoding, cacheControl) => {
+      const dist = mkdtempSync(join(tmpdir(), 'verdanta-dist-'));
+      const files: Record<string, { content: string; type: string; variants: ('br' | 'gz')[] }> = {
+        'index.html': {
+          content: `<!doctype html><title>app</title>${'<p>行</p>'.repeat(200)}`,
+          type: 'text/html',
+          variants: ['br', 'gz'],
+        },
+        'assets/index-abc123.js': {
+          content: `console.log(${'"垃圾分类",'.repeat(300)})`,
+          type: 'application/javascript',
+          variants: ['br', 'gz'],
+        },
+        'assets/small-def456.css': { content: 'p{margin:0}', type: 'text/css', variants: [] },
+        'manifest.webmanifest': {
+          content: JSON.stringify({ name: 'Verdanta', pad: 'x'.repeat(2000) }),
+          type: 'application/manifest+json',
+          variants: ['gz'],
+        },
+        'hybrid/html/details.html': {
+          content: `<!doctype html><title>local</title>${'<p>详情</p>'.repeat(200)}`,
+          type: 'text/html',
+          variants: ['br', 'gz'],
+        },
+      };
+      for (const [name, file] of Object.entries(files)) {
+        mkdirSync(dirname(join(dist, name)), { recursive: true });
+        writeFileSync(join(dist, name), file.content);
+        if (file.variants.includes('br')) writeFileSync(join(dist, `${name}.br`), brotliCompressSync(file.content));
+        if (file.variants.includes('gz')) writeFileSync(join(dist, `${name}.gz`), gzipSync(file.content));
+      }
+      const served = await testApp({ appDist: dist });
+      const response = await served.app.inject({
+        url,
+        headers: acceptEncoding === '' ? {} : { 'accept-encoding': acceptEncoding },
+      });
+      await served.app.close();
 
-    const file = files[url === '/' ? 'index.html' : url.slice(1)];
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-encoding']).toBe(encoding);
-    expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
-    expect(response.headers['content-type']).toContain(file?.type);
-    expect(response.headers['cache-control']).toBe(cacheControl);
-    const decoded = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
-    expect(decoded.toString()).toBe(file?.content);
-  });
+      const file = files[url === '/' ? 'index.html' : url.slice(1)];
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(response.headers['content-type']).toContain(file?.type);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      const decoded =
+        encoding === 'br'
+          ? brotliDecompressSync(response.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(response.rawPayload)
+            : response.rawPayload;
+      expect(decoded.toString()).toBe(file?.content);
+    },
+  );
 
   it('explains how to build the app when there is none', async () => {
     const response = await t.app.inject({ url: '/' });

@@ -18,7 +18,9 @@ export const pngBytes = Buffer.from(
 /** A real picture of the given format and size (noise, so that it does not compress away). */
 export async function pictureOf(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 4, height = 3): Promise<Buffer> {
   const pixels = randomBytes(width * height * 3);
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).toFormat(format).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .toFormat(format)
+    .toBuffer();
 }
 
 /** The first bytes of a JPEG. */
@@ -59,7 +61,12 @@ export function fixtureContent(): DemoContent {
   });
   return {
     news: [
-      article('社区垃圾分类新规发布', '2024-03-01 09:00:00', 'n1.png', '<p>新规<img src="asset:inline.png"></p><script>alert(1)</script>'),
+      article(
+        '社区垃圾分类新规发布',
+        '2024-03-01 09:00:00',
+        'n1.png',
+        '<p>新规<img src="asset:inline.png"></p><script>alert(1)</script>',
+      ),
       article('旧衣回收进小区', '2024-03-02 09:00:00', 'n2.png'),
       article('100%回收_试点', '2024-03-03 09:00:00', 'n1.png'),
       article('厨余垃圾怎么分', '2024-03-04 09:00:00', 'n2.png'),
@@ -142,13 +149,18 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     const response = await app.inject({
       method: 'GET',
       url: `/green${path}`,
-      query: Object.fromEntries(Object.entries(query).map(([key, value]) => [key, Array.isArray(value) ? value : String(value)])),
+      query: Object.fromEntries(
+        Object.entries(query).map(([key, value]) => [key, Array.isArray(value) ? value : String(value)]),
+      ),
       headers: sessionId === undefined ? {} : { session_id: sessionId },
     });
     return response.json<Envelope>();
   };
 
-  const account: TestApp['account'] = async (loginName = `user${(accountCount += 1).toString().padStart(4, '0')}`, password = 'secret123') => {
+  const account: TestApp['account'] = async (
+    loginName = `user${(accountCount += 1).toString().padStart(4, '0')}`,
+    password = 'secret123',
+  ) => {
     const registered = await call('/rest/regist.do', { loginName, password, re_password: password });
     if (registered.success !== 'true') throw new Error(`registration failed: ${registered.errorMsg}`);
     const loggedIn = await call('/rest/login.do', { loginName, password });
@@ -188,7 +200,15 @@ export interface Server {
 export function startServer(env: Record<string, string>): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', PASSWORD_SCRYPT_N: '1024', PASSWORD_SCRYPT_P: '1', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      PASSWORD_SCRYPT_N: '1024',
+      PASSWORD_SCRYPT_P: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>

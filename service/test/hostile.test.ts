@@ -18,7 +18,11 @@ const operations: [key: string, path: string, fields: string[]][] = [
   ['sign', '/rest/business/sign.do?method=addOne', []],
   ['opinion', '/rest/business/opinion.do?method=addOne', ['content', 'imageIdStr']],
   ['getVolunteerInfo', '/rest/business/volunteer.do?method=selectOne', []],
-  ['volunteer', '/rest/business/volunteer.do?method=addOne', ['name', 'mobile', 'street', 'site', 'gender', 'community', 'age']],
+  [
+    'volunteer',
+    '/rest/business/volunteer.do?method=addOne',
+    ['name', 'mobile', 'street', 'site', 'gender', 'community', 'age'],
+  ],
   ['getTestHistory', '/rest/business/test.do?method=selectMuilt', ['pageSize', 'pageNum']],
   ['startToTest', '/rest/business/test.do?method=getTest', []],
   ['subTest', '/rest/business/test.do?method=test', ['id', 'choiceStr']],
@@ -44,7 +48,7 @@ const operations: [key: string, path: string, fields: string[]][] = [
 const hostileText = fc.oneof(
   fc.constantFrom(
     "' OR '1'='1",
-    "1; DROP TABLE users; --",
+    '1; DROP TABLE users; --',
     '1 UNION SELECT password_hash FROM users',
     "'); DELETE FROM sessions; --",
     '%',
@@ -89,7 +93,17 @@ const headerChar = fc
   .oneof(fc.integer({ min: 0x20, max: 0x7e }), fc.integer({ min: 0x80, max: 0xff }))
   .map((code) => String.fromCharCode(code));
 const headerText = fc.oneof(
-  fc.constantFrom('', ' ', "' OR 1=1 --", '字', 'null', '[object Object]', 'x'.repeat(5000), 'A'.repeat(43), 'A'.repeat(44)),
+  fc.constantFrom(
+    '',
+    ' ',
+    "' OR 1=1 --",
+    '字',
+    'null',
+    '[object Object]',
+    'x'.repeat(5000),
+    'A'.repeat(43),
+    'A'.repeat(44),
+  ),
   fc.string({ unit: headerChar, maxLength: 60 }),
 );
 
@@ -142,7 +156,19 @@ interface HostileRequest {
   body: Body;
 }
 
-const methods = fc.constantFrom('GET', 'GET', 'GET', 'GET', 'POST', 'POST', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS');
+const methods = fc.constantFrom(
+  'GET',
+  'GET',
+  'GET',
+  'GET',
+  'POST',
+  'POST',
+  'HEAD',
+  'PUT',
+  'DELETE',
+  'PATCH',
+  'OPTIONS',
+);
 
 let t: TestApp;
 let session: string;
@@ -152,7 +178,10 @@ beforeAll(async () => {
   session = await t.account('sweeper01', 'secret123');
   const fieldSets: Record<string, FormField>[] = [
     { fileType: 'image', uploadFile: { name: 'a.png', bytes: pngBytes, type: 'image/png' } },
-    { fileType: 'image', uploadFile: { name: 'a.png', bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/png' } },
+    {
+      fileType: 'image',
+      uploadFile: { name: 'a.png', bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/png' },
+    },
     { fileType: '<script>', uploadFile: { name: '../../etc/passwd', bytes: pngBytes, type: 'text/html' } },
     { method: 'ajaxUploadSingleFile', session_id: "' OR 1=1 --" },
   ];
@@ -207,25 +236,44 @@ describe('hostile parameters', () => {
   it('every operation, the upload and the detail page stay well-behaved whatever the method, headers and body', async () => {
     // A session of its own, kept alive: logging out would turn every later call into a plain refusal.
     const live = await t.account();
-    const operationRequest = fc.record({
-      target: fc.constantFrom(...operations.filter(([key]) => key !== 'logout')),
-      method: methods,
-      body: strayBody,
-    }).map(({ target: [, path, fields], method, body }): HostileRequest => ({ path, fields, method, body }));
-    const uploadRequest = fc.record({
-      method: fc.constantFrom('POST', 'POST', 'POST', 'GET', 'PUT'),
-      body: fc.oneof(strayBody, formBody(forms)),
-    }).map(({ method, body }): HostileRequest => ({ path: '/resource/client.do?method=ajaxUploadSingleFile', fields: [], method, body }));
-    const pageRequest = fc.record({
-      path: fc.constantFrom('/clientpages/view/details.html', '/clientpages/view/bridge.js', '/clientpages/view/details.css'),
-      method: methods,
-      body: strayBody,
-    }).map(({ path, method, body }): HostileRequest => ({ path, fields: ['type', 'id'], method, body }));
+    const operationRequest = fc
+      .record({
+        target: fc.constantFrom(...operations.filter(([key]) => key !== 'logout')),
+        method: methods,
+        body: strayBody,
+      })
+      .map(({ target: [, path, fields], method, body }): HostileRequest => ({ path, fields, method, body }));
+    const uploadRequest = fc
+      .record({
+        method: fc.constantFrom('POST', 'POST', 'POST', 'GET', 'PUT'),
+        body: fc.oneof(strayBody, formBody(forms)),
+      })
+      .map(({ method, body }): HostileRequest => ({
+        path: '/resource/client.do?method=ajaxUploadSingleFile',
+        fields: [],
+        method,
+        body,
+      }));
+    const pageRequest = fc
+      .record({
+        path: fc.constantFrom(
+          '/clientpages/view/details.html',
+          '/clientpages/view/bridge.js',
+          '/clientpages/view/details.css',
+        ),
+        method: methods,
+        body: strayBody,
+      })
+      .map(({ path, method, body }): HostileRequest => ({ path, fields: ['type', 'id'], method, body }));
 
     await fc.assert(
       fc.asyncProperty(
         fc
-          .oneof({ weight: 3, arbitrary: operationRequest }, { weight: 2, arbitrary: uploadRequest }, { weight: 1, arbitrary: pageRequest })
+          .oneof(
+            { weight: 3, arbitrary: operationRequest },
+            { weight: 2, arbitrary: uploadRequest },
+            { weight: 1, arbitrary: pageRequest },
+          )
           .chain((request) =>
             fc
               .dictionary(fc.constantFrom(...request.fields, 'method', 'extra'), hostileValue, { maxKeys: 4 })
@@ -249,13 +297,19 @@ describe('hostile parameters', () => {
         ),
         async ({ path, method, body, query: randomQuery }, headers) => {
           const [pathname, fixed = ''] = path.split('?');
-          const query = { ...Object.fromEntries(new URLSearchParams(fixed)), ...randomQuery } as Record<string, string | string[]>;
+          const query = { ...Object.fromEntries(new URLSearchParams(fixed)), ...randomQuery } as Record<
+            string,
+            string | string[]
+          >;
           const withBody = method !== 'GET' && method !== 'HEAD' && body.payload !== undefined;
           const response = await t.app.inject({
             method: method as 'GET',
             url: `/green${pathname}`,
             query,
-            headers: { ...headers, ...(withBody && body.contentType !== undefined ? { 'content-type': body.contentType } : {}) },
+            headers: {
+              ...headers,
+              ...(withBody && body.contentType !== undefined ? { 'content-type': body.contentType } : {}),
+            },
             ...(withBody ? { payload: body.payload } : {}),
           });
           const label = `${method} ${pathname} → ${response.statusCode} ${String(response.headers['content-type'])}`;
@@ -286,7 +340,9 @@ describe('hostile parameters', () => {
     );
     // Still serving, with the data intact.
     expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 2 })).toMatchObject({ success: 'true' });
+    expect(await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 2 })).toMatchObject({
+      success: 'true',
+    });
   }, 60_000);
 
   it('the detail page answers HTML for any query, never an error', async () => {

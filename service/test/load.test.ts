@@ -93,7 +93,8 @@ async function resident(
       return body;
     } catch (error) {
       // Once the server is being killed, a refused connection is what is expected.
-      if (!stop()) run.failures.push(`${path.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!stop())
+        run.failures.push(`${path.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
   };
@@ -218,7 +219,9 @@ function checkDatabase(dataDir: string, acknowledged: Acknowledged) {
 
     // Each acknowledged sign-in is a day of its own, and no day is counted twice, in the calendar or in the points.
     const signInDays = db.prepare(`SELECT COUNT(*) FROM sign_ins WHERE user_id = ?`).pluck();
-    expect([...acknowledged.signIns].filter(([userId, count]) => (signInDays.get(userId) as number) < count)).toEqual([]);
+    expect([...acknowledged.signIns].filter(([userId, count]) => (signInDays.get(userId) as number) < count)).toEqual(
+      [],
+    );
     const creditedTwice = db.prepare(
       `SELECT user_id, day FROM point_credits WHERE reason = ? GROUP BY user_id, day HAVING COUNT(*) > 1`,
     );
@@ -247,49 +250,57 @@ async function stopCleanly(server: Server) {
 const timeout = (loadSeconds * 2 + 60) * 1000;
 
 describe(`the real server under ${loadSeconds} s of mixed load from ${connections} connections`, () => {
-  it('answers every request with the envelope and stores every acknowledged write', async () => {
-    const setup = await prepareDataDir();
-    const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll });
-    const acknowledged = emptyAcknowledged();
-    try {
-      const run = await load(server.address, setup, acknowledged, afterSeconds(loadSeconds));
-      expect(run.failures.slice(0, 10)).toEqual([]);
-      expect(run.replies).toBeGreaterThan(connections * 10);
-      // Every kind of write was acknowledged at least once.
+  it(
+    'answers every request with the envelope and stores every acknowledged write',
+    async () => {
+      const setup = await prepareDataDir();
+      const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll });
+      const acknowledged = emptyAcknowledged();
+      try {
+        const run = await load(server.address, setup, acknowledged, afterSeconds(loadSeconds));
+        expect(run.failures.slice(0, 10)).toEqual([]);
+        expect(run.replies).toBeGreaterThan(connections * 10);
+        // Every kind of write was acknowledged at least once.
+        expect(acknowledged.opinions.size).toBeGreaterThan(0);
+        expect(acknowledged.quizzes.size).toBeGreaterThan(0);
+        expect(acknowledged.signIns.size).toBe(accounts);
+        checkDatabase(setup.dataDir, acknowledged);
+      } finally {
+        await stopCleanly(server);
+        rmSync(setup.dataDir, { recursive: true, force: true });
+      }
+    },
+    timeout,
+  );
+
+  it(
+    'keeps every acknowledged write through a SIGKILL in the middle, and carries on after a restart',
+    async () => {
+      const setup = await prepareDataDir();
+      const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll };
+      const first = await startServer(env);
+      const acknowledged = emptyAcknowledged();
+      let killed = false;
+      const running = load(first.address, setup, acknowledged, () => killed);
+      await new Promise((resolve) => setTimeout(resolve, (loadSeconds / 2) * 1000));
+      killed = true;
+      first.child.kill('SIGKILL');
+      expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
+      const beforeKill = await running;
+      expect(beforeKill.failures.slice(0, 10)).toEqual([]);
       expect(acknowledged.opinions.size).toBeGreaterThan(0);
-      expect(acknowledged.quizzes.size).toBeGreaterThan(0);
-      expect(acknowledged.signIns.size).toBe(accounts);
-      checkDatabase(setup.dataDir, acknowledged);
-    } finally {
-      await stopCleanly(server);
-      rmSync(setup.dataDir, { recursive: true, force: true });
-    }
-  }, timeout);
 
-  it('keeps every acknowledged write through a SIGKILL in the middle, and carries on after a restart', async () => {
-    const setup = await prepareDataDir();
-    const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll };
-    const first = await startServer(env);
-    const acknowledged = emptyAcknowledged();
-    let killed = false;
-    const running = load(first.address, setup, acknowledged, () => killed);
-    await new Promise((resolve) => setTimeout(resolve, (loadSeconds / 2) * 1000));
-    killed = true;
-    first.child.kill('SIGKILL');
-    expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
-    const beforeKill = await running;
-    expect(beforeKill.failures.slice(0, 10)).toEqual([]);
-    expect(acknowledged.opinions.size).toBeGreaterThan(0);
-
-    const second = await startServer(env);
-    try {
-      checkDatabase(setup.dataDir, acknowledged);
-      const afterRestart = await load(second.address, setup, acknowledged, afterSeconds(loadSeconds / 2));
-      expect(afterRestart.failures.slice(0, 10)).toEqual([]);
-      checkDatabase(setup.dataDir, acknowledged);
-    } finally {
-      await stopCleanly(second);
-      rmSync(setup.dataDir, { recursive: true, force: true });
-    }
-  }, timeout);
+      const second = await startServer(env);
+      try {
+        checkDatabase(setup.dataDir, acknowledged);
+        const afterRestart = await load(second.address, setup, acknowledged, afterSeconds(loadSeconds / 2));
+        expect(afterRestart.failures.slice(0, 10)).toEqual([]);
+        checkDatabase(setup.dataDir, acknowledged);
+      } finally {
+        await stopCleanly(second);
+        rmSync(setup.dataDir, { recursive: true, force: true });
+      }
+    },
+    timeout,
+  );
 });

@@ -30,7 +30,9 @@ describe('login throttling per client address and overall', () => {
     t = await testApp({ settings: { loginAddressMaxFailures: 10 } });
     await register('resident01');
     for (let index = 0; index < 10; index += 1) {
-      expect(await loginFrom('203.0.113.7', `victim${index}00`, 'guess1234')).toMatchObject({ errorMsg: '账号或密码错误' });
+      expect(await loginFrom('203.0.113.7', `victim${index}00`, 'guess1234')).toMatchObject({
+        errorMsg: '账号或密码错误',
+      });
     }
     const verify = vi.spyOn(t.app.passwords, 'verify');
     expect(await loginFrom('203.0.113.7', 'victim9999', 'guess1234')).toMatchObject(tooMany);
@@ -54,7 +56,9 @@ describe('login throttling per client address and overall', () => {
     ['off: X-Forwarded-For is ignored, so a forged one does not escape the limit', false, 'too_many_attempts'],
     ['behind a trusted proxy: the forwarded client is counted', ['127.0.0.1'], 'refused'],
   ] as const)('TRUST_PROXY %s', async (_, trustProxy, errorCode) => {
-    t = await testApp({ settings: { loginAddressMaxFailures: 3, trustProxy: trustProxy === false ? false : [...trustProxy] } });
+    t = await testApp({
+      settings: { loginAddressMaxFailures: 3, trustProxy: trustProxy === false ? false : [...trustProxy] },
+    });
     for (let index = 0; index < 3; index += 1) {
       await loginFrom('127.0.0.1', `victim${index}00`, 'guess1234', { 'x-forwarded-for': `192.0.2.${index}` });
     }
@@ -108,7 +112,9 @@ describe('lock per account and address, growing delay per account', () => {
       return times.sort((a, b) => a - b)[2] as number;
     };
     const locked = await median(() => loginFrom('203.0.113.3', 'resident05', 'guess9xx'));
-    const wrong = await median(() => loginFrom('203.0.113.4', `other${Math.random().toString(36).slice(2, 8)}`, 'guess9xx'));
+    const wrong = await median(() =>
+      loginFrom('203.0.113.4', `other${Math.random().toString(36).slice(2, 8)}`, 'guess9xx'),
+    );
     expect(locked).toBeGreaterThan(wrong * 0.5);
   });
 });
@@ -119,7 +125,12 @@ describe('the hash queue', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Verdanta</title>');
     t = await testApp({
       appDist: dist,
-      settings: { passwordScryptN: 16_384, passwordHashConcurrency: 1, passwordHashQueue: 4, loginAddressMaxFailures: 1000 },
+      settings: {
+        passwordScryptN: 16_384,
+        passwordHashConcurrency: 1,
+        passwordHashQueue: 4,
+        loginAddressMaxFailures: 1000,
+      },
     });
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     let pending = 200;
@@ -146,10 +157,15 @@ describe('password hashes', () => {
   it('records its parameters and is made again at login when the settings ask for stronger ones', async () => {
     t = await testApp({ settings: { passwordScryptN: 2048, passwordScryptP: 2 } });
     await register('resident06');
-    const weak = await new PasswordHasher({ scryptN: 1024, scryptP: 1, hashConcurrency: 1, hashQueue: 1 }).hash('secret123');
+    const weak = await new PasswordHasher({ scryptN: 1024, scryptP: 1, hashConcurrency: 1, hashQueue: 1 }).hash(
+      'secret123',
+    );
     t.app.db.prepare(`UPDATE users SET password_hash = ? WHERE login_key = 'resident06'`).run(weak);
     expect(await loginFrom('127.0.0.1', 'resident06', 'secret123')).toMatchObject({ success: 'true' });
-    const stored = t.app.db.prepare(`SELECT password_hash FROM users WHERE login_key = 'resident06'`).pluck().get() as string;
+    const stored = t.app.db
+      .prepare(`SELECT password_hash FROM users WHERE login_key = 'resident06'`)
+      .pluck()
+      .get() as string;
     expect(stored).toMatch(/^scrypt\$2048\$8\$2\$/);
     expect(await loginFrom('127.0.0.1', 'resident06', 'secret123')).toMatchObject({ success: 'true' });
   });
@@ -158,7 +174,10 @@ describe('password hashes', () => {
     'registration refuses the common password %j',
     async (password) => {
       t = await testApp();
-      expect(await register('resident07', password)).toMatchObject({ success: 'false', errorMsg: '密码过于简单，请换一个不常见的密码' });
+      expect(await register('resident07', password)).toMatchObject({
+        success: 'false',
+        errorMsg: '密码过于简单，请换一个不常见的密码',
+      });
       expect(await register('resident07', 'kx7Rq2mw')).toMatchObject({ success: 'true' });
     },
   );

@@ -19,7 +19,8 @@ async function upload(session: string, bytes: Buffer) {
   return response.json<Envelope>();
 }
 
-const stored = () => t.app.db.prepare(`SELECT bytes FROM resources WHERE owner_user_id IS NOT NULL`).pluck().all() as Buffer[];
+const stored = () =>
+  t.app.db.prepare(`SELECT bytes FROM resources WHERE owner_user_id IS NOT NULL`).pluck().all() as Buffer[];
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -67,7 +68,9 @@ describe('what is stored is a plain picture made by the service', () => {
   it('drops what hides behind a picture (a script, an archive) and its metadata', async () => {
     t = await testApp();
     const session = await t.account();
-    const jpeg = await sharp(await pictureOf('jpeg', 20, 10)).withExif({ IFD0: { Copyright: 'secret-place-7' } }).toBuffer();
+    const jpeg = await sharp(await pictureOf('jpeg', 20, 10))
+      .withExif({ IFD0: { Copyright: 'secret-place-7' } })
+      .toBuffer();
     const trailer = Buffer.from('<html><script>alert(1)</script>PK\u0003\u0004');
     for (const picture of [Buffer.concat([pngBytes, trailer]), Buffer.concat([jpeg, trailer])]) {
       expect(await upload(session, picture)).toMatchObject({ success: 'true' });

@@ -21,7 +21,10 @@ describe('daily sign-in', () => {
     t = await testApp();
     const session = await t.account();
     // 2024-05-20 10:00 in Shanghai.
-    expect(await business('sign.do', { method: 'addOne' }, session)).toMatchObject({ success: 'true', data: { integral: 2 } });
+    expect(await business('sign.do', { method: 'addOne' }, session)).toMatchObject({
+      success: 'true',
+      data: { integral: 2 },
+    });
     expect(await business('sign.do', { method: 'addOne' }, session)).toMatchObject({
       success: 'false',
       errorCode: 'refused',
@@ -30,7 +33,10 @@ describe('daily sign-in', () => {
     t.clock.now = Date.parse('2024-05-20T15:59:59Z'); // 23:59:59 the same day in Shanghai
     expect(await business('sign.do', { method: 'addOne' }, session)).toMatchObject({ success: 'false' });
     t.clock.now = Date.parse('2024-05-20T16:00:00Z'); // midnight: the 21st
-    expect(await business('sign.do', { method: 'addOne' }, session)).toMatchObject({ success: 'true', data: { integral: 3 } });
+    expect(await business('sign.do', { method: 'addOne' }, session)).toMatchObject({
+      success: 'true',
+      data: { integral: 3 },
+    });
     t.clock.now = Date.parse('2024-06-01T01:00:00Z');
     await business('sign.do', { method: 'addOne' }, session);
 
@@ -106,18 +112,25 @@ describe('quiz', () => {
     const choices = rightChoices(first);
     choices[0] = wrongChoice(first.questions[0] as QuestionRecord);
     choices[1] = wrongChoice(first.questions[1] as QuestionRecord);
-    expect(await submit(session, first.id, choices)).toMatchObject({ success: 'true', data: { rightCount: 8, score: 8 } });
+    expect(await submit(session, first.id, choices)).toMatchObject({
+      success: 'true',
+      data: { rightCount: 8, score: 8 },
+    });
     expect(await submit(session, first.id, rightChoices(first))).toMatchObject({ data: { rightCount: 8, score: 8 } });
     expect(await total(session)).toBe(9);
 
     const second = await start(session);
-    expect(await submit(session, second.id, rightChoices(second))).toMatchObject({ data: { rightCount: 10, score: 0 } });
+    expect(await submit(session, second.id, rightChoices(second))).toMatchObject({
+      data: { rightCount: 10, score: 0 },
+    });
     expect(await total(session)).toBe(9);
     expect((await business('test.do', { method: 'getTimes' }, session)).data).toEqual({ score: 8, count: 2 });
 
     t.clock.now += day;
     const nextDay = await start(session);
-    expect(await submit(session, nextDay.id, rightChoices(nextDay))).toMatchObject({ data: { rightCount: 10, score: 10 } });
+    expect(await submit(session, nextDay.id, rightChoices(nextDay))).toMatchObject({
+      data: { rightCount: 10, score: 10 },
+    });
     expect((await business('test.do', { method: 'getTimes' }, session)).data).toEqual({ score: 18, count: 3 });
   });
 
@@ -148,7 +161,11 @@ describe('quiz', () => {
     await start(session); // drawn but never sent in: not history
 
     const history = await business('test.do', { method: 'selectMuilt', pageNum: 1, pageSize: 1 }, session);
-    const data = history.data as { list: { id: number; createTime: string; questions: (QuestionRecord & { choice: string })[] }[]; totalCount: number; hasMore: boolean };
+    const data = history.data as {
+      list: { id: number; createTime: string; questions: (QuestionRecord & { choice: string })[] }[];
+      totalCount: number;
+      hasMore: boolean;
+    };
     expect(data).toMatchObject({ totalCount: 2, hasMore: true });
     expect(data.list[0]?.id).toBe(newer.id);
     expect(data.list[0]?.createTime).toBe('2024-05-20 10:01:00');
@@ -160,7 +177,10 @@ describe('quiz', () => {
     t = await testApp();
     const session = await t.account();
     t.app.db.exec(`DELETE FROM questions WHERE id > 9`);
-    expect(await business('test.do', { method: 'getTest' }, session)).toMatchObject({ success: 'false', errorCode: 'refused' });
+    expect(await business('test.do', { method: 'getTest' }, session)).toMatchObject({
+      success: 'false',
+      errorCode: 'refused',
+    });
   });
 });
 
@@ -224,9 +244,11 @@ describe('surveys', () => {
     t = await testApp();
     const session = await t.account();
     const list = async () =>
-      ((await business('paper.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 }, session)).data as {
-        list: { id: number; name: string; createTime: string; done: number }[];
-      }).list;
+      (
+        (await business('paper.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 }, session)).data as {
+          list: { id: number; name: string; createTime: string; done: number }[];
+        }
+      ).list;
     const surveys = await list();
     expect(surveys.map((survey) => [survey.name, survey.done])).toEqual([
       ['回收站点满意度', 0],
@@ -253,7 +275,9 @@ describe('surveys', () => {
     });
     expect((await list()).map((row) => row.done)).toEqual([0, 1]);
     expect(await total(session)).toBe(2);
-    expect(await business('paper.do', { method: 'selectQuestion', id: 999 }, session)).toMatchObject({ errorCode: 'not_found' });
+    expect(await business('paper.do', { method: 'selectQuestion', id: 999 }, session)).toMatchObject({
+      errorCode: 'not_found',
+    });
   });
 });
 
@@ -285,9 +309,16 @@ describe('points total', () => {
     const old = new Database(dbPath);
     old.exec(migrations[0] as string);
     old.pragma('user_version = 1');
-    const addUser = old.prepare(`INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, 'x', 0)`);
-    const credit = old.prepare(`INSERT INTO point_credits (user_id, reason, title, integral, day, created_at) VALUES (?, 'sign', '每日签到', ?, '2024-05-20', 0)`);
-    const [rich, poor] = [Number(addUser.run('upgrade01', 'upgrade01').lastInsertRowid), Number(addUser.run('upgrade02', 'upgrade02').lastInsertRowid)];
+    const addUser = old.prepare(
+      `INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, 'x', 0)`,
+    );
+    const credit = old.prepare(
+      `INSERT INTO point_credits (user_id, reason, title, integral, day, created_at) VALUES (?, 'sign', '每日签到', ?, '2024-05-20', 0)`,
+    );
+    const [rich, poor] = [
+      Number(addUser.run('upgrade01', 'upgrade01').lastInsertRowid),
+      Number(addUser.run('upgrade02', 'upgrade02').lastInsertRowid),
+    ];
     for (const integral of [1, 1, 10]) credit.run(rich, integral);
     old.close();
 
@@ -295,7 +326,13 @@ describe('points total', () => {
     const totalOf = upgraded.prepare(`SELECT integral FROM users WHERE id = ?`).pluck();
     expect([totalOf.get(rich), totalOf.get(poor)]).toEqual([12, 0]);
     // Written by any connection, the record and the total move together.
-    const creditId = Number(upgraded.prepare(`INSERT INTO point_credits (user_id, reason, title, integral, day, created_at) VALUES (?, 'quiz', '答题', 5, '2024-05-21', 0)`).run(poor).lastInsertRowid);
+    const creditId = Number(
+      upgraded
+        .prepare(
+          `INSERT INTO point_credits (user_id, reason, title, integral, day, created_at) VALUES (?, 'quiz', '答题', 5, '2024-05-21', 0)`,
+        )
+        .run(poor).lastInsertRowid,
+    );
     expect(totalOf.get(poor)).toBe(5);
     upgraded.prepare(`UPDATE point_credits SET user_id = ? WHERE id = ?`).run(rich, creditId);
     expect([totalOf.get(rich), totalOf.get(poor)]).toEqual([17, 0]);

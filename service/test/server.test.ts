@@ -61,7 +61,8 @@ describe('the real server', () => {
     };
     const writers = Array.from({ length: 16 }, writer);
     const deadline = Date.now() + 10_000;
-    while (acknowledgedFeedback.length < 200 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (acknowledgedFeedback.length < 200 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 5));
     killed = true;
     first.child.kill('SIGKILL');
     expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
@@ -77,7 +78,9 @@ describe('the real server', () => {
       expect(stored.pragma('integrity_check', { simple: true })).toBe('ok');
       stored.close();
       for (const loginName of acknowledgedAccounts) {
-        const reply = (await (await fetch(`${second.address}/green/rest/login.do?loginName=${loginName}&password=secret123`)).json()) as {
+        const reply = (await (
+          await fetch(`${second.address}/green/rest/login.do?loginName=${loginName}&password=secret123`)
+        ).json()) as {
           success: string;
         };
         expect(reply.success, loginName).toBe('true');

@@ -27,7 +27,10 @@ describe('upload quota per account and day', () => {
     t = await testApp({ settings: { uploadDailyCount: 3 } });
     const [resident, neighbour] = [await t.account(), await t.account()];
     for (let index = 0; index < 3; index += 1) expect((await upload(resident)).body.success).toBe('true');
-    expect((await upload(resident)).body).toMatchObject({ success: 'false', errorMsg: '每天最多上传3张图片，请明天再试' });
+    expect((await upload(resident)).body).toMatchObject({
+      success: 'false',
+      errorMsg: '每天最多上传3张图片，请明天再试',
+    });
     expect((await upload(neighbour)).body.success).toBe('true');
     t.clock.now += day;
     expect((await upload(resident)).body.success).toBe('true');
@@ -51,8 +54,15 @@ describe('uploads no feedback took', () => {
     const session = await t.account();
     const attached = resourceIdOf(await upload(session));
     const abandoned = resourceIdOf(await upload(session));
-    await t.call('/rest/business/opinion.do', { method: 'addOne', content: '垃圾桶满了', imageIdStr: attached }, session);
-    const contentPictures = t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NULL`).pluck().get();
+    await t.call(
+      '/rest/business/opinion.do',
+      { method: 'addOne', content: '垃圾桶满了', imageIdStr: attached },
+      session,
+    );
+    const contentPictures = t.app.db
+      .prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NULL`)
+      .pluck()
+      .get();
 
     t.clock.now += day - 60_000;
     expect(t.app.resources.removeUnattached(t.clock.now)).toBe(0);
@@ -61,13 +71,18 @@ describe('uploads no feedback took', () => {
     const read = (id: string) => t.app.inject({ url: `/green/resource/client.do?method=read&resourceId=${id}` });
     expect((await read(abandoned)).statusCode).toBe(404);
     expect((await read(attached)).statusCode).toBe(200);
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NULL`).pluck().get()).toBe(contentPictures);
+    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NULL`).pluck().get()).toBe(
+      contentPictures,
+    );
   });
 });
 
 describe('a nearly full disk', () => {
   it('refuses uploads with a clear message while free space is below the threshold', async () => {
-    t = await testApp({ dataDir: mkdtempSync(join(tmpdir(), 'verdanta-disk-')), settings: { uploadMinFreeMb: 1_000_000_000 } });
+    t = await testApp({
+      dataDir: mkdtempSync(join(tmpdir(), 'verdanta-disk-')),
+      settings: { uploadMinFreeMb: 1_000_000_000 },
+    });
     const session = await t.account();
     expect(await upload(session)).toMatchObject({
       status: 503,
@@ -81,16 +96,23 @@ describe('a full disk', () => {
   it('keeps logins and reads working; writes answer the envelope with a clear message', async () => {
     t = await testApp();
     await t.call('/rest/regist.do', { loginName: 'resident01', password: 'secret123', re_password: 'secret123' });
-    const earlier = ((await t.call('/rest/login.do', { loginName: 'resident01', password: 'secret123' })).data as { session_id: string })
-      .session_id;
+    const earlier = (
+      (await t.call('/rest/login.do', { loginName: 'resident01', password: 'secret123' })).data as {
+        session_id: string;
+      }
+    ).session_id;
     const { db } = t.app;
     // The database may grow no further, and every page it has is filled.
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
     const userId = db.prepare(`SELECT id FROM users`).pluck().get();
     const fillers = [
-      db.prepare(`INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES ('filler' || ?, ${userId}, ${t.clock.now}, ${t.clock.now})`),
+      db.prepare(
+        `INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES ('filler' || ?, ${userId}, ${t.clock.now}, ${t.clock.now})`,
+      ),
       db.prepare(`INSERT INTO sign_ins (user_id, day, created_at) VALUES (${userId}, 'filler' || ?, 0)`),
-      db.prepare(`INSERT INTO point_credits (user_id, reason, title, integral, day, created_at) VALUES (${userId}, 'study', 'filler', 0, 'filler' || ?, 0)`),
+      db.prepare(
+        `INSERT INTO point_credits (user_id, reason, title, integral, day, created_at) VALUES (${userId}, 'study', 'filler', 0, 'filler' || ?, 0)`,
+      ),
     ];
     for (const fill of fillers) {
       expect(() => {
@@ -103,9 +125,13 @@ describe('a full disk', () => {
     expect(login).toMatchObject({ success: 'true' });
     const session = (login.data as { session_id: string }).session_id;
     for (const id of [session, earlier]) {
-      expect(await t.call('/rest/business/user.do', { method: 'getUserInfo' }, id)).toMatchObject({ data: { userName: 'resident01' } });
+      expect(await t.call('/rest/business/user.do', { method: 'getUserInfo' }, id)).toMatchObject({
+        data: { userName: 'resident01' },
+      });
     }
-    expect(await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 })).toMatchObject({ success: 'true' });
+    expect(await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 })).toMatchObject({
+      success: 'true',
+    });
     expect(await t.call('/rest/business/sign.do', { method: 'addOne' }, session)).toMatchObject({
       success: 'false',
       errorCode: 'storage_full',

@@ -9,7 +9,6 @@ import { day, multipart, pictureOf, pngBytes, testApp, type FormField, type Test
 let t: TestApp;
 afterEach(() => t?.app.close());
 
-
 async function upload(
   session: string | undefined,
   file: { name: string; bytes: Buffer; type: string } | undefined,
@@ -32,42 +31,77 @@ describe('upload and read', () => {
     ['a JPEG', 'jpeg', 'image/jpeg', 'jpeg'],
     ['a GIF (as its first frame, a PNG)', 'gif', 'image/png', 'png'],
     ['a WebP', 'webp', 'image/webp', 'webp'],
-  ] as const)('stores %s under a random id, encoded anew, and serves it with its type, to no shared cache', async (_, format, type, storedFormat) => {
-    t = await testApp();
-    const session = await t.account();
-    const bytes = await pictureOf(format, 40, 30);
-    // The declared type and name are ignored: the bytes decide.
-    const stored = await upload(session, { name: 'photo.bin', bytes, type: 'application/octet-stream' });
-    expect(stored.body).toMatchObject({ success: 'true', data: { resourceId: expect.stringMatching(/^[A-Za-z0-9_-]{22,}$/) } });
-    const { resourceId } = stored.body.data as { resourceId: string };
-    const read = await t.app.inject({ url: `/green/resource/client.do?method=read&resourceId=${resourceId}` });
-    expect(read.statusCode).toBe(200);
-    expect(read.headers['content-type']).toBe(type);
-    expect(read.headers['cache-control']).toBe('private, no-store');
-    expect(stored.headers['cache-control']).toBe('no-store');
-    expect(await sharp(read.rawPayload).metadata()).toMatchObject({ format: storedFormat, width: 40, height: 30 });
-  });
+  ] as const)(
+    'stores %s under a random id, encoded anew, and serves it with its type, to no shared cache',
+    async (_, format, type, storedFormat) => {
+      t = await testApp();
+      const session = await t.account();
+      const bytes = await pictureOf(format, 40, 30);
+      // The declared type and name are ignored: the bytes decide.
+      const stored = await upload(session, { name: 'photo.bin', bytes, type: 'application/octet-stream' });
+      expect(stored.body).toMatchObject({
+        success: 'true',
+        data: { resourceId: expect.stringMatching(/^[A-Za-z0-9_-]{22,}$/) },
+      });
+      const { resourceId } = stored.body.data as { resourceId: string };
+      const read = await t.app.inject({ url: `/green/resource/client.do?method=read&resourceId=${resourceId}` });
+      expect(read.statusCode).toBe(200);
+      expect(read.headers['content-type']).toBe(type);
+      expect(read.headers['cache-control']).toBe('private, no-store');
+      expect(stored.headers['cache-control']).toBe('no-store');
+      expect(await sharp(read.rawPayload).metadata()).toMatchObject({ format: storedFormat, width: 40, height: 30 });
+    },
+  );
 
   const file = (bytes: Buffer, name = 'a.png', type = 'image/png'): FormField => ({ name, bytes, type });
   /** The form the app sends: fileType "image" and the picture in uploadFile. */
-  const photoForm = (photo: FormField): [string, FormField][] => [['fileType', 'image'], ['uploadFile', photo]];
+  const photoForm = (photo: FormField): [string, FormField][] => [
+    ['fileType', 'image'],
+    ['uploadFile', photo],
+  ];
   const overTenMegabytes = Buffer.concat([pngBytes, Buffer.alloc(10 * 1024 * 1024 + 1 - pngBytes.length)]);
   const forgedHeader = Buffer.concat([pngBytes.subarray(0, 29), Buffer.from([0, 0, 0, 0]), pngBytes.subarray(33)]);
   const unsupported = 'unsupported_media_type';
 
   it.each<[string, [string, FormField][], string]>([
     ['a text file named .png', photoForm(file(Buffer.from('<script>alert(1)</script>'), 'evil.png')), unsupported],
-    ['an HTML page declared as image/png', photoForm(file(Buffer.from('<!doctype html><img src=x onerror=alert(1)>'))), unsupported],
+    [
+      'an HTML page declared as image/png',
+      photoForm(file(Buffer.from('<!doctype html><img src=x onerror=alert(1)>'))),
+      unsupported,
+    ],
     ['a PNG cut off inside its header', photoForm(file(pngBytes.subarray(0, 24))), unsupported],
     ['a PNG signature with a forged header', photoForm(file(forgedHeader)), unsupported],
     ['a PDF named .jpg', photoForm(file(Buffer.from('%PDF-1.4\n%âãÏÓ\n'), 'scan.jpg', 'image/jpeg')), unsupported],
     ['an empty file', photoForm(file(Buffer.alloc(0), 'empty.png')), unsupported],
-    ['an SVG', photoForm(file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml')), unsupported],
-    ['a picture in another field', [['fileType', 'image'], ['photo', file(pngBytes)]], 'bad_request'],
-    ['a fileType other than image', [['fileType', 'video'], ['uploadFile', file(pngBytes)]], 'bad_request'],
+    [
+      'an SVG',
+      photoForm(file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml')),
+      unsupported,
+    ],
+    [
+      'a picture in another field',
+      [
+        ['fileType', 'image'],
+        ['photo', file(pngBytes)],
+      ],
+      'bad_request',
+    ],
+    [
+      'a fileType other than image',
+      [
+        ['fileType', 'video'],
+        ['uploadFile', file(pngBytes)],
+      ],
+      'bad_request',
+    ],
     ['no file at all', [['fileType', 'image']], 'bad_request'],
     ['two pictures at once', [...photoForm(file(pngBytes)), ['uploadFile', file(pngBytes, 'b.png')]], 'bad_request'],
-    ['a picture with a second one in another field', [...photoForm(file(pngBytes)), ['photo', file(pngBytes, 'b.png')]], 'bad_request'],
+    [
+      'a picture with a second one in another field',
+      [...photoForm(file(pngBytes)), ['photo', file(pngBytes, 'b.png')]],
+      'bad_request',
+    ],
     ['a picture one byte over 10 MB', photoForm(file(overTenMegabytes, 'big.png')), 'payload_too_large'],
   ])('refuses %s with the envelope and stores nothing', async (_, fields, errorCode) => {
     // A database file in a fresh data folder, so that a stray row or file would show.
@@ -89,7 +123,9 @@ describe('upload and read', () => {
     });
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
     expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
-    expect(readdirSync(dataDir).filter((name) => !/^(verdanta\.db(-wal|-shm)?|\.verdanta-data|incoming)$/.test(name))).toEqual([]);
+    expect(
+      readdirSync(dataDir).filter((name) => !/^(verdanta\.db(-wal|-shm)?|\.verdanta-data|incoming)$/.test(name)),
+    ).toEqual([]);
   });
 
   it.each<[string, (session: string) => Promise<string | undefined>]>([
@@ -123,7 +159,11 @@ describe('upload and read', () => {
     ['a JSON body', 'application/json', '{"uploadFile":"iVBORw0KGgo="}'],
     ['a form-encoded body', 'application/x-www-form-urlencoded', 'fileType=image&uploadFile=x'],
     ['a multipart type without a boundary', 'multipart/form-data', '--x\r\n'],
-    ['a form cut off in the middle of a part', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="uploadFile"; filename="a.png"\r\n\r\n\x89PNG'],
+    [
+      'a form cut off in the middle of a part',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="uploadFile"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
   ])('refuses %s with the envelope', async (_, contentType, payload) => {
     t = await testApp();
     const session = await t.account();
@@ -186,16 +226,23 @@ describe('feedback', () => {
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
   });
 
-  it.each(['%E5%9E%83%E5', '%zz好', '%', '%C0%AF'])('refuses a text with the broken percent escape %j, storing nothing', async (escaped) => {
-    t = await testApp();
-    const session = await t.account();
-    const response = await t.app.inject({
-      url: `/green/rest/business/opinion.do?method=addOne&content=${escaped}`,
-      headers: { session_id: session },
-    });
-    expect(response.json()).toMatchObject({ success: 'false', errorCode: 'bad_request', errorMsg: '请求参数的编码不正确' });
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
-  });
+  it.each(['%E5%9E%83%E5', '%zz好', '%', '%C0%AF'])(
+    'refuses a text with the broken percent escape %j, storing nothing',
+    async (escaped) => {
+      t = await testApp();
+      const session = await t.account();
+      const response = await t.app.inject({
+        url: `/green/rest/business/opinion.do?method=addOne&content=${escaped}`,
+        headers: { session_id: session },
+      });
+      expect(response.json()).toMatchObject({
+        success: 'false',
+        errorCode: 'bad_request',
+        errorMsg: '请求参数的编码不正确',
+      });
+      expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
+    },
+  );
 
   it('takes 500 characters and up to three of the sender’s own photos, in order', async () => {
     t = await testApp();
@@ -209,9 +256,17 @@ describe('feedback', () => {
     t = await testApp();
     const session = await t.account();
     const other = await t.account();
-    const mine = [await uploadOne(session), await uploadOne(session), await uploadOne(session), await uploadOne(session)];
+    const mine = [
+      await uploadOne(session),
+      await uploadOne(session),
+      await uploadOne(session),
+      await uploadOne(session),
+    ];
     const theirs = await uploadOne(other);
-    const demoPicture = t.app.db.prepare(`SELECT id FROM resources WHERE owner_user_id IS NULL LIMIT 1`).pluck().get() as string;
+    const demoPicture = t.app.db
+      .prepare(`SELECT id FROM resources WHERE owner_user_id IS NULL LIMIT 1`)
+      .pluck()
+      .get() as string;
     for (const imageIdStr of [theirs, demoPicture, 'AAAAAAAAAAAAAAAAAAAAAAAA', `${mine[0]},${theirs}`]) {
       expect(await send(session, '好', imageIdStr)).toMatchObject({ success: 'false', errorCode: 'refused' });
     }

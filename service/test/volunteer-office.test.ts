@@ -23,7 +23,11 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const office = (...args: string[]) => runOffice(officeContext(officeDb, () => t.clock.now, printed), args);
+const office = (...args: string[]) =>
+  runOffice(
+    officeContext(officeDb, () => t.clock.now, printed),
+    args,
+  );
 
 const application = {
   name: '王小明',
@@ -36,7 +40,8 @@ const application = {
 };
 const apply = (session: string, fields: Record<string, string> = application) =>
   t.call('/rest/business/volunteer.do', { method: 'addOne', ...fields }, session);
-const state = async (session: string) => (await t.call('/rest/business/volunteer.do', { method: 'selectOne' }, session)).data;
+const state = async (session: string) =>
+  (await t.call('/rest/business/volunteer.do', { method: 'selectOne' }, session)).data;
 
 describe('volunteer applications', () => {
   it.each([
@@ -85,12 +90,16 @@ describe('volunteer applications', () => {
     await apply(session);
     expect(await office('reject-volunteer', 'volunteer02')).toBe(0);
     expect(await state(session)).toMatchObject({ status: 3 });
-    expect(await apply(session, { ...application, site: '青石桥东路城中村改造安置房（二期）小区' })).toMatchObject({ success: 'true' });
+    expect(await apply(session, { ...application, site: '青石桥东路城中村改造安置房（二期）小区' })).toMatchObject({
+      success: 'true',
+    });
     expect(await state(session)).toMatchObject({ status: 1, site: '青石桥东路城中村改造安置房（二期）小区' });
     printed = [];
     expect(await office('volunteers')).toBe(0);
     expect(printed).toHaveLength(2);
-    expect(printed[0]).toMatch(/ │ volunteer02 │ under review │ 王小明 │ 35 │ 男 │ 13800138000 │ 城关街道 │ 光明社区 │ 青石桥东路城中村改造安置房（二期）小区$/);
+    expect(printed[0]).toMatch(
+      / │ volunteer02 │ under review │ 王小明 │ 35 │ 男 │ 13800138000 │ 城关街道 │ 光明社区 │ 青石桥东路城中村改造安置房（二期）小区$/,
+    );
     expect(printed[1]).toContain('rejected');
   });
 
@@ -106,7 +115,8 @@ describe('volunteer applications', () => {
 });
 
 describe('office tool output', () => {
-  const hostile = 'x\u001b]52;c;ZXZpbA==\u0007\r\u001b[8mhidden\u001b[0m\n2024-05-20 10:00:00 │ other01 │ accepted │ \u202eevil\\u001b';
+  const hostile =
+    'x\u001b]52;c;ZXZpbA==\u0007\r\u001b[8mhidden\u001b[0m\n2024-05-20 10:00:00 │ other01 │ accepted │ \u202eevil\\u001b';
   // eslint-disable-next-line no-control-regex -- finds the characters a terminal would act on
   const terminalActive = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/;
 
@@ -141,7 +151,11 @@ describe('office tool', () => {
     const session = await t.account('feedback01');
     const picture = t.app.db.prepare(`SELECT id FROM resources LIMIT 1`).pluck().get() as string;
     t.app.db.prepare(`UPDATE resources SET owner_user_id = 1 WHERE id = ?`).run(picture);
-    await t.call('/rest/business/opinion.do', { method: 'addOne', content: '垃圾桶太满了', imageIdStr: picture }, session);
+    await t.call(
+      '/rest/business/opinion.do',
+      { method: 'addOne', content: '垃圾桶太满了', imageIdStr: picture },
+      session,
+    );
     await t.call('/rest/business/opinion.do', { method: 'addOne', content: '谢谢', imageIdStr: '' }, session);
     expect(await office('feedback')).toBe(0);
     const text = printed.join('\n');
@@ -169,7 +183,9 @@ describe('office tool', () => {
       list: { title: string; resourceId: string }[];
     };
     expect(news.totalCount).toBe(12);
-    expect(news.list.filter((row) => row.title.startsWith('社区环保简讯')).every((row) => row.resourceId !== '')).toBe(true);
+    expect(news.list.filter((row) => row.title.startsWith('社区环保简讯')).every((row) => row.resourceId !== '')).toBe(
+      true,
+    );
     expect(await office('seed-news', '5')).toBe(0);
     expect(printed.at(-1)).toBe('Added 0 news item(s); there are now 12.');
   });

@@ -13,7 +13,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-const lookup = async (app: TestApp, name: string) => (await app.call('/rest/garbage.do', { method: 'getInfo', name })).data;
+const lookup = async (app: TestApp, name: string) =>
+  (await app.call('/rest/garbage.do', { method: 'getInfo', name })).data;
 
 describe('forgiving lookup through the service', () => {
   it('answers the listed name of the item found, so the app shows what was found', async () => {
@@ -27,8 +28,12 @@ describe('forgiving lookup through the service', () => {
   it('counts the item found for the hot list, and a miss under its folded form', async () => {
     t = await testApp();
     for (const name of ['电池', 'dianchi', '電池', '烟头', '电池盒', '电池 盒', '電池盒']) await lookup(t, name);
-    expect((await t.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({ list: [{ name: '电池' }, { name: '烟头' }] });
-    expect(t.app.db.prepare(`SELECT name_key, lookups FROM waste_misses`).all()).toEqual([{ name_key: '电池盒', lookups: 3 }]);
+    expect((await t.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({
+      list: [{ name: '电池' }, { name: '烟头' }],
+    });
+    expect(t.app.db.prepare(`SELECT name_key, lookups FROM waste_misses`).all()).toEqual([
+      { name_key: '电池盒', lookups: 3 },
+    ]);
   });
 
   it('answers 5 where items of different categories tie, and records it for the office', async () => {
@@ -41,7 +46,10 @@ describe('forgiving lookup through the service', () => {
     // chicken bones or pork bones: not guessed
     expect(await lookup(t, '骨头')).toEqual({ name: '骨头', kind: 5 });
     await t.call('/rest/garbage.do', { method: 'selectHot' });
-    expect(t.app.db.prepare(`SELECT name_key FROM waste_misses ORDER BY name_key`).pluck().all()).toEqual(['yt', '骨头']);
+    expect(t.app.db.prepare(`SELECT name_key FROM waste_misses ORDER BY name_key`).pluck().all()).toEqual([
+      'yt',
+      '骨头',
+    ]);
   });
 });
 

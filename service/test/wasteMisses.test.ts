@@ -6,7 +6,9 @@ let t: TestApp;
 afterEach(() => t?.app.close());
 
 const lookUp = (name: string, remoteAddress = '127.0.0.1') =>
-  t.app.inject({ url: '/green/rest/garbage.do', query: { method: 'getInfo', name }, remoteAddress }).then((reply) => reply.json<Envelope>());
+  t.app
+    .inject({ url: '/green/rest/garbage.do', query: { method: 'getInfo', name }, remoteAddress })
+    .then((reply) => reply.json<Envelope>());
 /** The hot list writes the counts kept in memory first. */
 const writeCounts = () => t.call('/rest/garbage.do', { method: 'selectHot' });
 const misses = () =>
@@ -46,7 +48,8 @@ describe('the names that found nothing', () => {
 describe('lookups per client address', () => {
   it('are limited per minute with a clear message; other addresses go on', async () => {
     t = await testApp({ settings: { wasteLookupsPerMinute: 5 } });
-    for (let index = 0; index < 5; index += 1) expect(await lookUp('电池', '203.0.113.5')).toMatchObject({ success: 'true' });
+    for (let index = 0; index < 5; index += 1)
+      expect(await lookUp('电池', '203.0.113.5')).toMatchObject({ success: 'true' });
     expect(await lookUp('电池', '203.0.113.5')).toMatchObject({
       success: 'false',
       errorCode: 'too_many_attempts',

@@ -27,7 +27,9 @@ export const HAS_CJK = (() => {
   }
 })();
 if (!HAS_CJK) {
-  console.warn('warning: font "WenQuanYi Micro Hei" not found (apt-get install fonts-wqy-microhei); drawing without words');
+  console.warn(
+    'warning: font "WenQuanYi Micro Hei" not found (apt-get install fonts-wqy-microhei); drawing without words',
+  );
 }
 
 // ---------------------------------------------------------------- colours
@@ -55,26 +57,36 @@ const r2 = (n) => Math.round(n * 100) / 100;
 export const n = (v) => String(r2(v));
 
 export function svg(w, h, body, { vw = w, vh = h, defs = '' } = {}) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">` +
-    (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">` +
+    (defs ? `<defs>${defs}</defs>` : '') +
+    body +
+    '</svg>'
+  );
 }
 
 export function linear(id, stops, x1 = 0, y1 = 0, x2 = 1, y2 = 1) {
-  return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
+  return (
+    `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
     stops.map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`).join('') +
-    '</linearGradient>';
+    '</linearGradient>'
+  );
 }
 
 export function radial(id, stops, cx = 0.5, cy = 0.5, r = 0.5) {
-  return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">` +
+  return (
+    `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">` +
     stops.map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`).join('') +
-    '</radialGradient>';
+    '</radialGradient>'
+  );
 }
 
 export function text(x, y, str, { size = 24, fill = '#fff', anchor = 'middle', weight = 'normal', extra = '' } = {}) {
   if (!HAS_CJK) return '';
-  return `<text x="${n(x)}" y="${n(y)}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" ` +
-    `fill="${fill}" text-anchor="${anchor}" ${extra}>${str}</text>`;
+  return (
+    `<text x="${n(x)}" y="${n(y)}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" ` +
+    `fill="${fill}" text-anchor="${anchor}" ${extra}>${str}</text>`
+  );
 }
 
 // A seeded generator (mulberry32) so that scenes are the same on every run.
@@ -99,9 +111,10 @@ async function render(file, svgText, { format = 'png', quality = 70, flatten } =
   mkdirSync(path.dirname(file), { recursive: true });
   let img = sharp(Buffer.from(svgText));
   if (flatten) img = img.flatten({ background: flatten });
-  const buf = format === 'jpeg'
-    ? await img.jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:2:0' }).toBuffer()
-    : await img.png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer();
+  const buf =
+    format === 'jpeg'
+      ? await img.jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:2:0' }).toBuffer()
+      : await img.png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer();
   writeFileSync(file, buf);
   written.push({ file: path.relative(ROOT, file), bytes: buf.length });
 }
@@ -109,4 +122,3 @@ async function render(file, svgText, { format = 'png', quality = 70, flatten } =
 export const png = (rel, svgText, base = APP_IMG) => render(path.join(base, rel), svgText);
 export const jpg = (rel, svgText, base, quality = 70) =>
   render(path.join(base, rel), svgText, { format: 'jpeg', quality, flatten: '#ffffff' });
-

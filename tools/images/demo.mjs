@@ -1,17 +1,86 @@
 // The reference service's demo content pictures (service/demo-assets): news, training, activity
 // and banner scenes.
 import { DEMO, HAS_CJK, BINS, n, svg, linear, text, rng, jpg } from './canvas.mjs';
-import { leaf, recycleArrows, binSymbol, bigBin, smallBin, figure, tree, cloud, building, bottle, can, sparkle } from './scenery.mjs';
+import {
+  leaf,
+  recycleArrows,
+  binSymbol,
+  bigBin,
+  smallBin,
+  figure,
+  tree,
+  cloud,
+  building,
+  bottle,
+  can,
+  sparkle,
+} from './scenery.mjs';
 
 const SCHEMES = [
-  { sky: ['#bfe7ff', '#eaf7ff'], far: '#a7dca6', near: '#6cc36e', accent: '#ff8a3d', bld: ['#9fb8cf', '#b8cadb', '#8aa6c0'], win: '#eef6ff' },
-  { sky: ['#ffd2a6', '#fff1dc'], far: '#e9c48c', near: '#b9a45a', accent: '#e8453c', bld: ['#d69b7a', '#e4b596', '#c98463'], win: '#fff3e1' },
-  { sky: ['#b8f0e4', '#effcf8'], far: '#8fd8c0', near: '#3fb58d', accent: '#ffb21e', bld: ['#7fbfb3', '#99cfc4', '#6aaea2'], win: '#eafff9' },
-  { sky: ['#d9d2ff', '#f5f2ff'], far: '#b6c7f2', near: '#7d9be8', accent: '#ff5b6e', bld: ['#a59bd6', '#bab2e2', '#9186c9'], win: '#f4f1ff' },
-  { sky: ['#d7f5c4', '#f6fff0'], far: '#a9df86', near: '#5cbf4a', accent: '#3a86ff', bld: ['#a2c89a', '#b7d7ae', '#8fba86'], win: '#f3fff0' },
-  { sky: ['#ffe0ea', '#fff6f9'], far: '#f3c1cf', near: '#8fcf8a', accent: '#8a6cff', bld: ['#d9a6b6', '#e6bcc9', '#c990a2'], win: '#fff2f6' },
-  { sky: ['#2d4b7a', '#5d86b8'], far: '#3e6b5a', near: '#2e5a46', accent: '#ffc531', bld: ['#20375c', '#2b4570', '#1a2e4e'], win: '#ffe58a' },
-  { sky: ['#fff3b8', '#fffbe6'], far: '#d8e58a', near: '#9ccc4e', accent: '#2b7de9', bld: ['#d8c27a', '#e5d394', '#c9b065'], win: '#fffbe6' },
+  {
+    sky: ['#bfe7ff', '#eaf7ff'],
+    far: '#a7dca6',
+    near: '#6cc36e',
+    accent: '#ff8a3d',
+    bld: ['#9fb8cf', '#b8cadb', '#8aa6c0'],
+    win: '#eef6ff',
+  },
+  {
+    sky: ['#ffd2a6', '#fff1dc'],
+    far: '#e9c48c',
+    near: '#b9a45a',
+    accent: '#e8453c',
+    bld: ['#d69b7a', '#e4b596', '#c98463'],
+    win: '#fff3e1',
+  },
+  {
+    sky: ['#b8f0e4', '#effcf8'],
+    far: '#8fd8c0',
+    near: '#3fb58d',
+    accent: '#ffb21e',
+    bld: ['#7fbfb3', '#99cfc4', '#6aaea2'],
+    win: '#eafff9',
+  },
+  {
+    sky: ['#d9d2ff', '#f5f2ff'],
+    far: '#b6c7f2',
+    near: '#7d9be8',
+    accent: '#ff5b6e',
+    bld: ['#a59bd6', '#bab2e2', '#9186c9'],
+    win: '#f4f1ff',
+  },
+  {
+    sky: ['#d7f5c4', '#f6fff0'],
+    far: '#a9df86',
+    near: '#5cbf4a',
+    accent: '#3a86ff',
+    bld: ['#a2c89a', '#b7d7ae', '#8fba86'],
+    win: '#f3fff0',
+  },
+  {
+    sky: ['#ffe0ea', '#fff6f9'],
+    far: '#f3c1cf',
+    near: '#8fcf8a',
+    accent: '#8a6cff',
+    bld: ['#d9a6b6', '#e6bcc9', '#c990a2'],
+    win: '#fff2f6',
+  },
+  {
+    sky: ['#2d4b7a', '#5d86b8'],
+    far: '#3e6b5a',
+    near: '#2e5a46',
+    accent: '#ffc531',
+    bld: ['#20375c', '#2b4570', '#1a2e4e'],
+    win: '#ffe58a',
+  },
+  {
+    sky: ['#fff3b8', '#fffbe6'],
+    far: '#d8e58a',
+    near: '#9ccc4e',
+    accent: '#2b7de9',
+    bld: ['#d8c27a', '#e5d394', '#c9b065'],
+    win: '#fffbe6',
+  },
 ];
 
 function skyAndGround(w, h, s, r, horizon) {
@@ -19,7 +88,8 @@ function skyAndGround(w, h, s, r, horizon) {
   const sunX = r.range(0.12, 0.88) * w;
   const night = s.sky[0] === '#2d4b7a';
   out += `<circle cx="${n(sunX)}" cy="${n(r.range(0.14, 0.3) * h)}" r="${n(r.range(22, 34))}" fill="${night ? '#fff4c2' : '#fff6c9'}" opacity="${night ? 0.95 : 0.9}"/>`;
-  for (let i = 0; i < r.int(1, 3); i++) out += cloud(r.range(40, w - 40), r.range(30, horizon * 0.5), r.range(0.7, 1.3), '#fff', night ? 0.2 : 0.85);
+  for (let i = 0; i < r.int(1, 3); i++)
+    out += cloud(r.range(40, w - 40), r.range(30, horizon * 0.5), r.range(0.7, 1.3), '#fff', night ? 0.2 : 0.85);
   out += `<path d="M0 ${n(horizon)} C${n(w * 0.25)} ${n(horizon - r.range(20, 50))} ${n(w * 0.55)} ${n(horizon + 10)} ${n(w * 0.75)} ${n(horizon - r.range(10, 40))} S${n(w)} ${n(horizon - 10)} ${n(w)} ${n(horizon)} V${h} H0 Z" fill="${s.far}"/>`;
   return out;
 }
@@ -36,9 +106,12 @@ function sceneCity(w, h, s, r) {
   }
   out += `<rect y="${n(horizon + 10)}" width="${w}" height="${n(h - horizon)}" fill="${s.near}"/>`;
   out += `<rect y="${n(horizon + 40)}" width="${w}" height="${n(h)}" fill="#9aa3ab"/><rect y="${n(horizon + 40)}" width="${w}" height="6" fill="#c9cfd4"/>`;
-  for (let i = 0; i < 3; i++) out += tree(r.range(20, w - 20), horizon + 38, r.range(60, 90), '#3fae58', '#7a5236', r.int(0, 1));
+  for (let i = 0; i < 3; i++)
+    out += tree(r.range(20, w - 20), horizon + 38, r.range(60, 90), '#3fae58', '#7a5236', r.int(0, 1));
   const bx = r.range(w * 0.3, w * 0.55);
-  BINS.forEach((b, k) => { out += smallBin(bx + k * 62, horizon + 46, 70, b.main, b.dark); });
+  BINS.forEach((b, k) => {
+    out += smallBin(bx + k * 62, horizon + 46, 70, b.main, b.dark);
+  });
   if (r() < 0.7) out += figure(bx - 50, horizon + 50, 86, s.accent, { skin: '#ffd1a8' });
   return out;
 }
@@ -47,26 +120,51 @@ function scenePark(w, h, s, r) {
   const horizon = h * 0.6;
   let out = skyAndGround(w, h, s, r, horizon);
   out += `<path d="M0 ${n(h * 0.78)} C${n(w * 0.3)} ${n(h * 0.68)} ${n(w * 0.6)} ${n(h * 0.86)} ${n(w)} ${n(h * 0.74)} V${h} H0 Z" fill="${s.near}"/>`;
-  for (let i = 0; i < 5; i++) out += tree(r.range(10, w - 10), r.range(h * 0.66, h * 0.8), r.range(70, 130), r.pick(['#2fa05a', '#43b86a', '#58c27a']), '#7a5236', r.int(0, 1));
+  for (let i = 0; i < 5; i++)
+    out += tree(
+      r.range(10, w - 10),
+      r.range(h * 0.66, h * 0.8),
+      r.range(70, 130),
+      r.pick(['#2fa05a', '#43b86a', '#58c27a']),
+      '#7a5236',
+      r.int(0, 1),
+    );
   out += `<path d="M${n(w * 0.35)} ${h} C${n(w * 0.42)} ${n(h * 0.85)} ${n(w * 0.55)} ${n(h * 0.82)} ${n(w * 0.62)} ${n(h * 0.78)} L${n(w * 0.7)} ${n(h * 0.78)} C${n(w * 0.64)} ${n(h * 0.84)} ${n(w * 0.58)} ${n(h * 0.9)} ${n(w * 0.6)} ${h} Z" fill="#f3e5c8" opacity="0.9"/>`;
   const cols = ['#ff8a3d', '#3a86ff', '#ff5b6e', '#8a6cff', '#ffb21e', '#2b9e46'];
   const count = r.int(2, 4);
-  for (let i = 0; i < count; i++) out += figure(w * 0.2 + i * r.range(60, 90), h * 0.95, r.range(90, 120), r.pick(cols), { armUp: r() < 0.3, skin: '#ffd1a8' });
+  for (let i = 0; i < count; i++)
+    out += figure(w * 0.2 + i * r.range(60, 90), h * 0.95, r.range(90, 120), r.pick(cols), {
+      armUp: r() < 0.3,
+      skin: '#ffd1a8',
+    });
   const k = r.int(0, 3);
   out += smallBin(w * 0.86, h * 0.94, 80, BINS[k].main, BINS[k].dark);
-  for (let i = 0; i < 4; i++) out += leaf(r.range(0, w), r.range(20, h * 0.5), r.range(18, 30), r.range(0, 360), r.pick(['#6cc36e', '#a9df86', '#ffb21e']), 0.8);
+  for (let i = 0; i < 4; i++)
+    out += leaf(
+      r.range(0, w),
+      r.range(20, h * 0.5),
+      r.range(18, 30),
+      r.range(0, 360),
+      r.pick(['#6cc36e', '#a9df86', '#ffb21e']),
+      0.8,
+    );
   return out;
 }
 
 function sceneRecycle(w, h, s, r) {
   let out = `<rect width="${w}" height="${h}" fill="url(#sky)"/>`;
-  for (let i = 0; i < 8; i++) out += `<circle cx="${n(r.range(0, w))}" cy="${n(r.range(0, h))}" r="${n(r.range(20, 70))}" fill="#fff" opacity="${n(r.range(0.12, 0.3))}"/>`;
+  for (let i = 0; i < 8; i++)
+    out += `<circle cx="${n(r.range(0, w))}" cy="${n(r.range(0, h))}" r="${n(r.range(20, 70))}" fill="#fff" opacity="${n(r.range(0.12, 0.3))}"/>`;
   const cx = r.range(w * 0.3, w * 0.7);
   const cy = h * 0.52;
   out += `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(h * 0.36)}" fill="#fff" opacity="0.7"/>`;
   out += recycleArrows(cx, cy + 4, h * 0.22, h * 0.06, s.near);
-  out += bottle(Math.max(50, cx - h * 0.55), h * 0.9, 120, '#5fb8ff', -12) + can(Math.min(w - 50, cx + h * 0.55), h * 0.9, 80, s.accent, 10);
-  out += leaf(cx - h * 0.7, h * 0.3, 60, -30, s.near, 0.9, '#fff') + leaf(cx + h * 0.62, h * 0.28, 50, -150, '#7fd36e', 0.9, '#fff');
+  out +=
+    bottle(Math.max(50, cx - h * 0.55), h * 0.9, 120, '#5fb8ff', -12) +
+    can(Math.min(w - 50, cx + h * 0.55), h * 0.9, 80, s.accent, 10);
+  out +=
+    leaf(cx - h * 0.7, h * 0.3, 60, -30, s.near, 0.9, '#fff') +
+    leaf(cx + h * 0.62, h * 0.28, 50, -150, '#7fd36e', 0.9, '#fff');
   for (let i = 0; i < 5; i++) out += sparkle(r.range(20, w - 20), r.range(20, h - 20), r.range(0.6, 1.3), '#fff', 0.9);
   return out;
 }
@@ -75,7 +173,15 @@ function sceneLeaves(w, h, s, r) {
   let out = `<rect width="${w}" height="${h}" fill="url(#sky)"/>`;
   const greens = ['#2fa05a', '#43b86a', '#6cc36e', '#a9df86', s.near];
   for (let i = 0; i < 14; i++) {
-    out += leaf(r.range(-40, w), r.range(-20, h + 20), r.range(80, 190), r.range(0, 360), r.pick(greens), r.range(0.75, 1), '#ffffff');
+    out += leaf(
+      r.range(-40, w),
+      r.range(-20, h + 20),
+      r.range(80, 190),
+      r.range(0, 360),
+      r.pick(greens),
+      r.range(0.75, 1),
+      '#ffffff',
+    );
   }
   for (let i = 0; i < 6; i++) {
     const x = r.range(30, w - 30);
@@ -95,7 +201,10 @@ function sceneBottles(w, h, s, r) {
   const cols = ['#5fb8ff', '#8ee0c1', '#ffb21e', '#ff8a7a', '#b9a4ff'];
   for (let i = 0; i < 4; i++) {
     const x = 50 + i * r.range(55, 75);
-    out += r() < 0.5 ? bottle(x, floor + 4, r.range(90, 140), r.pick(cols), r.range(-8, 8)) : can(x, floor + 4, r.range(60, 90), r.pick(cols), r.range(-6, 6));
+    out +=
+      r() < 0.5
+        ? bottle(x, floor + 4, r.range(90, 140), r.pick(cols), r.range(-8, 8))
+        : can(x, floor + 4, r.range(60, 90), r.pick(cols), r.range(-6, 6));
   }
   // A dotted throw arc that ends in an arrowhead pointing down at the bin's opening.
   const ex = bx - 64;
@@ -120,11 +229,13 @@ function sceneClass(w, h, s, r, opts = {}) {
   const bw = w * 0.58;
   const bh = h * 0.5;
   if (variant === 0) {
-    BINS.forEach((b, k) => { out += smallBin(bx + bw * (0.17 + k * 0.22), by + bh * 0.86, bh * 0.58, b.main, b.dark); });
+    BINS.forEach((b, k) => {
+      out += smallBin(bx + bw * (0.17 + k * 0.22), by + bh * 0.86, bh * 0.58, b.main, b.dark);
+    });
   } else if (variant === 1) {
     for (let i = 0; i < 5; i++) {
       const hh = r.range(0.2, 0.7) * bh;
-      out += `<rect x="${n(bx + 30 + i * (bw - 60) / 5)}" y="${n(by + bh - 20 - hh)}" width="${n((bw - 60) / 5 - 14)}" height="${n(hh)}" rx="3" fill="${r.pick(['#ffd45a', '#8fe08a', '#7fc8ff', '#ff9f8a'])}"/>`;
+      out += `<rect x="${n(bx + 30 + (i * (bw - 60)) / 5)}" y="${n(by + bh - 20 - hh)}" width="${n((bw - 60) / 5 - 14)}" height="${n(hh)}" rx="3" fill="${r.pick(['#ffd45a', '#8fe08a', '#7fc8ff', '#ff9f8a'])}"/>`;
     }
   } else {
     out += recycleArrows(bx + bw * 0.3, by + bh * 0.5, bh * 0.28, 7, '#e8f8ea');
@@ -161,8 +272,13 @@ function sceneActivity(w, h, s, r, opts = {}) {
     // tree planting: a sapling, a mound and a shovel
     out += `<ellipse cx="${n(w * 0.5)}" cy="${n(h * 0.86)}" rx="70" ry="16" fill="#8a5a3c"/>`;
     out += `<path d="M${n(w * 0.5)} ${n(h * 0.86)} V${n(h * 0.62)}" stroke="#6b4a2f" stroke-width="6" stroke-linecap="round"/>`;
-    out += leaf(w * 0.5, h * 0.68, 46, -40, '#43b86a') + leaf(w * 0.5, h * 0.72, 40, -140, '#2fa05a') + leaf(w * 0.5, h * 0.64, 34, -90, '#8fe08a');
-    out += figure(w * 0.32, h * 0.92, 130, s.accent, { armUp: false, skin: '#ffd1a8' }) + figure(w * 0.68, h * 0.92, 124, '#3a86ff', { armUp: true, skin: '#ffd1a8' });
+    out +=
+      leaf(w * 0.5, h * 0.68, 46, -40, '#43b86a') +
+      leaf(w * 0.5, h * 0.72, 40, -140, '#2fa05a') +
+      leaf(w * 0.5, h * 0.64, 34, -90, '#8fe08a');
+    out +=
+      figure(w * 0.32, h * 0.92, 130, s.accent, { armUp: false, skin: '#ffd1a8' }) +
+      figure(w * 0.68, h * 0.92, 124, '#3a86ff', { armUp: true, skin: '#ffd1a8' });
     out += `<path d="M${n(w * 0.78)} ${n(h * 0.5)} L${n(w * 0.86)} ${n(h * 0.86)}" stroke="#8a5a3c" stroke-width="5" stroke-linecap="round"/><path d="M${n(w * 0.84)} ${n(h * 0.83)} l12 -3 l6 16 l-12 4 Z" fill="#9aa3ab"/>`;
   } else if (variant === 1) {
     // a stand with a canopy and bins, residents queuing
@@ -171,16 +287,26 @@ function sceneActivity(w, h, s, r, opts = {}) {
     out += `<path d="M${n(tx - 120)} ${n(h * 0.42)} L${n(tx - 90)} ${n(h * 0.3)} H${n(tx + 90)} L${n(tx + 120)} ${n(h * 0.42)} Z" fill="#fff"/>`;
     out += `<path d="M${n(tx - 100)} ${n(h * 0.48)} V${n(h * 0.82)} M${n(tx + 100)} ${n(h * 0.48)} V${n(h * 0.82)}" stroke="#777" stroke-width="5"/>`;
     out += `<rect x="${n(tx - 100)}" y="${n(h * 0.64)}" width="200" height="${n(h * 0.18)}" fill="#fff" opacity="0.95"/>`;
-    BINS.forEach((b, k) => { out += smallBin(tx - 75 + k * 50, h * 0.64, 54, b.main, b.dark); });
-    for (let i = 0; i < 3; i++) out += figure(40 + i * 70, h * 0.94, r.range(100, 124), r.pick(['#ff8a3d', '#3a86ff', '#ff5b6e', '#8a6cff']), { skin: '#ffd1a8' });
+    BINS.forEach((b, k) => {
+      out += smallBin(tx - 75 + k * 50, h * 0.64, 54, b.main, b.dark);
+    });
+    for (let i = 0; i < 3; i++)
+      out += figure(40 + i * 70, h * 0.94, r.range(100, 124), r.pick(['#ff8a3d', '#3a86ff', '#ff5b6e', '#8a6cff']), {
+        skin: '#ffd1a8',
+      });
   } else {
     // a group cheering around a big recycle sign
     const cx = w * 0.5;
-    out += `<circle cx="${n(cx)}" cy="${n(h * 0.42)}" r="62" fill="#fff" opacity="0.9"/>` + recycleArrows(cx, h * 0.42 + 3, 38, 10, '#36b24a');
+    out +=
+      `<circle cx="${n(cx)}" cy="${n(h * 0.42)}" r="62" fill="#fff" opacity="0.9"/>` +
+      recycleArrows(cx, h * 0.42 + 3, 38, 10, '#36b24a');
     const cols = ['#ff8a3d', '#3a86ff', '#ff5b6e', '#8a6cff', '#ffb21e', '#2b9e46'];
     for (let i = 0; i < 6; i++) {
       const x = w * 0.1 + i * w * 0.16;
-      out += figure(x, h * 0.96, r.range(96, 124), cols[(i + r.int(0, 5)) % cols.length], { armUp: r() < 0.6, skin: '#ffd1a8' });
+      out += figure(x, h * 0.96, r.range(96, 124), cols[(i + r.int(0, 5)) % cols.length], {
+        armUp: r() < 0.6,
+        skin: '#ffd1a8',
+      });
     }
   }
   return out;
@@ -190,14 +316,18 @@ function sceneActivity(w, h, s, r, opts = {}) {
 function sceneSortGuide(w, h, s, r) {
   let out = `<rect width="${w}" height="${h}" fill="url(#sky)"/>`;
   out += `<rect y="${n(h * 0.84)}" width="${w}" height="${n(h * 0.16)}" fill="${s.far}"/>`;
-  for (let i = 0; i < 6; i++) out += `<circle cx="${n(r.range(0, w))}" cy="${n(r.range(0, h * 0.6))}" r="${n(r.range(14, 46))}" fill="#fff" opacity="0.3"/>`;
+  for (let i = 0; i < 6; i++)
+    out += `<circle cx="${n(r.range(0, w))}" cy="${n(r.range(0, h * 0.6))}" r="${n(r.range(14, 46))}" fill="#fff" opacity="0.3"/>`;
   const gap = w / 4.4;
   const x0 = w / 2 - gap * 1.5;
   const items = [
     (x, y) => bottle(x, y, 70, '#5fb8ff', -10),
-    (x, y) => `<g transform="translate(${n(x)} ${n(y - 30)}) scale(1.6)"><circle r="16" fill="#fff" opacity="0.9"/>${binSymbol(1, BINS[1].main)}</g>`,
-    (x, y) => `<g transform="translate(${n(x)} ${n(y - 30)}) scale(1.6)"><circle r="16" fill="#fff" opacity="0.9"/>${binSymbol(2, BINS[2].main)}</g>`,
-    (x, y) => `<g transform="translate(${n(x)} ${n(y - 30)}) scale(1.6)"><circle r="16" fill="#fff" opacity="0.9"/>${binSymbol(3, BINS[3].main)}</g>`,
+    (x, y) =>
+      `<g transform="translate(${n(x)} ${n(y - 30)}) scale(1.6)"><circle r="16" fill="#fff" opacity="0.9"/>${binSymbol(1, BINS[1].main)}</g>`,
+    (x, y) =>
+      `<g transform="translate(${n(x)} ${n(y - 30)}) scale(1.6)"><circle r="16" fill="#fff" opacity="0.9"/>${binSymbol(2, BINS[2].main)}</g>`,
+    (x, y) =>
+      `<g transform="translate(${n(x)} ${n(y - 30)}) scale(1.6)"><circle r="16" fill="#fff" opacity="0.9"/>${binSymbol(3, BINS[3].main)}</g>`,
   ];
   BINS.forEach((b, k) => {
     const x = x0 + k * gap;
@@ -228,12 +358,32 @@ function sceneBook(w, h, s, r) {
   return out;
 }
 
-const SCENES = { city: sceneCity, park: scenePark, recycle: sceneRecycle, leaves: sceneLeaves, bottles: sceneBottles, class: sceneClass, activity: sceneActivity, sortGuide: sceneSortGuide, book: sceneBook };
+const SCENES = {
+  city: sceneCity,
+  park: scenePark,
+  recycle: sceneRecycle,
+  leaves: sceneLeaves,
+  bottles: sceneBottles,
+  class: sceneClass,
+  activity: sceneActivity,
+  sortGuide: sceneSortGuide,
+  book: sceneBook,
+};
 
 function scene(w, h, kind, schemeIndex, seed, words, opts = {}) {
   const s = SCHEMES[schemeIndex % SCHEMES.length];
   const r = rng(seed);
-  const defs = linear('sky', [[0, s.sky[0]], [1, s.sky[1]]], 0, 0, 0, 1);
+  const defs = linear(
+    'sky',
+    [
+      [0, s.sky[0]],
+      [1, s.sky[1]],
+    ],
+    0,
+    0,
+    0,
+    1,
+  );
   let body = SCENES[kind](w, h, s, r, opts);
   if (words && HAS_CJK) {
     const size = Math.round(h * 0.15);
@@ -257,17 +407,32 @@ export async function drawDemoPictures() {
   const trainKinds = ['class', 'sortGuide', 'book', 'bottles', 'recycle'];
   for (let i = 1; i <= 16; i++) {
     const kind = trainKinds[(i - 1) % trainKinds.length];
-    await jpg(`training-${String(i).padStart(2, '0')}.jpg`, scene(600, 340, kind, i * 3 + 1, 2000 + i, i === 1 ? '分类课堂' : undefined, { variant: i % 3, wordsRight: true }), DEMO);
+    await jpg(
+      `training-${String(i).padStart(2, '0')}.jpg`,
+      scene(600, 340, kind, i * 3 + 1, 2000 + i, i === 1 ? '分类课堂' : undefined, {
+        variant: i % 3,
+        wordsRight: true,
+      }),
+      DEMO,
+    );
   }
   const actKinds = ['activity', 'park', 'activity', 'city', 'activity'];
   for (let i = 1; i <= 16; i++) {
     const kind = actKinds[(i - 1) % actKinds.length];
-    await jpg(`activity-${String(i).padStart(2, '0')}.jpg`, scene(600, 340, kind, i * 3 + 2, 3000 + i, i === 3 ? '公益行动' : undefined, { variant: i % 3 }), DEMO);
+    await jpg(
+      `activity-${String(i).padStart(2, '0')}.jpg`,
+      scene(600, 340, kind, i * 3 + 2, 3000 + i, i === 3 ? '公益行动' : undefined, { variant: i % 3 }),
+      DEMO,
+    );
   }
-  const banners = [['city', 4, '分类投放 人人有责'], ['park', 0, '绿色生活 美丽家园'], ['recycle', 2, '变废为宝 循环再生'], ['activity', 7, '垃圾分类 从我做起']];
+  const banners = [
+    ['city', 4, '分类投放 人人有责'],
+    ['park', 0, '绿色生活 美丽家园'],
+    ['recycle', 2, '变废为宝 循环再生'],
+    ['activity', 7, '垃圾分类 从我做起'],
+  ];
   for (let i = 0; i < banners.length; i++) {
     const [kind, sch, words] = banners[i];
     await jpg(`banner-${i + 1}.jpg`, scene(750, 300, kind, sch, 4000 + i, words), DEMO);
   }
 }
-

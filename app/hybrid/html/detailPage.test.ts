@@ -48,8 +48,16 @@ describe('request of the local detail page', () => {
   };
 
   it('sends one GET without the login header and reads title, time and content', async () => {
-    const { sent, send } = replying(200, JSON.stringify({ success: 'true', data: { title: '标题', createTime: '2024-01-02', content: '<p>正文</p>' } }));
-    expect(await fetchDetail('https://svc.test/x', send)).toEqual({ kind: 'content', title: '标题', time: '2024-01-02', content: '<p>正文</p>' });
+    const { sent, send } = replying(
+      200,
+      JSON.stringify({ success: 'true', data: { title: '标题', createTime: '2024-01-02', content: '<p>正文</p>' } }),
+    );
+    expect(await fetchDetail('https://svc.test/x', send)).toEqual({
+      kind: 'content',
+      title: '标题',
+      time: '2024-01-02',
+      content: '<p>正文</p>',
+    });
     expect(sent).toHaveLength(1);
     expect(sent[0].init?.method).toBe('GET');
     expect(sent[0].init?.headers).toBeUndefined();
@@ -77,8 +85,14 @@ describe('request of the local detail page', () => {
 
 describe('header of the local detail page', () => {
   it.each([
-    [{ statusBarHeight: 44, scale: 3, hasNotch: true }, { height: 180, paddingTop: 132, captionBottom: 50, contentOffset: 40 }],
-    [{ statusBarHeight: 20, scale: 2, hasNotch: false }, { height: 140, paddingTop: 40, captionBottom: 20, contentOffset: 0 }],
+    [
+      { statusBarHeight: 44, scale: 3, hasNotch: true },
+      { height: 180, paddingTop: 132, captionBottom: 50, contentOffset: 40 },
+    ],
+    [
+      { statusBarHeight: 20, scale: 2, hasNotch: false },
+      { height: 140, paddingTop: 40, captionBottom: 20, contentOffset: 0 },
+    ],
   ])('with %j is %j', (facts, layout) => {
     expect(headerLayout(facts)).toEqual(layout);
   });

@@ -44,7 +44,10 @@ export function detailRequestUrl(baseUrl: string, type: string | undefined, id: 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** One GET, without the login header. */
-export async function fetchDetail(url: string, send: typeof fetch = (...args) => fetch(...args)): Promise<DetailOutcome> {
+export async function fetchDetail(
+  url: string,
+  send: typeof fetch = (...args) => fetch(...args),
+): Promise<DetailOutcome> {
   let body: unknown;
   try {
     const reply = await send(url, { method: 'GET' });
@@ -74,5 +77,7 @@ export interface HeaderLayout {
 export function headerLayout(facts: BridgeFacts): HeaderLayout {
   const paddingTop = facts.statusBarHeight * facts.scale;
   const height = headerHeight(facts.hasNotch);
-  return facts.hasNotch ? { height, paddingTop, captionBottom: 50, contentOffset: 40 } : { height, paddingTop, captionBottom: 20, contentOffset: 0 };
+  return facts.hasNotch
+    ? { height, paddingTop, captionBottom: 50, contentOffset: 40 }
+    : { height, paddingTop, captionBottom: 20, contentOffset: 0 };
 }

@@ -20,7 +20,10 @@ async function openPage(search: string, reply: () => Promise<Response>) {
   return { fetched, $: (selector: string) => document.querySelector<HTMLElement>(selector)! };
 }
 
-const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+const json =
+  (body: unknown, status = 200) =>
+  async () =>
+    new Response(JSON.stringify(body), { status });
 
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
@@ -32,8 +35,12 @@ afterEach(() => {
 
 describe('local detail page', () => {
   it('shows title, time and cleaned content, and starts every video inline at 200 px', async () => {
-    const content = '<p>正文</p><video src="/a.mp4"></video><script>window.hacked = 1</script><video src="/b.mp4" onplay="x()"></video>';
-    const { fetched, $ } = await openPage('?type=trainInfo&id=42', json({ success: 'true', data: { title: '讲座', createTime: '2024-05-06 10:00', content } }));
+    const content =
+      '<p>正文</p><video src="/a.mp4"></video><script>window.hacked = 1</script><video src="/b.mp4" onplay="x()"></video>';
+    const { fetched, $ } = await openPage(
+      '?type=trainInfo&id=42',
+      json({ success: 'true', data: { title: '讲座', createTime: '2024-05-06 10:00', content } }),
+    );
     expect(fetched).toEqual(['/green/rest/train.do?method=getInfo&id=42']);
     expect($('.detail-title').textContent).toBe('讲座');
     expect($('.detail-time').textContent).toBe('2024-05-06 10:00');

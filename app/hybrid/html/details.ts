@@ -57,4 +57,6 @@ function show(outcome: DetailOutcome): void {
 
 back.addEventListener('click', () => navigateBack());
 void runtimeReady().then(fitHeader);
-void fetchDetail(detailRequestUrl(serviceBaseUrl, queryParam(location.search, 'type'), queryParam(location.search, 'id'))).then(show);
+void fetchDetail(
+  detailRequestUrl(serviceBaseUrl, queryParam(location.search, 'type'), queryParam(location.search, 'id')),
+).then(show);

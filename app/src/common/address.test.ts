@@ -32,7 +32,12 @@ function figures(address: StreetRecord[]) {
   // A community is one name; its repeated records are checked above to be identical.
   const communities = [...new Map(records.map((r) => [r.name, r.site] as const))];
   const siteRepeatsInside = communities.flatMap(([name, site]) =>
-    [...groupBy(site.map((s, i) => ({ s, i })), (e) => e.s).values()]
+    [
+      ...groupBy(
+        site.map((s, i) => ({ s, i })),
+        (e) => e.s,
+      ).values(),
+    ]
       .filter((g) => g.length > 1)
       .map((g) => ({ name, times: g.length, inARow: g.every((e, k) => k === 0 || e.i === g[k - 1].i + 1) })),
   );

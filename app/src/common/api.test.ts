@@ -68,6 +68,10 @@ describe('service catalogue', () => {
     expect(api.readImg).toBe(`${base}/resource/client.do?method=read&resourceId=`);
     expect(api.uploadFilePath).toBe(`${base}/resource/client.do?method=ajaxUploadSingleFile`);
     expect(pictureUrl(api.readImg, 'abc')).toBe(`${api.readImg}abc`);
-    expect([pictureUrl(api.readImg, ''), pictureUrl(api.readImg, undefined), pictureUrl(api.readImg, null)]).toEqual(['', '', '']);
+    expect([pictureUrl(api.readImg, ''), pictureUrl(api.readImg, undefined), pictureUrl(api.readImg, null)]).toEqual([
+      '',
+      '',
+      '',
+    ]);
   });
 });

@@ -4,7 +4,9 @@ import { createEarlyReplies } from './earlyReplies';
 import type { MyRequest, ServiceResponse } from './request';
 
 /** A service catalogue over a fake request that records each address sent and answers with it. */
-function setup(answer: (url: string) => Promise<ServiceResponse> = (url) => Promise.resolve({ success: 'true', data: url })) {
+function setup(
+  answer: (url: string) => Promise<ServiceResponse> = (url) => Promise.resolve({ success: 'true', data: url }),
+) {
   const sent: string[] = [];
   const send = ((params, url) => {
     const address = `${url}&pageNum=${params?.pageNum}&pageSize=${params?.pageSize}`;

@@ -33,7 +33,9 @@ function handler(seen: Seen[]) {
 }
 
 function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(String((server.address() as AddressInfo).port))));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(String((server.address() as AddressInfo).port))),
+  );
 }
 
 const seen: Seen[] = [];
@@ -45,8 +47,29 @@ let secureBase = '';
 beforeAll(async () => {
   http = createServer(handler(seen));
   const dir = mkdtempSync(join(tmpdir(), 'verdanta-cert-'));
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
-  https = createHttpsServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, handler(seen));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  https = createHttpsServer(
+    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+    handler(seen),
+  );
   base = `http://127.0.0.1:${await listen(http)}`;
   secureBase = `https://127.0.0.1:${await listen(https)}`;
 });
@@ -84,9 +107,17 @@ async function isPending(promise: Promise<unknown>): Promise<boolean> {
 describe('buildRequestUrl', () => {
   it.each([
     ['/rest/login.do', { loginName: 'abc', password: 'x y' }, '/rest/login.do?loginName=abc&password=x%20y'],
-    ['/rest/business/test.do?method=test', { id: 3, choiceStr: 'A,B' }, '/rest/business/test.do?method=test&id=3&choiceStr=A%2CB'],
+    [
+      '/rest/business/test.do?method=test',
+      { id: 3, choiceStr: 'A,B' },
+      '/rest/business/test.do?method=test&id=3&choiceStr=A%2CB',
+    ],
     ['/rest/garbage.do?method=getInfo', { name: '电池' }, '/rest/garbage.do?method=getInfo&name=%E7%94%B5%E6%B1%A0'],
-    ['/rest/config.do?method=getInfo&key=service_content', undefined, '/rest/config.do?method=getInfo&key=service_content'],
+    [
+      '/rest/config.do?method=getInfo&key=service_content',
+      undefined,
+      '/rest/config.do?method=getInfo&key=service_content',
+    ],
     ['/rest/config.do?method=update', { version: '103', type: '' }, '/rest/config.do?method=update&version=103&type='],
     ['/rest/a.do', {}, '/rest/a.do'],
     ['/rest/a.do', { 'a&b': '=', type: -1 }, '/rest/a.do?a%26b=%3D&type=-1'],

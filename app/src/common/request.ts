@@ -19,7 +19,10 @@ export interface PagedResult<T = unknown> {
 
 export type RequestParams = Record<string, string | number>;
 
-export type MyRequest = <T = unknown>(params: RequestParams | undefined | null, url: string) => Promise<ServiceResponse<T>>;
+export type MyRequest = <T = unknown>(
+  params: RequestParams | undefined | null,
+  url: string,
+) => Promise<ServiceResponse<T>>;
 
 export const busyMessage = '服务器繁忙请稍后再试';
 export const sessionExpiredCode = 'session_expired';

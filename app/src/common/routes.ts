@@ -45,10 +45,30 @@ export const tabBar = {
   color: '#7A7E83',
   selectedColor: '#3cc51f',
   list: [
-    { route: 'pages/index/index', text: '首页', iconPath: 'static/images/tabbar/index.png', selectedIconPath: 'static/images/tabbar/index-active.png' },
-    { route: 'pages/category/category', text: '垃圾分类', iconPath: 'static/images/tabbar/category.png', selectedIconPath: 'static/images/tabbar/category-active.png' },
-    { route: 'pages/answer/answer', text: '答题', iconPath: 'static/images/tabbar/answer.png', selectedIconPath: 'static/images/tabbar/answer-active.png' },
-    { route: 'pages/center/center', text: '我的', iconPath: 'static/images/tabbar/center.png', selectedIconPath: 'static/images/tabbar/center-active.png' },
+    {
+      route: 'pages/index/index',
+      text: '首页',
+      iconPath: 'static/images/tabbar/index.png',
+      selectedIconPath: 'static/images/tabbar/index-active.png',
+    },
+    {
+      route: 'pages/category/category',
+      text: '垃圾分类',
+      iconPath: 'static/images/tabbar/category.png',
+      selectedIconPath: 'static/images/tabbar/category-active.png',
+    },
+    {
+      route: 'pages/answer/answer',
+      text: '答题',
+      iconPath: 'static/images/tabbar/answer.png',
+      selectedIconPath: 'static/images/tabbar/answer-active.png',
+    },
+    {
+      route: 'pages/center/center',
+      text: '我的',
+      iconPath: 'static/images/tabbar/center.png',
+      selectedIconPath: 'static/images/tabbar/center-active.png',
+    },
   ] satisfies TabInfo[],
 };
 

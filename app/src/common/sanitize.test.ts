@@ -17,7 +17,18 @@ describe('sanitizeHtml', () => {
       '<video src="/v.mp4" controls poster="/p.jpg"><source src="/v.webm" type="video/webm"></video>';
     const holder = parse(html);
     expect([...holder.querySelectorAll('*')].map((node) => node.tagName.toLowerCase())).toEqual([
-      'h2', 'p', 'strong', 'em', 'ul', 'li', 'ol', 'li', 'p', 'img', 'video', 'source',
+      'h2',
+      'p',
+      'strong',
+      'em',
+      'ul',
+      'li',
+      'ol',
+      'li',
+      'p',
+      'img',
+      'video',
+      'source',
     ]);
     expect(holder.querySelector('p')?.getAttribute('style')).toBe('text-align:center');
     expect(holder.querySelector('img')?.getAttribute('src')).toBe('/green/resource/client.do?method=read&resourceId=5');
@@ -44,9 +55,15 @@ describe('sanitizeHtml', () => {
         '<a href="javascript:alert(3)">a</a><a href=" JaVaScRiPt:alert(4)">b</a><a href="https://kelmoor.test/">c</a>' +
         '<video src="javascript:alert(5)" onplay="alert(6)"></video>',
     );
-    const withHandlers = [...holder.querySelectorAll('*')].filter((node) => [...node.attributes].some((attribute) => attribute.name.startsWith('on')));
+    const withHandlers = [...holder.querySelectorAll('*')].filter((node) =>
+      [...node.attributes].some((attribute) => attribute.name.startsWith('on')),
+    );
     expect(withHandlers).toEqual([]);
-    expect([...holder.querySelectorAll('a')].map((link) => link.getAttribute('href'))).toEqual([null, null, 'https://kelmoor.test/']);
+    expect([...holder.querySelectorAll('a')].map((link) => link.getAttribute('href'))).toEqual([
+      null,
+      null,
+      'https://kelmoor.test/',
+    ]);
     expect(holder.querySelector('video')?.getAttribute('src')).toBeNull();
     expect(holder.textContent).toBe('tabc');
   });

@@ -17,7 +17,9 @@ describe.each([
     const signal = timeoutSignal(80);
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(signal.aborted).toBe(false);
-    const reason = await new Promise<unknown>((resolve) => signal.addEventListener('abort', () => resolve(signal.reason)));
+    const reason = await new Promise<unknown>((resolve) =>
+      signal.addEventListener('abort', () => resolve(signal.reason)),
+    );
     expect(reason).toBeInstanceOf(DOMException);
     expect((reason as DOMException).name).toBe('TimeoutError');
   });

@@ -18,12 +18,18 @@ export function platformCode(osName: string): number | '' {
 
 export type CheckAppUpdate = (report: boolean) => Promise<void>;
 
-export function createUpdateCheck(api: Pick<ServiceApi, 'checkUpdate'>, platform: Pick<Platform, 'device' | 'dialogs' | 'openOutside'>): CheckAppUpdate {
+export function createUpdateCheck(
+  api: Pick<ServiceApi, 'checkUpdate'>,
+  platform: Pick<Platform, 'device' | 'dialogs' | 'openOutside'>,
+): CheckAppUpdate {
   return async function checkAppUpdate(report: boolean): Promise<void> {
     const [osName, installed] = await Promise.all([platform.device.osName(), platform.device.appVersion()]);
     let reply;
     try {
-      reply = await api.checkUpdate<{ code?: number; linkUrl?: string }>({ version: installed.replaceAll('.', ''), type: platformCode(osName) });
+      reply = await api.checkUpdate<{ code?: number; linkUrl?: string }>({
+        version: installed.replaceAll('.', ''),
+        type: platformCode(osName),
+      });
     } catch {
       return; // the request layer has already told the user
     }
@@ -31,7 +37,11 @@ export function createUpdateCheck(api: Pick<ServiceApi, 'checkUpdate'>, platform
     if (typeof data !== 'object' || data === null) return;
     if (reply.success === 'true' && data.code === 1) {
       const address = encodeURI(String(data.linkUrl ?? ''));
-      const confirmed = await platform.dialogs.confirm({ title: updateTexts.title, message: updateTexts.message, confirmText: updateTexts.confirm });
+      const confirmed = await platform.dialogs.confirm({
+        title: updateTexts.title,
+        message: updateTexts.message,
+        confirmText: updateTexts.confirm,
+      });
       if (confirmed) platform.openOutside(address);
       return;
     }

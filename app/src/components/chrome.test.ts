@@ -18,8 +18,16 @@ describe('title-view', () => {
   });
 
   it('shows the back control only when asked', () => {
-    expect(mountWithContext(TitleView, { props: { name: 'x' } }).wrapper.find('.title-back').exists()).toBe(false);
-    expect(mountWithContext(TitleView, { props: { name: 'x', back: true } }).wrapper.find('.title-back').exists()).toBe(true);
+    expect(
+      mountWithContext(TitleView, { props: { name: 'x' } })
+        .wrapper.find('.title-back')
+        .exists(),
+    ).toBe(false);
+    expect(
+      mountWithContext(TitleView, { props: { name: 'x', back: true } })
+        .wrapper.find('.title-back')
+        .exists(),
+    ).toBe(true);
   });
 
   it.each([
@@ -43,7 +51,9 @@ describe('title-view', () => {
   });
 
   it("inside a page's own header is the bar alone: no spacer, no fixed header of its own, the same back", async () => {
-    const { wrapper, platform } = mountWithContext(TitleView, { props: { name: '每日签到', back: true, inHeader: true } });
+    const { wrapper, platform } = mountWithContext(TitleView, {
+      props: { name: '每日签到', back: true, inHeader: true },
+    });
     expect(wrapper.find('.title-spacer').exists()).toBe(false);
     expect(wrapper.find('.title-view').exists()).toBe(false);
     expect(wrapper.find('.title-bar').attributes('style')).toBeUndefined();

@@ -27,5 +27,8 @@ const loaders: Record<Exclude<Route, 'pages/index/index'>, () => Promise<{ defau
 
 export const pageViews: Record<Route, Component> = {
   'pages/index/index': IndexPage,
-  ...(Object.fromEntries(Object.entries(loaders).map(([route, load]) => [route, lazyPage(route, load)])) as Record<keyof typeof loaders, Component>),
+  ...(Object.fromEntries(Object.entries(loaders).map(([route, load]) => [route, lazyPage(route, load)])) as Record<
+    keyof typeof loaders,
+    Component
+  >),
 };

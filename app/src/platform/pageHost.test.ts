@@ -10,7 +10,11 @@ function setup() {
     onShow: () => log.push('app show'),
     onHide: () => log.push('app hide'),
   });
-  const stack = new PageStack({ tabs: tabRoutes, routes: routeTable.map((entry) => entry.route), handlesBackKey: [loginRoute] });
+  const stack = new PageStack({
+    tabs: tabRoutes,
+    routes: routeTable.map((entry) => entry.route),
+    handlesBackKey: [loginRoute],
+  });
   stack.subscribe((events) => host.deliver(events));
   const hooks = (name: string): PageHooks => ({
     onLoad: (query) => log.push(`${name} load ${JSON.stringify(query)}`),
@@ -57,7 +61,14 @@ describe('page host', () => {
     stack.back();
     stack.switchTab('/pages/index/index');
     host.reachBottom(login);
-    expect(log.slice(4)).toEqual(['login load {}', 'home hide', 'login show', 'login back', 'login unload', 'home show']);
+    expect(log.slice(4)).toEqual([
+      'login load {}',
+      'home hide',
+      'login show',
+      'login back',
+      'login unload',
+      'home show',
+    ]);
     expect(host.isAttached(login)).toBe(false);
   });
 });

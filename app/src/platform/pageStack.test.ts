@@ -3,7 +3,11 @@ import { PageStack, pageUrl, parseUrl, type LifecycleEvent } from './pageStack';
 import { loginRoute, routeTable, tabRoutes } from '../common/routes';
 
 function newStack() {
-  return new PageStack({ tabs: tabRoutes, routes: routeTable.map((entry) => entry.route), handlesBackKey: [loginRoute] });
+  return new PageStack({
+    tabs: tabRoutes,
+    routes: routeTable.map((entry) => entry.route),
+    handlesBackKey: [loginRoute],
+  });
 }
 
 /** Events written compactly: "load 3 {id:7}", "show 3", "appShow" … with page ids replaced by routes. */
@@ -23,13 +27,26 @@ type Move = [string, (stack: PageStack) => LifecycleEvent[], string[]];
 
 describe('page stack moves and the lifecycle events they fire', () => {
   const moves: Move[] = [
-    ['start', (s) => s.start(), ['appLaunch', 'appShow', 'create index/index', 'load index/index {}', 'show index/index']],
+    [
+      'start',
+      (s) => s.start(),
+      ['appLaunch', 'appShow', 'create index/index', 'load index/index {}', 'show index/index'],
+    ],
     ['start again', (s) => s.start(), []],
-    ['push search', (s) => s.push('/pages/search/search'), ['create search/search', 'load search/search {}', 'hide index/index', 'show search/search']],
+    [
+      'push search',
+      (s) => s.push('/pages/search/search'),
+      ['create search/search', 'load search/search {}', 'hide index/index', 'show search/search'],
+    ],
     [
       'push details with a query',
       (s) => s.push('/pages/details/details?id=42&type=newsInfo'),
-      ['create details/details', 'load details/details {"id":"42","type":"newsInfo"}', 'hide search/search', 'show details/details'],
+      [
+        'create details/details',
+        'load details/details {"id":"42","type":"newsInfo"}',
+        'hide search/search',
+        'show details/details',
+      ],
     ],
     ['push an unknown route', (s) => s.push('/pages/nowhere/nowhere'), []],
     ['push a tab route', (s) => s.push('/pages/center/center'), []],
@@ -37,19 +54,56 @@ describe('page stack moves and the lifecycle events they fire', () => {
     ['back key pops', (s) => s.back(), ['unload search/search', 'show index/index']],
     ['back key on a tab with nothing pushed', (s) => s.back(), ['leaveApp']],
     ['pop with nothing pushed', (s) => s.pop(), []],
-    ['push login from the bottom', (s) => s.push('/pages/login/login', { from: 'bottom' }), ['create login/login from-bottom', 'load login/login {}', 'hide index/index', 'show login/login']],
+    [
+      'push login from the bottom',
+      (s) => s.push('/pages/login/login', { from: 'bottom' }),
+      ['create login/login from-bottom', 'load login/login {}', 'hide index/index', 'show login/login'],
+    ],
     ['back key on the login page goes to the page', (s) => s.back(), ['backKey login/login']],
-    ['switch to a new tab closes pushed pages', (s) => s.switchTab('/pages/answer/answer'), ['unload login/login', 'create answer/answer', 'load answer/answer {}', 'show answer/answer']],
+    [
+      'switch to a new tab closes pushed pages',
+      (s) => s.switchTab('/pages/answer/answer'),
+      ['unload login/login', 'create answer/answer', 'load answer/answer {}', 'show answer/answer'],
+    ],
     ['switch to the shown tab', (s) => s.switchTab('/pages/answer/answer'), []],
-    ['switch back to a created tab', (s) => s.switchTab('/pages/index/index'), ['hide answer/answer', 'show index/index']],
+    [
+      'switch back to a created tab',
+      (s) => s.switchTab('/pages/index/index'),
+      ['hide answer/answer', 'show index/index'],
+    ],
     ['switch to a route that is no tab', (s) => s.switchTab('/pages/search/search'), []],
     ['background', (s) => s.background(), ['hide index/index', 'appHide']],
     ['background again', (s) => s.background(), []],
     ['foreground', (s) => s.foreground(), ['appShow', 'show index/index']],
-    ['push record', (s) => s.push('/pages/answer/record'), ['create answer/record', 'load answer/record {}', 'hide index/index', 'show answer/record']],
-    ['switch to the current tab with a page pushed', (s) => s.switchTab('/pages/index/index'), ['unload answer/record', 'show index/index']],
-    ['push two pages', (s) => [...s.push('/pages/center/center'), ...s.push('/pages/shop/shop'), ...s.push('/pages/about/about')], ['create shop/shop', 'load shop/shop {}', 'hide index/index', 'show shop/shop', 'create about/about', 'load about/about {}', 'hide shop/shop', 'show about/about']],
-    ['switch tab unloads every pushed page, top first', (s) => s.switchTab('/pages/center/center'), ['unload about/about', 'unload shop/shop', 'create center/center', 'load center/center {}', 'show center/center']],
+    [
+      'push record',
+      (s) => s.push('/pages/answer/record'),
+      ['create answer/record', 'load answer/record {}', 'hide index/index', 'show answer/record'],
+    ],
+    [
+      'switch to the current tab with a page pushed',
+      (s) => s.switchTab('/pages/index/index'),
+      ['unload answer/record', 'show index/index'],
+    ],
+    [
+      'push two pages',
+      (s) => [...s.push('/pages/center/center'), ...s.push('/pages/shop/shop'), ...s.push('/pages/about/about')],
+      [
+        'create shop/shop',
+        'load shop/shop {}',
+        'hide index/index',
+        'show shop/shop',
+        'create about/about',
+        'load about/about {}',
+        'hide shop/shop',
+        'show about/about',
+      ],
+    ],
+    [
+      'switch tab unloads every pushed page, top first',
+      (s) => s.switchTab('/pages/center/center'),
+      ['unload about/about', 'unload shop/shop', 'create center/center', 'load center/center {}', 'show center/center'],
+    ],
   ];
 
   it('fires the events of each move in order', () => {
@@ -58,7 +112,11 @@ describe('page stack moves and the lifecycle events they fire', () => {
     for (const [name, move, expected] of moves) {
       expect(describeEvents(move(stack), names), name).toEqual(expected);
     }
-    expect(stack.createdTabs.map((tab) => tab.route)).toEqual(['pages/index/index', 'pages/answer/answer', 'pages/center/center']);
+    expect(stack.createdTabs.map((tab) => tab.route)).toEqual([
+      'pages/index/index',
+      'pages/answer/answer',
+      'pages/center/center',
+    ]);
   });
 
   it('keeps tab pages alive across switches', () => {
@@ -104,6 +162,9 @@ describe('pageUrl', () => {
     ['pages/a/b', { q: '%E5%9E%83', id: 'undefined' }, '/pages/a/b?q=%E5%9E%83&id=undefined'],
   ])('%s with %j is %s, which parses back', (route, query, url) => {
     expect(pageUrl(route, query)).toBe(url);
-    expect(parseUrl(url)).toEqual({ route, query: Object.fromEntries(Object.entries(query ?? {}).map(([name, value]) => [name, String(value)])) });
+    expect(parseUrl(url)).toEqual({
+      route,
+      query: Object.fromEntries(Object.entries(query ?? {}).map(([name, value]) => [name, String(value)])),
+    });
   });
 });

@@ -38,13 +38,18 @@ function recordingFactory(calls: string[]): NativeRuntimeFactory {
 describe('choosing the platform', () => {
   it('loads nothing native in a browser', async () => {
     let loads = 0;
-    const runtime = selectPlatform(newStack(), () => null, { appVersion: '9.8.7' }, {
-      native: false,
-      loadNative: async () => {
-        loads += 1;
-        return recordingFactory([]);
+    const runtime = selectPlatform(
+      newStack(),
+      () => null,
+      { appVersion: '9.8.7' },
+      {
+        native: false,
+        loadNative: async () => {
+          loads += 1;
+          return recordingFactory([]);
+        },
       },
-    });
+    );
     expect(await runtime.platform.device.appVersion()).toBe('9.8.7');
     expect(await runtime.platform.device.osName()).toBe('other');
     expect(loads).toBe(0);
@@ -53,10 +58,15 @@ describe('choosing the platform', () => {
   it('inside the app hands the device facilities to the native runtime once it has loaded', async () => {
     const calls: string[] = [];
     let release: (factory: NativeRuntimeFactory) => void = () => {};
-    const runtime = selectPlatform(newStack(), () => null, { appVersion: '9.8.7' }, {
-      native: true,
-      loadNative: () => new Promise((resolve) => (release = resolve)),
-    });
+    const runtime = selectPlatform(
+      newStack(),
+      () => null,
+      { appVersion: '9.8.7' },
+      {
+        native: true,
+        loadNative: () => new Promise((resolve) => (release = resolve)),
+      },
+    );
     // used before the native chunk has arrived: everything waits for it
     const afterMove = runtime.connect();
     const osName = runtime.platform.device.osName();

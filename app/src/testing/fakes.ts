@@ -4,9 +4,18 @@ import { operationPaths, type Operation, type OperationKey, type ServiceApi } fr
 import type { RequestParams, ServiceResponse } from '../common/request';
 import type { Route, TabRoute } from '../common/routes';
 import { pageUrl } from '../platform/pageStack';
-import type { ConfirmOptions, OsName, PickedImage, Platform, ToastOptions, UploadReply, UploadRequest } from '../platform/types';
+import type {
+  ConfirmOptions,
+  OsName,
+  PickedImage,
+  Platform,
+  ToastOptions,
+  UploadReply,
+  UploadRequest,
+} from '../platform/types';
 
-export type NavCall = { kind: 'push'; url: string; from?: 'bottom' } | { kind: 'pop' } | { kind: 'switchTab'; url: string };
+export type NavCall =
+  { kind: 'push'; url: string; from?: 'bottom' } | { kind: 'pop' } | { kind: 'switchTab'; url: string };
 
 export interface FakePlatform extends Platform<Route, TabRoute> {
   navCalls: NavCall[];
@@ -23,7 +32,14 @@ export interface FakePlatform extends Platform<Route, TabRoute> {
   /** photos the picker returns next */
   pickedImages: PickedImage[];
   pickerCounts: number[];
-  deviceFacts: { osName: OsName; appVersion: string; hasNotch: boolean; statusBarHeight: number; scale: number; screenWidth: number };
+  deviceFacts: {
+    osName: OsName;
+    appVersion: string;
+    hasNotch: boolean;
+    statusBarHeight: number;
+    scale: number;
+    screenWidth: number;
+  };
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -40,10 +56,21 @@ export function createFakePlatform(): FakePlatform {
     uploadReplies: [],
     pickedImages: [],
     pickerCounts: [],
-    deviceFacts: { osName: 'android', appVersion: '1.0.3', hasNotch: false, statusBarHeight: 20, scale: 2, screenWidth: 375 },
+    deviceFacts: {
+      osName: 'android',
+      appVersion: '1.0.3',
+      hasNotch: false,
+      statusBarHeight: 20,
+      scale: 2,
+      screenWidth: 375,
+    },
     nav: {
       push: (route, query, options) =>
-        void platform.navCalls.push({ kind: 'push', url: pageUrl(route, query), ...(options?.from ? { from: options.from } : {}) }),
+        void platform.navCalls.push({
+          kind: 'push',
+          url: pageUrl(route, query),
+          ...(options?.from ? { from: options.from } : {}),
+        }),
       pop: () => void platform.navCalls.push({ kind: 'pop' }),
       switchTab: (route) => void platform.navCalls.push({ kind: 'switchTab', url: pageUrl(route) }),
     },
@@ -83,7 +110,10 @@ export function createFakePlatform(): FakePlatform {
     uploader: {
       upload: async (request) => {
         platform.uploads.push(request);
-        const reply = platform.uploadReplies.shift() ?? { status: 200, body: { success: 'true', data: { resourceId: `r${platform.uploads.length}` } } };
+        const reply = platform.uploadReplies.shift() ?? {
+          status: 200,
+          body: { success: 'true', data: { resourceId: `r${platform.uploads.length}` } },
+        };
         if (reply instanceof Error) throw reply;
         return reply;
       },
@@ -100,7 +130,8 @@ export interface ApiCall {
 }
 
 /** What an operation answers: an envelope, an Error (transport failure), or 'never' (expired login). */
-export type FakeReply = ServiceResponse | Error | 'never' | ((params: RequestParams | null | undefined) => ServiceResponse | Error | 'never');
+export type FakeReply =
+  ServiceResponse | Error | 'never' | ((params: RequestParams | null | undefined) => ServiceResponse | Error | 'never');
 
 export interface FakeApi extends ServiceApi {
   calls: ApiCall[];
@@ -109,7 +140,9 @@ export interface FakeApi extends ServiceApi {
   callsOf(key: OperationKey): (RequestParams | null | undefined)[];
 }
 
-export function createFakeApi(readImg = 'https://service.test/green/resource/client.do?method=read&resourceId='): FakeApi {
+export function createFakeApi(
+  readImg = 'https://service.test/green/resource/client.do?method=read&resourceId=',
+): FakeApi {
   const queues = new Map<OperationKey, FakeReply[]>();
   const calls: ApiCall[] = [];
   const answer = (key: OperationKey, params: RequestParams | null | undefined): Promise<ServiceResponse> => {
@@ -123,7 +156,8 @@ export function createFakeApi(readImg = 'https://service.test/green/resource/cli
   };
   const operations = Object.fromEntries(
     (Object.keys(operationPaths) as OperationKey[]).map((key) => {
-      const operation: Operation = <T>(params?: RequestParams | null) => answer(key, params) as Promise<ServiceResponse<T>>;
+      const operation: Operation = <T>(params?: RequestParams | null) =>
+        answer(key, params) as Promise<ServiceResponse<T>>;
       return [key, operation];
     }),
   ) as Record<OperationKey, Operation>;

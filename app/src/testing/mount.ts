@@ -19,7 +19,11 @@ export function mountWithContext<C extends Component>(
       ...options.global,
       provide: {
         ...options.global?.provide,
-        [appContextKey as symbol]: { platform, api, checkAppUpdate: async (report: boolean) => void checkAppUpdateCalls.push(report) },
+        [appContextKey as symbol]: {
+          platform,
+          api,
+          checkAppUpdate: async (report: boolean) => void checkAppUpdateCalls.push(report),
+        },
       },
     },
   } as ComponentMountingOptions<C>);

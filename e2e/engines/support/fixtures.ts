@@ -31,7 +31,9 @@ const browserEnv: NodeJS.ProcessEnv = { ...process.env, TZ: 'Asia/Shanghai', LAN
 function requirePrograms(engine: EngineName): void {
   const missing = programs[engine].files.filter((file) => !existsSync(file));
   if (missing.length > 0) {
-    throw new Error(`${engine} is not installed (missing ${missing.join(', ')}): apt-get install ${programs[engine].packages}`);
+    throw new Error(
+      `${engine} is not installed (missing ${missing.join(', ')}): apt-get install ${programs[engine].packages}`,
+    );
   }
 }
 
@@ -61,7 +63,9 @@ async function waitForDriver(base: string, driver: ChildProcess): Promise<void> 
 
 /** A virtual X display for the GTK browser; Xvfb picks a free display number and reports it. */
 async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
   const display = await new Promise<string>((resolve, reject) => {
     xvfb.stdio[3]!.once('data', (data) => resolve(`:${String(data).trim()}`));
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with code ${code}`)));

@@ -32,9 +32,15 @@ export interface EnginePage {
  * it to the middle of its scrolling layer, as a finger would before tapping it. It is sent as
  * source, so it uses nothing from outside.
  */
-export function findTarget(css: string, text: string | null, want: 'element' | 'exists' | 'reveal'): Element | boolean | null {
+export function findTarget(
+  css: string,
+  text: string | null,
+  want: 'element' | 'exists' | 'reveal',
+): Element | boolean | null {
   const drawn = (element: Element) =>
-    element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden' && !element.closest('.layer-leave-active');
+    element.getClientRects().length > 0 &&
+    getComputedStyle(element).visibility !== 'hidden' &&
+    !element.closest('.layer-leave-active');
   const matches = Array.from(document.querySelectorAll(css)).filter(
     (element) => drawn(element) && (text === null || (element.textContent ?? '').replace(/\s+/g, ' ').includes(text)),
   );
@@ -70,7 +76,10 @@ export async function waitFor<A extends unknown[], R>(
       // a navigation can swap the document under a running script
       last = error;
     }
-    if (Date.now() > deadline) throw new Error(`${page.engine}: timed out waiting for ${what} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `${page.engine}: timed out waiting for ${what} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`,
+      );
     await pause(100);
   }
 }
@@ -95,5 +104,9 @@ export async function tap(page: EnginePage, target: Target): Promise<void> {
 
 /** No page sliding in or out. */
 export async function settled(page: EnginePage): Promise<void> {
-  await waitFor(page, 'the page layers to stop moving', () => document.querySelectorAll('.layer-enter-active, .layer-leave-active').length === 0);
+  await waitFor(
+    page,
+    'the page layers to stop moving',
+    () => document.querySelectorAll('.layer-enter-active, .layer-leave-active').length === 0,
+  );
 }

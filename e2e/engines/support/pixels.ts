@@ -25,7 +25,8 @@ export function pngPixels(png: Buffer, box: Box): Rgb[] {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
       const [depth, colour, , , interlace] = body.subarray(8, 13);
-      if (depth !== 8 || interlace !== 0 || (colour !== 2 && colour !== 6)) throw new Error(`unexpected PNG (depth ${depth}, colour ${colour})`);
+      if (depth !== 8 || interlace !== 0 || (colour !== 2 && colour !== 6))
+        throw new Error(`unexpected PNG (depth ${depth}, colour ${colour})`);
       channels = colour === 6 ? 4 : 3;
     }
     if (type === 'IDAT') data.push(body);
@@ -84,7 +85,10 @@ export function textContrast(png: Buffer, box: Box): number {
   const pixels = pngPixels(png, box);
   const counts = new Map<string, number>();
   for (const pixel of pixels) counts.set(pixel.join(), (counts.get(pixel.join()) ?? 0) + 1);
-  const background = [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0].split(',').map(Number) as Rgb;
+  const background = [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])[0][0]
+    .split(',')
+    .map(Number) as Rgb;
   const darkest = pixels.reduce((dark, pixel) => (luminance(pixel) < luminance(dark) ? pixel : dark));
   return contrast(background, darkest);
 }

@@ -18,7 +18,8 @@ export class WebDriverSession {
       body: JSON.stringify({ capabilities: { alwaysMatch: capabilities } }),
     });
     const body = (await reply.json()) as { value: { sessionId?: string; error?: string; message?: string } };
-    if (!reply.ok || !body.value.sessionId) throw new Error(`WebDriver refused a session: ${body.value.error}: ${body.value.message}`);
+    if (!reply.ok || !body.value.sessionId)
+      throw new Error(`WebDriver refused a session: ${body.value.error}: ${body.value.message}`);
     return new WebDriverSession(base, body.value.sessionId);
   }
 
@@ -49,11 +50,19 @@ export class WebDriverPage implements EnginePage {
   }
 
   async evaluate<A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A): Promise<R> {
-    return this.session.call<R>('POST', '/execute/sync', { script: `return (${fn.toString()}).apply(null, arguments);`, args });
+    return this.session.call<R>('POST', '/execute/sync', {
+      script: `return (${fn.toString()}).apply(null, arguments);`,
+      args,
+    });
   }
 
   private async element(target: Target): Promise<string> {
-    const found = (await this.evaluate(findTarget, target.css, target.text ?? null, 'element')) as unknown as ElementReference | null;
+    const found = (await this.evaluate(
+      findTarget,
+      target.css,
+      target.text ?? null,
+      'element',
+    )) as unknown as ElementReference | null;
     if (!found) throw new Error(`${this.engine}: no ${describeTarget(target)} on the page`);
     return found[elementKey];
   }

@@ -8,9 +8,8 @@ type Finding = { rule: string; impact: string | null | undefined; help: string; 
 /** Where a finding is a contrast, its colours and ratio go with the element, so the fix is plain from the report. */
 function described(node: { target: unknown[]; any: { data?: unknown }[] }): string {
   const target = node.target.join(' ');
-  const data = node.any.find((check) => check.data && typeof check.data === 'object' && 'contrastRatio' in check.data)?.data as
-    | { fgColor: string; bgColor: string; contrastRatio: number; fontSize: string }
-    | undefined;
+  const data = node.any.find((check) => check.data && typeof check.data === 'object' && 'contrastRatio' in check.data)
+    ?.data as { fgColor: string; bgColor: string; contrastRatio: number; fontSize: string } | undefined;
   return data ? `${target} (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1 at ${data.fontSize})` : target;
 }
 
@@ -33,7 +32,14 @@ export async function settle(page: Page): Promise<void> {
   await expect(page.locator('.layer-enter-active, .layer-leave-active')).toHaveCount(0);
   await expect(page.locator('.my-loading')).toHaveCount(0);
   // fades and slides end before colours are judged (a cancelled one is over too); spinners turn for ever and are not waited for
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /**
@@ -44,8 +50,13 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function blockingFindings(page: Page, exclude: string[] = []): Promise<Finding[]> {
   await settle(page);
-  const screen = await exclude.reduce((builder, selector) => builder.exclude(selector), new AxeBuilder({ page }).exclude('.tab-bar')).analyze();
-  const tabBar = (await page.locator('.tab-bar').count()) > 0 ? await new AxeBuilder({ page }).include('.tab-bar').disableRules(['color-contrast']).analyze() : undefined;
+  const screen = await exclude
+    .reduce((builder, selector) => builder.exclude(selector), new AxeBuilder({ page }).exclude('.tab-bar'))
+    .analyze();
+  const tabBar =
+    (await page.locator('.tab-bar').count()) > 0
+      ? await new AxeBuilder({ page }).include('.tab-bar').disableRules(['color-contrast']).analyze()
+      : undefined;
   return [...findingsOf(screen), ...(tabBar ? findingsOf(tabBar) : [])];
 }
 

@@ -19,7 +19,10 @@ export async function watchFaults(page: Page): Promise<{ expectNone(): Promise<v
   return {
     async expectNone() {
       expect(errors, 'page errors').toEqual([]);
-      expect(await page.evaluate(() => (window as unknown as { unhandledRejections: string[] }).unhandledRejections), 'unhandled rejections').toEqual([]);
+      expect(
+        await page.evaluate(() => (window as unknown as { unhandledRejections: string[] }).unhandledRejections),
+        'unhandled rejections',
+      ).toEqual([]);
     },
   };
 }

@@ -15,7 +15,9 @@ let counter = 0;
 export async function registerAndLogin(request: APIRequestContext, prefix = 'e2e'): Promise<Resident> {
   const loginName = `${prefix}${Date.now().toString(36)}${counter++}`.replace(/[^a-zA-Z0-9]/g, '').slice(0, 16);
   const password = 'secret123';
-  const registered = await (await request.get(`/green/rest/regist.do?loginName=${loginName}&password=${password}&re_password=${password}`)).json();
+  const registered = await (
+    await request.get(`/green/rest/regist.do?loginName=${loginName}&password=${password}&re_password=${password}`)
+  ).json();
   if (registered.success !== 'true') throw new Error(`registration failed: ${JSON.stringify(registered)}`);
   const login = await (await request.get(`/green/rest/login.do?loginName=${loginName}&password=${password}`)).json();
   if (login.success !== 'true') throw new Error(`login failed: ${JSON.stringify(login)}`);
@@ -37,7 +39,15 @@ export async function loggedInResident(page: Page, request: APIRequestContext, p
 }
 
 /** Calls a business operation as the resident, the way the app does. */
-export async function asResident(request: APIRequestContext, resident: Resident, path: string, params: Record<string, string | number> = {}) {
-  const reply = await request.get(`/green/rest/business/${path}`, { params, headers: { session_id: resident.sessionId } });
+export async function asResident(
+  request: APIRequestContext,
+  resident: Resident,
+  path: string,
+  params: Record<string, string | number> = {},
+) {
+  const reply = await request.get(`/green/rest/business/${path}`, {
+    params,
+    headers: { session_id: resident.sessionId },
+  });
   return reply.json();
 }

@@ -181,7 +181,8 @@ export function createOfficeApi(http: Http = createHttp()): OfficeApi {
   const get = <T>(path: string, query?: object) => http.request<T>('GET', path, { query: query as never });
   const post = <T>(path: string, json?: unknown) => http.request<T>('POST', path, { json: json ?? {} });
   const put = <T>(path: string, json: unknown) => http.request<T>('PUT', path, { json });
-  const contentPath = (kind: ContentKind, id?: number) => `/content/${seg(kind)}${id === undefined ? '' : `/${seg(id)}`}`;
+  const contentPath = (kind: ContentKind, id?: number) =>
+    `/content/${seg(kind)}${id === undefined ? '' : `/${seg(id)}`}`;
 
   return {
     session: {

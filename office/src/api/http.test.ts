@@ -17,7 +17,9 @@ describe('the console request', () => {
   it('sends the console header, the same-origin cookie and a JSON body; leaves out empty query fields', async () => {
     const { calls, fetch } = recordingFetch(() => json(200, { ok: 1 }));
     const http = createHttp({ fetch });
-    expect(await http.request('PUT', '/waste/3', { json: { name: '电池' }, query: { q: '', page: 2, kind: undefined } })).toEqual({ ok: 1 });
+    expect(
+      await http.request('PUT', '/waste/3', { json: { name: '电池' }, query: { q: '', page: 2, kind: undefined } }),
+    ).toEqual({ ok: 1 });
     const [call] = calls;
     expect(call?.input).toBe('/office/api/waste/3?page=2');
     expect(call?.init).toMatchObject({ method: 'PUT', credentials: 'same-origin', body: '{"name":"电池"}' });
@@ -34,11 +36,31 @@ describe('the console request', () => {
   });
 
   it.each([
-    ['the service message', json(409, { error: 'name_clash', message: '“电池”已被条目“废电池”使用' }), 409, 'name_clash', '“电池”已被条目“废电池”使用'],
-    ['a fallback by status for a body that is not JSON', new Response('<html>', { status: 413 }), 413, 'payload_too_large', '文件过大'],
-    ['a general fallback for an unknown status', new Response('', { status: 502 }), 502, 'server_error', '服务出错，请稍后再试'],
+    [
+      'the service message',
+      json(409, { error: 'name_clash', message: '“电池”已被条目“废电池”使用' }),
+      409,
+      'name_clash',
+      '“电池”已被条目“废电池”使用',
+    ],
+    [
+      'a fallback by status for a body that is not JSON',
+      new Response('<html>', { status: 413 }),
+      413,
+      'payload_too_large',
+      '文件过大',
+    ],
+    [
+      'a general fallback for an unknown status',
+      new Response('', { status: 502 }),
+      502,
+      'server_error',
+      '服务出错，请稍后再试',
+    ],
   ])('rejects with status, code and %s', async (_case, response, status, code, message) => {
-    const error = await createHttp({ fetch: async () => response }).request('GET', '/x').catch((caught: unknown) => caught);
+    const error = await createHttp({ fetch: async () => response })
+      .request('GET', '/x')
+      .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status, code, message });
   });

@@ -51,8 +51,7 @@ const rowOf = (item: ContentItem): ContentRow => ({
   version: item.version,
 });
 
-const escapeText = (text: string) =>
-  text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+const escapeText = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** The detail page's markup as the service writes it, over the service's own style sheet. */
 function previewPage(title: string, createTime: string, content: string): string {
@@ -177,7 +176,8 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
     session: {
       async login({ name, password }) {
         const staff = data.staff.find((row) => row.name === name);
-        if (!staff || staff.password !== password || staff.disabled) throw fail(401, 'unauthenticated', '用户名或密码错误');
+        if (!staff || staff.password !== password || staff.disabled)
+          throw fail(401, 'unauthenticated', '用户名或密码错误');
         data.sessionStaffId = staff.id;
         staff.lastLoginAt = now();
         return meOf(staff);
@@ -216,7 +216,15 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
       async create({ name, password, roles }) {
         requireRole();
         if (data.staff.some((row) => row.name === name)) throw fail(409, 'name_taken', `用户名“${name}”已被使用`);
-        const row = { id: (nextId += 1), name, roles, disabled: false, mustChangePassword: true, createdAt: now(), lastLoginAt: null };
+        const row = {
+          id: (nextId += 1),
+          name,
+          roles,
+          disabled: false,
+          mustChangePassword: true,
+          createdAt: now(),
+          lastLoginAt: null,
+        };
         data.staff.push({ ...row, password });
         audit('staff.create', `staff ${name}`, null, { roles });
         return row;
@@ -339,7 +347,9 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
       previewUrl: (kind, id) => {
         const found = data.content.find((row) => row.kind === kind && row.id === id);
         if (!found || found.kind === 'banners' || typeof URL.createObjectURL !== 'function') return 'about:blank';
-        return URL.createObjectURL(new Blob([previewPage(found.title, found.createTime, found.content)], { type: 'text/html' }));
+        return URL.createObjectURL(
+          new Blob([previewPage(found.title, found.createTime, found.content)], { type: 'text/html' }),
+        );
       },
     },
     review: {
@@ -366,7 +376,8 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
         requireRole('editor', 'reviewer');
         return page(
           data.waste.filter(
-            (row) => (!kind || row.kind === kind) && (row.name.includes(q) || row.synonyms.some((name) => name.includes(q))),
+            (row) =>
+              (!kind || row.kind === kind) && (row.name.includes(q) || row.synonyms.some((name) => name.includes(q))),
           ),
           query,
         );
@@ -407,8 +418,10 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
           throw fail(422, 'import_rejected', `有${preview.counts.reject}行无法导入，未做任何修改`, { preview });
         for (const row of preview.rows) {
           const kind = row.kind as WasteKind;
-          if (row.action === 'add') data.waste.push({ id: (nextId += 1), name: row.name, kind, synonyms: row.synonyms, lookups: 0 });
-          if (row.action === 'change') Object.assign(data.waste.find((item) => item.name === row.name) ?? {}, { kind, synonyms: row.synonyms });
+          if (row.action === 'add')
+            data.waste.push({ id: (nextId += 1), name: row.name, kind, synonyms: row.synonyms, lookups: 0 });
+          if (row.action === 'change')
+            Object.assign(data.waste.find((item) => item.name === row.name) ?? {}, { kind, synonyms: row.synonyms });
         }
         audit('waste.import', 'waste', null, preview.counts);
         return { added: preview.counts.add, changed: preview.counts.change };
@@ -417,7 +430,10 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
     missed: {
       async list(query) {
         requireRole('editor', 'reviewer');
-        return page([...data.missed].sort((a, b) => b.count - a.count), query);
+        return page(
+          [...data.missed].sort((a, b) => b.count - a.count),
+          query,
+        );
       },
       async addItem({ text, name = text, kind }) {
         requireRole('editor');

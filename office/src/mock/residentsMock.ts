@@ -1,11 +1,5 @@
 import type { OfficeApi } from '../api/client';
-import type {
-  DayFigures,
-  FeedbackEntry,
-  ResidentDetails,
-  ResidentRow,
-  StatisticsTotals,
-} from '../api/types';
+import type { DayFigures, FeedbackEntry, ResidentDetails, ResidentRow, StatisticsTotals } from '../api/types';
 import { addDays, dayOf, daysIn, isRealDay } from '../lib/days';
 import { fail, fieldFail, page, type MockContext } from './context';
 import type { MockFeedback, MockResident } from './records';
@@ -160,7 +154,10 @@ export function residentsMock({
         if (found.status !== 1)
           throw fail(409, 'wrong_state', `该申请已${found.status === 2 ? '通过' : '被拒绝'}，不能再审核`);
         Object.assign(found, { status: decision === 'approve' ? 2 : 3, reviewedAt: now(), reviewReason: trimmed });
-        audit(`volunteer.${decision}`, `volunteer of resident #${found.userId}`, null, { status: found.status, reason: trimmed });
+        audit(`volunteer.${decision}`, `volunteer of resident #${found.userId}`, null, {
+          status: found.status,
+          reason: trimmed,
+        });
         return structuredClone(found);
       },
       exportUrl: (status) => `/office/api/volunteers/export${status ? `?status=${status}` : ''}`,

@@ -36,7 +36,10 @@ export interface TestDeps extends PageDeps {
 }
 
 /** Page dependencies over the in-memory service, logged in as `staffName` (seeded accounts: admin, editor, reviewer, newcomer). */
-export async function testDeps(staffName: string | null, override: (api: OfficeApi) => OfficeApi = (api) => api): Promise<TestDeps> {
+export async function testDeps(
+  staffName: string | null,
+  override: (api: OfficeApi) => OfficeApi = (api) => api,
+): Promise<TestDeps> {
   const data = seedData(Date.UTC(2026, 11, 24, 8));
   const api = override(createMemoryApi(data, () => Date.UTC(2026, 11, 24, 8)));
   const session = createSession(api);

@@ -7,7 +7,12 @@ export function show(type: 'success' | 'error', text: string): void {
   void ElMessage({ type, message: text, grouping: true, duration: type === 'error' ? 5000 : 3000 });
 }
 
-export async function confirm({ title, message, confirmText = '确定', danger = false }: ConfirmRequest): Promise<boolean> {
+export async function confirm({
+  title,
+  message,
+  confirmText = '确定',
+  danger = false,
+}: ConfirmRequest): Promise<boolean> {
   try {
     await ElMessageBox.confirm(message, title, {
       confirmButtonText: confirmText,

@@ -55,7 +55,8 @@ export class DatabaseFileWatch {
     if (this.lostReason !== undefined) return false;
     const identity = this.read();
     if (identity === this.identity) return true;
-    this.lostReason = identity === undefined ? `${this.dbPath} was deleted` : `${this.dbPath} was replaced by another file`;
+    this.lostReason =
+      identity === undefined ? `${this.dbPath} was deleted` : `${this.dbPath} was replaced by another file`;
     this.onLost(this.lostReason);
     return false;
   }

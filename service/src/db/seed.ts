@@ -147,7 +147,8 @@ function checkContent(content: DemoContent): void {
   const checkArticles = (kind: DemoArticleKind, articles: DemoArticle[]) => {
     articles.forEach((article, index) => {
       if (article.title.trim() === '') problems.push(`${kind}[${index}] has no title`);
-      if (!timePattern.test(article.createTime)) problems.push(`${kind}[${index}].createTime is not "YYYY-MM-DD HH:mm:ss"`);
+      if (!timePattern.test(article.createTime))
+        problems.push(`${kind}[${index}].createTime is not "YYYY-MM-DD HH:mm:ss"`);
     });
   };
   checkArticles('news', content.news);

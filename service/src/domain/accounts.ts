@@ -43,7 +43,9 @@ export class Accounts {
     private readonly guard: LoginGuard,
   ) {
     this.exists = db.prepare(`SELECT 1 FROM users WHERE login_key = ?`);
-    const insert = db.prepare(`INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, ?, ?)`);
+    const insert = db.prepare(
+      `INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, ?, ?)`,
+    );
     this.create = db.transaction((loginName: string, passwordHash: string, at: number) => {
       const userId = Number(insert.run(loginName, loginKey(loginName), passwordHash, at).lastInsertRowid);
       points.credit({ userId, reason: 'register', title: '注册奖励', integral: 1, day: clock.day(at), at });

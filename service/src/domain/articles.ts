@@ -28,7 +28,8 @@ export interface ArticleDetail {
 
 /** Rows carry the fields each list's rows show; the rest stay out of the reply. */
 function rowFor(kind: ArticleKind, row: ArticleRow) {
-  if (kind === 'activity') return { id: row.id, title: row.title, lastModifyTime: row.lastModifyTime, resourceId: row.resourceId };
+  if (kind === 'activity')
+    return { id: row.id, title: row.title, lastModifyTime: row.lastModifyTime, resourceId: row.resourceId };
   return { id: row.id, title: row.title, createTime: row.createTime, resourceId: row.resourceId };
 }
 
@@ -55,7 +56,9 @@ export class Articles {
   ) {
     const changeCount = db.prepare(`SELECT count FROM change_counts WHERE subject = 'articles'`).pluck();
     this.pages = new VersionedCache(dbVersion, keptPagesLimit, () => changeCount.get() as number);
-    this.countStatement = db.prepare(`SELECT COUNT(*) AS total FROM articles WHERE kind = ? AND state = 'published'`).pluck();
+    this.countStatement = db
+      .prepare(`SELECT COUNT(*) AS total FROM articles WHERE kind = ? AND state = 'published'`)
+      .pluck();
     this.pageStatement = db.prepare(
       `SELECT ${rowColumns} FROM articles WHERE kind = ? AND state = 'published'
        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -74,7 +77,10 @@ export class Articles {
 
   /** A page of a list as the reply's serialized envelope. */
   list(kind: ArticleKind, page: PageRequest): SerializedEnvelope {
-    return this.pages.get(`${kind} ${page.pageNum} ${page.pageSize}`, () => new SerializedEnvelope(this.readPage(kind, page)));
+    return this.pages.get(
+      `${kind} ${page.pageNum} ${page.pageSize}`,
+      () => new SerializedEnvelope(this.readPage(kind, page)),
+    );
   }
 
   private readPage(kind: ArticleKind, page: PageRequest): ListPage {
@@ -83,7 +89,8 @@ export class Articles {
       paged(
         page,
         () => this.countStatement.get(kind) as number,
-        (limit, offset) => (this.pageStatement.all(kind, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
+        (limit, offset) =>
+          (this.pageStatement.all(kind, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
       ),
     )();
   }
@@ -128,7 +135,9 @@ export class Banners {
     this.pageStatement = db.prepare(
       `SELECT b.id, b.image_id AS imageId, b.skip, b.article_id AS url ${shown} ORDER BY b.position, b.id LIMIT ? OFFSET ?`,
     );
-    this.targetStatement = db.prepare(`SELECT skip, article_id AS articleId FROM banners WHERE id = ? AND state = 'published'`);
+    this.targetStatement = db.prepare(
+      `SELECT skip, article_id AS articleId FROM banners WHERE id = ? AND state = 'published'`,
+    );
   }
 
   list(page: PageRequest): Paged<unknown> {
@@ -153,7 +162,10 @@ export class Banners {
  * (so the list order is stable), with the picture of the first news item that has one.
  */
 export function fillNews(db: Db, clock: DayClock, wanted: number): { added: number; total: number } {
-  const present = db.prepare(`SELECT COUNT(*) FROM articles WHERE kind = 'news' AND state = 'published'`).pluck().get() as number;
+  const present = db
+    .prepare(`SELECT COUNT(*) FROM articles WHERE kind = 'news' AND state = 'published'`)
+    .pluck()
+    .get() as number;
   const picture = db
     .prepare(`SELECT resource_id FROM articles WHERE kind = 'news' AND resource_id IS NOT NULL ORDER BY id LIMIT 1`)
     .pluck()
@@ -190,8 +202,16 @@ export const contentKinds: readonly ContentKind[] = ['news', 'training', 'activi
 export const contentStates: readonly ContentState[] = ['draft', 'submitted', 'published', 'withdrawn'];
 
 /** The console's kinds and the stored ones. */
-export const storedKindOf: Record<ArticleContentKind, ArticleKind> = { news: 'news', training: 'training', activities: 'activity' };
-const contentKindOf: Record<ArticleKind, ArticleContentKind> = { news: 'news', training: 'training', activity: 'activities' };
+export const storedKindOf: Record<ArticleContentKind, ArticleKind> = {
+  news: 'news',
+  training: 'training',
+  activities: 'activity',
+};
+const contentKindOf: Record<ArticleKind, ArticleContentKind> = {
+  news: 'news',
+  training: 'training',
+  activity: 'activities',
+};
 const skipOf: Record<ArticleContentKind, number> = { news: 2, training: 3, activities: 4 };
 
 export interface ArticleDraft {
@@ -257,7 +277,14 @@ const timePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 function isRealTime(text: string): boolean {
   const match = timePattern.exec(text);
   if (!match) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
   return (
     date.getUTCFullYear() === year &&
@@ -435,75 +462,108 @@ export class ContentWorkflow {
 
   create(actor: ContentActor, kind: ContentKind, draft: ArticleDraft | BannerDraft): ContentItem {
     const at = this.now();
-    return this.db.transaction(() => {
-      let id: number;
-      if (kind === 'banners') {
-        const banner = this.checkedBanner(draft as BannerDraft);
-        id = Number(
-          this.db
-            .prepare(
-              `INSERT INTO banners (title, image_id, skip, article_id, position, state, version, author_id, updated_at, published_at)
+    return this.db
+      .transaction(() => {
+        let id: number;
+        if (kind === 'banners') {
+          const banner = this.checkedBanner(draft as BannerDraft);
+          id = Number(
+            this.db
+              .prepare(
+                `INSERT INTO banners (title, image_id, skip, article_id, position, state, version, author_id, updated_at, published_at)
                VALUES (?, ?, ?, ?, ?, 'draft', 1, ?, ?, NULL)`,
-            )
-            .run(banner.title, banner.coverResourceId, skipOf[banner.targetKind], banner.targetId, banner.position, actor.staffId, at)
-            .lastInsertRowid,
-        );
-      } else {
-        const article = this.checkedArticle(draft as ArticleDraft);
-        id = Number(
-          this.db
-            .prepare(
-              `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, state, version, author_id,
+              )
+              .run(
+                banner.title,
+                banner.coverResourceId,
+                skipOf[banner.targetKind],
+                banner.targetId,
+                banner.position,
+                actor.staffId,
+                at,
+              ).lastInsertRowid,
+          );
+        } else {
+          const article = this.checkedArticle(draft as ArticleDraft);
+          id = Number(
+            this.db
+              .prepare(
+                `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, state, version, author_id,
                  updated_at, published_at)
                VALUES (?, ?, ?, ?, ?, ?, 'draft', 1, ?, ?, NULL)`,
+              )
+              .run(
+                storedKindOf[kind],
+                article.title,
+                article.createTime,
+                article.createTime,
+                article.coverResourceId || null,
+                article.content,
+                actor.staffId,
+                at,
+              ).lastInsertRowid,
+          );
+        }
+        const item = this.get(kind, id);
+        this.audit.record(actor, 'content.create', subjectOf(kind, id), null, snapshotOf(item));
+        return item;
+      })
+      .immediate();
+  }
+
+  /** Saves a draft (or a withdrawn item, which becomes a draft again) over the version it was read at. */
+  update(
+    actor: ContentActor,
+    kind: ContentKind,
+    id: number,
+    draft: ArticleDraft | BannerDraft,
+    version: number,
+  ): ContentItem {
+    const at = this.now();
+    return this.db
+      .transaction(() => {
+        const before = this.current(kind, id, version);
+        if (before.state !== 'draft' && before.state !== 'withdrawn') {
+          throw new OfficeError('wrong_state', '只有草稿或已撤回的内容可以修改，请先撤回');
+        }
+        if (kind === 'banners') {
+          const banner = this.checkedBanner(draft as BannerDraft);
+          this.db
+            .prepare(
+              `UPDATE banners SET title = ?, image_id = ?, skip = ?, article_id = ?, position = ?, state = 'draft',
+               version = version + 1, updated_at = ? WHERE id = ?`,
             )
             .run(
-              storedKindOf[kind],
+              banner.title,
+              banner.coverResourceId,
+              skipOf[banner.targetKind],
+              banner.targetId,
+              banner.position,
+              at,
+              id,
+            );
+        } else {
+          const article = this.checkedArticle(draft as ArticleDraft);
+          this.db
+            .prepare(
+              `UPDATE articles SET title = ?, create_time = ?, last_modify_time = ?, resource_id = ?, content = ?, state = 'draft',
+               version = version + 1, updated_at = ? WHERE id = ?`,
+            )
+            .run(
               article.title,
               article.createTime,
               article.createTime,
               article.coverResourceId || null,
               article.content,
-              actor.staffId,
               at,
-            ).lastInsertRowid,
-        );
-      }
-      const item = this.get(kind, id);
-      this.audit.record(actor, 'content.create', subjectOf(kind, id), null, snapshotOf(item));
-      return item;
-    }).immediate();
-  }
-
-  /** Saves a draft (or a withdrawn item, which becomes a draft again) over the version it was read at. */
-  update(actor: ContentActor, kind: ContentKind, id: number, draft: ArticleDraft | BannerDraft, version: number): ContentItem {
-    const at = this.now();
-    return this.db.transaction(() => {
-      const before = this.current(kind, id, version);
-      if (before.state !== 'draft' && before.state !== 'withdrawn') {
-        throw new OfficeError('wrong_state', '只有草稿或已撤回的内容可以修改，请先撤回');
-      }
-      if (kind === 'banners') {
-        const banner = this.checkedBanner(draft as BannerDraft);
-        this.db
-          .prepare(
-            `UPDATE banners SET title = ?, image_id = ?, skip = ?, article_id = ?, position = ?, state = 'draft',
-               version = version + 1, updated_at = ? WHERE id = ?`,
-          )
-          .run(banner.title, banner.coverResourceId, skipOf[banner.targetKind], banner.targetId, banner.position, at, id);
-      } else {
-        const article = this.checkedArticle(draft as ArticleDraft);
-        this.db
-          .prepare(
-            `UPDATE articles SET title = ?, create_time = ?, last_modify_time = ?, resource_id = ?, content = ?, state = 'draft',
-               version = version + 1, updated_at = ? WHERE id = ?`,
-          )
-          .run(article.title, article.createTime, article.createTime, article.coverResourceId || null, article.content, at, id);
-      }
-      const after = this.get(kind, id);
-      this.audit.record(actor, 'content.update', subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
-      return after;
-    }).immediate();
+              id,
+            );
+        }
+        const after = this.get(kind, id);
+        this.audit.record(actor, 'content.update', subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
+        return after;
+      })
+      .immediate();
   }
 
   submit(actor: ContentActor, kind: ContentKind, id: number, version: number): ContentItem {
@@ -514,17 +574,35 @@ export class ContentWorkflow {
   publish(actor: ContentActor, kind: ContentKind, id: number, version: number, selfPublish: boolean): ContentItem {
     // An activity's row in the app shows the time of its latest publishing.
     const shown = kind === 'banners' ? '' : `, last_modify_time = @shownTime`;
-    return this.move(actor, kind, id, version, 'publish', `published_at = @at, reviewer_id = @actor${shown}`, (item) => {
-      if (item.authorId === null || item.authorId !== actor.staffId) return;
-      if (!actor.roles.includes('reviewer')) throw new OfficeError('forbidden', '不能发布自己撰写的内容，请交给审核人员');
-      if (!selfPublish) throw new OfficeError('self_publish_unconfirmed', '这是您自己撰写的内容，请确认后再发布');
-    });
+    return this.move(
+      actor,
+      kind,
+      id,
+      version,
+      'publish',
+      `published_at = @at, reviewer_id = @actor${shown}`,
+      (item) => {
+        if (item.authorId === null || item.authorId !== actor.staffId) return;
+        if (!actor.roles.includes('reviewer'))
+          throw new OfficeError('forbidden', '不能发布自己撰写的内容，请交给审核人员');
+        if (!selfPublish) throw new OfficeError('self_publish_unconfirmed', '这是您自己撰写的内容，请确认后再发布');
+      },
+    );
   }
 
   returnToDraft(actor: ContentActor, kind: ContentKind, id: number, version: number, comment: string): ContentItem {
     const trimmed = comment.trim();
     if (trimmed === '' || [...trimmed].length > 500) throw fieldError('comment', '请填写退回意见（1~500个字）');
-    return this.move(actor, kind, id, version, 'return', `return_comment = @comment, reviewer_id = @actor`, undefined, trimmed);
+    return this.move(
+      actor,
+      kind,
+      id,
+      version,
+      'return',
+      `return_comment = @comment, reviewer_id = @actor`,
+      undefined,
+      trimmed,
+    );
   }
 
   withdraw(actor: ContentActor, kind: ContentKind, id: number, version: number): ContentItem {
@@ -549,25 +627,31 @@ export class ContentWorkflow {
     comment = '',
   ): ContentItem {
     const { from, to, refusal } = transitions[step];
-    return this.db.transaction(() => {
-      const before = this.current(kind, id, version);
-      if (!from.includes(before.state)) throw new OfficeError('wrong_state', refusal);
-      check?.(before);
-      const table = kind === 'banners' ? 'banners' : 'articles';
-      this.db
-        .prepare(`UPDATE ${table} SET state = @to, version = version + 1, updated_at = @at, ${setColumns} WHERE id = @id`)
-        .run({ to, at: this.now(), id, actor: actor.staffId, comment, shownTime: this.clock.dateTime(this.now()) });
-      const after = this.get(kind, id);
-      this.audit.record(actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
-      return after;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const before = this.current(kind, id, version);
+        if (!from.includes(before.state)) throw new OfficeError('wrong_state', refusal);
+        check?.(before);
+        const table = kind === 'banners' ? 'banners' : 'articles';
+        this.db
+          .prepare(
+            `UPDATE ${table} SET state = @to, version = version + 1, updated_at = @at, ${setColumns} WHERE id = @id`,
+          )
+          .run({ to, at: this.now(), id, actor: actor.staffId, comment, shownTime: this.clock.dateTime(this.now()) });
+        const after = this.get(kind, id);
+        this.audit.record(actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
+        return after;
+      })
+      .immediate();
   }
 
   /** The item when it is still at the version the change was made on. */
   private current(kind: ContentKind, id: number, version: number): ContentItem {
     const item = this.get(kind, id);
     if (item.version !== version) {
-      throw new OfficeError('version_conflict', '内容已被他人修改，请重新加载后再保存', { currentVersion: item.version });
+      throw new OfficeError('version_conflict', '内容已被他人修改，请重新加载后再保存', {
+        currentVersion: item.version,
+      });
     }
     return item;
   }
@@ -579,7 +663,12 @@ export class ContentWorkflow {
     if (draft.content.length > maxContentLength) throw fieldError('content', '正文过长（最多200000个字符）');
     if (draft.coverResourceId !== '') this.checkPicture(draft.coverResourceId);
     // Stored as it will be shown: the sanitizer's allow-list applies on save, not only on the way out.
-    return { title, createTime: draft.createTime, coverResourceId: draft.coverResourceId, content: sanitizeHtml(draft.content) };
+    return {
+      title,
+      createTime: draft.createTime,
+      coverResourceId: draft.coverResourceId,
+      content: sanitizeHtml(draft.content),
+    };
   }
 
   private checkedBanner(draft: BannerDraft): BannerDraft {
@@ -599,7 +688,8 @@ export class ContentWorkflow {
   }
 
   private checkPicture(resourceId: string): void {
-    const found = this.db.prepare(`SELECT content_type FROM resources WHERE id = ?`).pluck().get(resourceId) as string | undefined;
+    const found = this.db.prepare(`SELECT content_type FROM resources WHERE id = ?`).pluck().get(resourceId) as
+      string | undefined;
     if (!found?.startsWith('image/')) throw fieldError('coverResourceId', '封面图片不存在，请重新上传');
   }
 }
@@ -621,7 +711,12 @@ function baseRow(row: StoredWorkflow) {
 }
 
 function rowOfArticle(row: StoredArticle): ContentRow {
-  return { ...baseRow(row), kind: contentKindOf[row.kind], createTime: row.createTime, coverResourceId: row.coverResourceId };
+  return {
+    ...baseRow(row),
+    kind: contentKindOf[row.kind],
+    createTime: row.createTime,
+    coverResourceId: row.coverResourceId,
+  };
 }
 
 function rowOfBanner(row: StoredBanner): ContentRow {

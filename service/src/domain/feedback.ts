@@ -58,7 +58,9 @@ export class Feedback {
               (SELECT group_concat(resource_id, ',') FROM (SELECT resource_id FROM opinion_images i WHERE i.opinion_id = o.id ORDER BY position)) AS photoIds
        FROM opinions o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC`,
     );
-    this.findStatement = db.prepare(`SELECT ${inboxColumns} FROM opinions o JOIN users u ON u.id = o.user_id WHERE o.id = ?`);
+    this.findStatement = db.prepare(
+      `SELECT ${inboxColumns} FROM opinions o JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
+    );
     this.handle = db.prepare(
       `UPDATE opinions SET handled_at = ?, handled_by = ?, handled_note = ? WHERE id = ? AND handled_at IS NULL`,
     );
@@ -85,11 +87,15 @@ export class Feedback {
 
   /** The office's inbox, newest first, all or only the handled or the open entries. */
   inbox(filter: InboxFilter, page: number, pageSize: number): { list: InboxEntry[]; total: number } {
-    const condition = { all: '', handled: 'WHERE o.handled_at IS NOT NULL', open: 'WHERE o.handled_at IS NULL' }[filter];
+    const condition = { all: '', handled: 'WHERE o.handled_at IS NOT NULL', open: 'WHERE o.handled_at IS NULL' }[
+      filter
+    ];
     return this.db.transaction(() => {
       const total = this.db.prepare(`SELECT COUNT(*) FROM opinions o ${condition}`).pluck().get() as number;
       const rows = this.db
-        .prepare(`SELECT ${inboxColumns} FROM opinions o JOIN users u ON u.id = o.user_id ${condition} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT ${inboxColumns} FROM opinions o JOIN users u ON u.id = o.user_id ${condition} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+        )
         .all(pageSize, (page - 1) * pageSize) as WithPhotoText<InboxEntry>[];
       return { list: rows.map((row) => withPhotos<InboxEntry>(row)), total };
     })();

@@ -74,7 +74,9 @@ export class LoginGuard {
     await this.refuseWhileHeld(pairKey, accountKey);
 
     const { account, password } = attempt;
-    const valid = account ? await this.hasher.verify(password, account.passwordHash) : await this.hasher.verifyDecoy(password);
+    const valid = account
+      ? await this.hasher.verify(password, account.passwordHash)
+      : await this.hasher.verifyDecoy(password);
     // Guesses checked in parallel must not slip past a lock set meanwhile.
     const lockedUntil = this.pairs.get(pairKey)?.lockedUntil ?? 0;
     if (lockedUntil > this.now()) throw this.lockedOut(lockedUntil);
@@ -119,12 +121,17 @@ export class LoginGuard {
     const pair = this.pairs.get(pairKey) ?? { failures: 0, lockedUntil: 0 };
     const failures = pair.failures + 1;
     // The failure that reaches the limit locks the pair and restarts its count.
-    const next = failures >= loginMaxFailures ? { failures: 0, lockedUntil: at + lockMs } : { failures, lockedUntil: 0 };
+    const next =
+      failures >= loginMaxFailures ? { failures: 0, lockedUntil: at + lockMs } : { failures, lockedUntil: 0 };
     this.pairs.set(pairKey, next, at + lockMs);
 
     const windowMs = loginFailureWindowMinutes * 60_000;
     const account = this.accounts.get(accountKey);
-    this.accounts.set(accountKey, { failures: (account?.failures ?? 0) + 1, lastFailureAt: at }, at + Math.max(windowMs, lockMs));
+    this.accounts.set(
+      accountKey,
+      { failures: (account?.failures ?? 0) + 1, lastFailureAt: at },
+      at + Math.max(windowMs, lockMs),
+    );
     this.byAddress.add(address);
     this.overall.add('all');
   }

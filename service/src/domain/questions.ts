@@ -142,9 +142,11 @@ export function questionDraftProblems(draft: QuestionDraft): Record<string, stri
   const answers = draft.answers.map((answer) => answer.trim());
   if (answers.length !== answersPerQuestion) problems.answers = `每道题须有${answersPerQuestion}个选项`;
   else if (answers.some((answer) => answer === '')) problems.answers = '选项不能为空';
-  else if (answers.some((answer) => [...answer].length > maxAnswerLength)) problems.answers = `选项不能超过${maxAnswerLength}个字`;
+  else if (answers.some((answer) => [...answer].length > maxAnswerLength))
+    problems.answers = `选项不能超过${maxAnswerLength}个字`;
   else if (new Set(answers).size !== answers.length) problems.answers = '选项不能重复';
-  if (!Number.isInteger(draft.right) || draft.right < 0 || draft.right >= answersPerQuestion) problems.right = '请选择正确答案';
+  if (!Number.isInteger(draft.right) || draft.right < 0 || draft.right >= answersPerQuestion)
+    problems.right = '请选择正确答案';
   return problems;
 }
 
@@ -216,7 +218,9 @@ export class QuestionAdmin {
     this.deleteAnswers = db.prepare(`DELETE FROM question_answers WHERE question_id = ?`);
     this.updateQuestion = db.prepare(`UPDATE questions SET question = ?, category = ?, updated_at = ? WHERE id = ?`);
     this.deleteQuestion = db.prepare(`DELETE FROM questions WHERE id = ?`);
-    this.retireQuestion = db.prepare(`UPDATE questions SET retired_at = ?, updated_at = ? WHERE id = ? AND retired_at IS NULL`);
+    this.retireQuestion = db.prepare(
+      `UPDATE questions SET retired_at = ?, updated_at = ? WHERE id = ? AND retired_at IS NULL`,
+    );
     this.restoreQuestion = db.prepare(`UPDATE questions SET retired_at = NULL, updated_at = ? WHERE id = ?`);
     this.activeByText = db.prepare(`SELECT id FROM questions WHERE question = ? AND retired_at IS NULL`).pluck();
     this.activeCount = db.prepare(`SELECT COUNT(*) FROM questions WHERE retired_at IS NULL`).pluck();
@@ -239,7 +243,10 @@ export class QuestionAdmin {
     // Only fixed fragments are joined here; every value goes in as a parameter.
     const condition = `WHERE ${where.join(' AND ')}`;
     return this.db.transaction(() => {
-      const total = this.db.prepare(`SELECT COUNT(*) FROM questions q ${condition}`).pluck().get(...values) as number;
+      const total = this.db
+        .prepare(`SELECT COUNT(*) FROM questions q ${condition}`)
+        .pluck()
+        .get(...values) as number;
       const ids = this.db
         .prepare(`SELECT q.id FROM questions q ${condition} ORDER BY q.id DESC LIMIT ? OFFSET ?`)
         .pluck()
@@ -256,10 +263,12 @@ export class QuestionAdmin {
 
   create(draft: QuestionDraft): QuestionItem {
     const checked = checkDraft(draft);
-    return this.db.transaction(() => {
-      this.refuseDuplicate(checked.question);
-      return this.item(this.insert(checked));
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.refuseDuplicate(checked.question);
+        return this.item(this.insert(checked));
+      })
+      .immediate();
   }
 
   /**
@@ -273,29 +282,33 @@ export class QuestionAdmin {
 
   /** Deletes a question no quiz asked; retires one that quizzes asked. */
   remove(id: number): { outcome: 'deleted' | 'retired'; item: QuestionItem } {
-    return this.db.transaction(() => {
-      const item = this.get(id);
-      if (item.state === 'retired') throw new OfficeError('wrong_state', '这道题已经停用');
-      this.refuseBelowQuizLength();
-      if (item.usedByQuizzes > 0) {
-        const at = this.now();
-        this.retireQuestion.run(at, at, id);
-        return { outcome: 'retired' as const, item: this.get(id) };
-      }
-      this.deleteQuestion.run(id);
-      return { outcome: 'deleted' as const, item };
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const item = this.get(id);
+        if (item.state === 'retired') throw new OfficeError('wrong_state', '这道题已经停用');
+        this.refuseBelowQuizLength();
+        if (item.usedByQuizzes > 0) {
+          const at = this.now();
+          this.retireQuestion.run(at, at, id);
+          return { outcome: 'retired' as const, item: this.get(id) };
+        }
+        this.deleteQuestion.run(id);
+        return { outcome: 'deleted' as const, item };
+      })
+      .immediate();
   }
 
   /** Puts a retired question back into quizzes and online learning. */
   restore(id: number): QuestionItem {
-    return this.db.transaction(() => {
-      const item = this.get(id);
-      if (item.state === 'active') throw new OfficeError('wrong_state', '这道题正在使用中');
-      this.refuseDuplicate(item.question);
-      this.restoreQuestion.run(this.now(), id);
-      return this.get(id);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const item = this.get(id);
+        if (item.state === 'active') throw new OfficeError('wrong_state', '这道题正在使用中');
+        this.refuseDuplicate(item.question);
+        this.restoreQuestion.run(this.now(), id);
+        return this.get(id);
+      })
+      .immediate();
   }
 
   /** Every active question, in the bank's order, as the import reads it. */
@@ -327,7 +340,9 @@ export class QuestionAdmin {
     if (rows.length === 0) throw fieldError('csv', '文件中没有题目');
     const seen = new Map<string, number>();
     const previewRows = rows.map(({ line, cells }): QuestionImportRow => {
-      const [question = '', categoryText = '', a = '', b = '', c = '', d = '', rightText = ''] = cells.map((cell) => csvValue(cell).trim());
+      const [question = '', categoryText = '', a = '', b = '', c = '', d = '', rightText = ''] = cells.map((cell) =>
+        csvValue(cell).trim(),
+      );
       const answers = [a, b, c, d];
       const category = categoryFrom(categoryText);
       const rightIndex = optionKeys.slice(0, answersPerQuestion).indexOf(rightText.toUpperCase());
@@ -341,7 +356,10 @@ export class QuestionAdmin {
         right,
         message: `第${line}行：${reason}`,
       });
-      if (cells.length > questionCsvHeader.length && cells.slice(questionCsvHeader.length).some((cell) => cell.trim() !== '')) {
+      if (
+        cells.length > questionCsvHeader.length &&
+        cells.slice(questionCsvHeader.length).some((cell) => cell.trim() !== '')
+      ) {
         return reject(`列数超过${questionCsvHeader.length}列`);
       }
       if (category === null) return reject('分类须为综合知识、可回收物、厨余垃圾、有害垃圾、其他垃圾或0~4');
@@ -358,10 +376,21 @@ export class QuestionAdmin {
       const current = this.item(id);
       const same =
         current.category === category &&
-        current.answers.every((answer, index) => answer.answer === answers[index] && answer.right === (index === right));
+        current.answers.every(
+          (answer, index) => answer.answer === answers[index] && answer.right === (index === right),
+        );
       if (same) return { line, action: 'same', question, category, answers, right, id, message: '' };
       const note = current.usedByQuizzes > 0 ? '（已用于答题：原题停用，以新题替换）' : '';
-      return { line, action: 'change', question, category, answers, right, id, message: `修改分类、选项或正确答案${note}` };
+      return {
+        line,
+        action: 'change',
+        question,
+        category,
+        answers,
+        right,
+        id,
+        message: `修改分类、选项或正确答案${note}`,
+      };
     });
     const counts: Record<QuestionImportAction, number> = { add: 0, change: 0, same: 0, reject: 0 };
     for (const row of previewRows) counts[row.action] += 1;
@@ -370,18 +399,27 @@ export class QuestionAdmin {
 
   /** Runs the preview again inside one transaction and applies it only when no row is rejected. */
   applyImport(csv: string): { added: number; changed: number } {
-    return this.db.transaction(() => {
-      const preview = this.previewImport(csv);
-      if (preview.counts.reject > 0) {
-        throw new OfficeError('import_rejected', `有${preview.counts.reject}行不能导入，没有导入任何题目`, { preview });
-      }
-      for (const row of preview.rows) {
-        const draft = { question: row.question, category: row.category as QuestionCategory, answers: row.answers, right: row.right as number };
-        if (row.action === 'add') this.insert(draft);
-        if (row.action === 'change') this.change(row.id as number, draft);
-      }
-      return { added: preview.counts.add, changed: preview.counts.change };
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const preview = this.previewImport(csv);
+        if (preview.counts.reject > 0) {
+          throw new OfficeError('import_rejected', `有${preview.counts.reject}行不能导入，没有导入任何题目`, {
+            preview,
+          });
+        }
+        for (const row of preview.rows) {
+          const draft = {
+            question: row.question,
+            category: row.category as QuestionCategory,
+            answers: row.answers,
+            right: row.right as number,
+          };
+          if (row.action === 'add') this.insert(draft);
+          if (row.action === 'change') this.change(row.id as number, draft);
+        }
+        return { added: preview.counts.add, changed: preview.counts.change };
+      })
+      .immediate();
   }
 
   private change(id: number, draft: QuestionDraft): { item: QuestionItem; replacedId: number | null } {
@@ -428,10 +466,12 @@ export class QuestionAdmin {
   }
 
   private itemOf(row: QuestionRow): QuestionItem {
-    const answers = (this.answersOf.all(row.id) as { option: string; answer: string; right: number }[]).map((answer) => ({
-      ...answer,
-      right: answer.right === 1,
-    }));
+    const answers = (this.answersOf.all(row.id) as { option: string; answer: string; right: number }[]).map(
+      (answer) => ({
+        ...answer,
+        right: answer.right === 1,
+      }),
+    );
     return {
       id: row.id,
       question: row.question,

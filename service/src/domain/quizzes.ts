@@ -43,7 +43,9 @@ export class Quizzes {
     // A drawn quiz that was never sent in is dropped when the next one is drawn.
     const dropOpenQuizzes = db.prepare(`DELETE FROM quizzes WHERE user_id = ? AND submitted_at IS NULL`);
     const insertQuiz = db.prepare(`INSERT INTO quizzes (user_id, created_at) VALUES (?, ?)`);
-    const insertQuizQuestion = db.prepare(`INSERT INTO quiz_questions (quiz_id, position, question_id) VALUES (?, ?, ?)`);
+    const insertQuizQuestion = db.prepare(
+      `INSERT INTO quiz_questions (quiz_id, position, question_id) VALUES (?, ?, ?)`,
+    );
     this.findQuiz = db.prepare(
       `SELECT user_id AS userId, submitted_at AS submittedAt, right_count AS rightCount, score FROM quizzes WHERE id = ?`,
     );
@@ -60,7 +62,9 @@ export class Quizzes {
     this.totalsStatement = db.prepare(
       `SELECT COALESCE(SUM(score), 0) AS score, COUNT(*) AS count FROM quizzes WHERE user_id = ? AND submitted_at IS NOT NULL`,
     );
-    this.historyCount = db.prepare(`SELECT COUNT(*) FROM quizzes WHERE user_id = ? AND submitted_at IS NOT NULL`).pluck();
+    this.historyCount = db
+      .prepare(`SELECT COUNT(*) FROM quizzes WHERE user_id = ? AND submitted_at IS NOT NULL`)
+      .pluck();
     this.historyPage = db.prepare(
       `SELECT id, submitted_at AS submittedAt, right_count AS rightCount, score FROM quizzes
        WHERE user_id = ? AND submitted_at IS NOT NULL ORDER BY submitted_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -80,11 +84,26 @@ export class Quizzes {
       const day = clock.day(at);
       const earns = creditedToday.get(userId, day) === undefined;
       const score = earns ? rightCount : 0;
-      const changed = submitQuiz.run({ id: quizId, at, day, rightCount, score, creditedDay: earns ? day : null }).changes;
+      const changed = submitQuiz.run({
+        id: quizId,
+        at,
+        day,
+        rightCount,
+        score,
+        creditedDay: earns ? day : null,
+      }).changes;
       if (changed === 0) return null;
       choices.forEach((choice, position) => storeChoice.run(choice, quizId, position));
       if (score > 0) {
-        points.credit({ userId, reason: 'quiz', title: '答题奖励', remark: `答对${rightCount}题`, integral: score, day, at });
+        points.credit({
+          userId,
+          reason: 'quiz',
+          title: '答题奖励',
+          remark: `答对${rightCount}题`,
+          integral: score,
+          day,
+          at,
+        });
       }
       return { rightCount, score };
     });
@@ -126,18 +145,23 @@ export class Quizzes {
       page,
       () => this.historyCount.get(userId) as number,
       (limit, offset) =>
-        (this.historyPage.all(userId, limit, offset) as { id: number; submittedAt: number; rightCount: number; score: number }[]).map(
-          (quiz) => ({
-            id: quiz.id,
-            createTime: this.clock.dateTime(quiz.submittedAt),
-            rightCount: quiz.rightCount,
-            score: quiz.score,
-            questions: (this.quizQuestions.all(quiz.id) as QuizQuestion[]).map((question) => ({
-              ...this.bank.record(question.questionId),
-              choice: question.choice ?? '',
-            })),
-          }),
-        ),
+        (
+          this.historyPage.all(userId, limit, offset) as {
+            id: number;
+            submittedAt: number;
+            rightCount: number;
+            score: number;
+          }[]
+        ).map((quiz) => ({
+          id: quiz.id,
+          createTime: this.clock.dateTime(quiz.submittedAt),
+          rightCount: quiz.rightCount,
+          score: quiz.score,
+          questions: (this.quizQuestions.all(quiz.id) as QuizQuestion[]).map((question) => ({
+            ...this.bank.record(question.questionId),
+            choice: question.choice ?? '',
+          })),
+        })),
     );
   }
 

@@ -14,7 +14,13 @@ function newResourceId(): string {
 
 export const resourceIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
-export function insertResource(db: Db, bytes: Buffer, contentType: string, ownerUserId: number | null, at: number): string {
+export function insertResource(
+  db: Db,
+  bytes: Buffer,
+  contentType: string,
+  ownerUserId: number | null,
+  at: number,
+): string {
   const id = newResourceId();
   db.prepare(
     `INSERT INTO resources (id, content_type, bytes, size, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -63,7 +69,9 @@ export class Resources {
     /** The disk of the data folder; without it (the office tool) free space is not asked. */
     private readonly disk?: DiskSpace,
   ) {
-    this.findStatement = db.prepare(`SELECT content_type AS contentType, bytes, owner_user_id IS NOT NULL AS uploaded FROM resources WHERE id = ?`);
+    this.findStatement = db.prepare(
+      `SELECT content_type AS contentType, bytes, owner_user_id IS NOT NULL AS uploaded FROM resources WHERE id = ?`,
+    );
     this.ownedStatement = db.prepare(`SELECT 1 FROM resources WHERE id = ? AND owner_user_id = ?`);
     this.usageStatement = db.prepare(
       `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM resources WHERE owner_user_id = ? AND created_at > ?`,
@@ -133,10 +141,12 @@ export function storeUpload(db: Db, audit: Audit, actor: Actor, kind: UploadKind
       kind === 'image' ? '只能上传PNG、JPEG、GIF或WebP格式的图片' : '只能上传MP4或WebM格式的视频',
     );
   }
-  const resourceId = db.transaction(() => {
-    const id = insertResource(db, bytes, contentType, null, at);
-    audit.record(actor, 'upload.create', `upload ${id}`, null, { kind, contentType, size: bytes.length });
-    return id;
-  }).immediate();
+  const resourceId = db
+    .transaction(() => {
+      const id = insertResource(db, bytes, contentType, null, at);
+      audit.record(actor, 'upload.create', `upload ${id}`, null, { kind, contentType, size: bytes.length });
+      return id;
+    })
+    .immediate();
   return { resourceId, url: readAddress(resourceId), contentType };
 }

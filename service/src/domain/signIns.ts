@@ -13,7 +13,9 @@ export class SignIns {
     private readonly clock: DayClock,
     private readonly points: Points,
   ) {
-    this.monthDays = db.prepare(`SELECT day AS date FROM sign_ins WHERE user_id = ? AND day >= ? AND day < ? ORDER BY day`);
+    this.monthDays = db.prepare(
+      `SELECT day AS date FROM sign_ins WHERE user_id = ? AND day >= ? AND day < ? ORDER BY day`,
+    );
     const insert = db.prepare(`INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?)`);
     // The primary key (user, day) refuses a second sign-in, also one racing the first.
     this.signIn = db.transaction((userId: number, day: string, at: number) => {
@@ -27,7 +29,8 @@ export class SignIns {
     if (!/^\d{4}$/.test(year)) throw badRequest('年份格式不正确');
     if (!/^\d{1,2}$/.test(month) || Number(month) < 1 || Number(month) > 12) throw badRequest('月份格式不正确');
     const first = `${year}-${month.padStart(2, '0')}-01`;
-    const next = Number(month) === 12 ? `${Number(year) + 1}-01-01` : `${year}-${String(Number(month) + 1).padStart(2, '0')}-01`;
+    const next =
+      Number(month) === 12 ? `${Number(year) + 1}-01-01` : `${year}-${String(Number(month) + 1).padStart(2, '0')}-01`;
     const list = this.monthDays.all(userId, first, next);
     return { list, totalCount: list.length, hasMore: false, integral: this.points.total(userId) };
   }

@@ -32,7 +32,9 @@ export class Surveys {
        FROM surveys s WHERE s.state = 'open' ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`,
     );
     this.findStatement = db.prepare(`SELECT name, state FROM surveys WHERE id = ?`);
-    this.questionsStatement = db.prepare(`SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`);
+    this.questionsStatement = db.prepare(
+      `SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`,
+    );
     this.answersStatement = db.prepare(
       `SELECT answer, option FROM survey_answers WHERE survey_question_id = ? ORDER BY position`,
     );
@@ -45,13 +47,23 @@ export class Surveys {
        ON CONFLICT (survey_question_id, option) DO UPDATE SET count = count + 1`,
     );
     // The primary key (survey, user) refuses a second answer, also one racing the first.
-    this.answer = db.transaction((surveyId: number, userId: number, name: string, questionIds: number[], choices: string[]) => {
-      const at = clock.now();
-      insertResponse.run(surveyId, userId, choices.join(','), at);
-      countResponse.run(surveyId);
-      questionIds.forEach((questionId, index) => countChoice.run(questionId, choices[index]));
-      points.credit({ userId, reason: 'survey', title: '调研问卷', remark: name, integral: 1, day: clock.day(at), at });
-    });
+    this.answer = db.transaction(
+      (surveyId: number, userId: number, name: string, questionIds: number[], choices: string[]) => {
+        const at = clock.now();
+        insertResponse.run(surveyId, userId, choices.join(','), at);
+        countResponse.run(surveyId);
+        questionIds.forEach((questionId, index) => countChoice.run(questionId, choices[index]));
+        points.credit({
+          userId,
+          reason: 'survey',
+          title: '调研问卷',
+          remark: name,
+          integral: 1,
+          day: clock.day(at),
+          at,
+        });
+      },
+    );
   }
 
   /** The open surveys, newest first; `done` is 1 where this user has answered. */
@@ -169,10 +181,13 @@ export function surveyDraftProblems(draft: SurveyDraft): Record<string, string> 
     const question = entry.question.trim();
     const answers = entry.answers.map((answer) => answer.trim());
     if (question === '') problems[key] = `第${index + 1}题：请输入问题`;
-    else if ([...question].length > maxSurveyQuestionLength) problems[key] = `第${index + 1}题：问题不能超过${maxSurveyQuestionLength}个字`;
-    else if (answers.length < minChoices || answers.length > maxChoices) problems[key] = `第${index + 1}题：须有${minChoices}~${maxChoices}个选项`;
+    else if ([...question].length > maxSurveyQuestionLength)
+      problems[key] = `第${index + 1}题：问题不能超过${maxSurveyQuestionLength}个字`;
+    else if (answers.length < minChoices || answers.length > maxChoices)
+      problems[key] = `第${index + 1}题：须有${minChoices}~${maxChoices}个选项`;
     else if (answers.some((answer) => answer === '')) problems[key] = `第${index + 1}题：选项不能为空`;
-    else if (answers.some((answer) => [...answer].length > maxChoiceLength)) problems[key] = `第${index + 1}题：选项不能超过${maxChoiceLength}个字`;
+    else if (answers.some((answer) => [...answer].length > maxChoiceLength))
+      problems[key] = `第${index + 1}题：选项不能超过${maxChoiceLength}个字`;
     else if (new Set(answers).size !== answers.length) problems[key] = `第${index + 1}题：选项不能重复`;
   });
   return problems;
@@ -214,9 +229,13 @@ export class SurveyAdmin {
       s.updated_at AS updatedAt, (SELECT COUNT(*) FROM survey_questions q WHERE q.survey_id = s.id) AS questionCount`;
     this.findRow = db.prepare(`SELECT ${rowColumns} FROM surveys s WHERE s.id = ?`);
     this.questionsOf = db.prepare(`SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`);
-    this.answersOf = db.prepare(`SELECT option, answer FROM survey_answers WHERE survey_question_id = ? ORDER BY position`);
+    this.answersOf = db.prepare(
+      `SELECT option, answer FROM survey_answers WHERE survey_question_id = ? ORDER BY position`,
+    );
     this.countsOf = db.prepare(`SELECT option, count FROM survey_choice_counts WHERE survey_question_id = ?`);
-    this.insertSurvey = db.prepare(`INSERT INTO surveys (name, create_time, state, updated_at) VALUES (?, ?, 'draft', ?)`);
+    this.insertSurvey = db.prepare(
+      `INSERT INTO surveys (name, create_time, state, updated_at) VALUES (?, ?, 'draft', ?)`,
+    );
     this.updateSurvey = db.prepare(`UPDATE surveys SET name = ?, updated_at = ? WHERE id = ?`);
     this.deleteQuestions = db.prepare(`DELETE FROM survey_questions WHERE survey_id = ?`);
     this.deleteSurvey = db.prepare(`DELETE FROM surveys WHERE id = ?`);
@@ -243,7 +262,10 @@ export class SurveyAdmin {
     // Only fixed fragments are joined here; every value goes in as a parameter.
     const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     return this.db.transaction(() => {
-      const total = this.db.prepare(`SELECT COUNT(*) FROM surveys s ${condition}`).pluck().get(...values) as number;
+      const total = this.db
+        .prepare(`SELECT COUNT(*) FROM surveys s ${condition}`)
+        .pluck()
+        .get(...values) as number;
       const ids = this.db
         .prepare(`SELECT s.id FROM surveys s ${condition} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
         .pluck()
@@ -266,54 +288,64 @@ export class SurveyAdmin {
   /** A new survey, as a draft residents do not see yet. */
   create(draft: SurveyDraft): SurveyItem {
     const checked = checkDraft(draft);
-    return this.db.transaction(() => {
-      const at = this.clock.now();
-      const id = Number(this.insertSurvey.run(checked.name, this.clock.dateTime(at), at).lastInsertRowid);
-      this.insertQuestions(id, checked);
-      return this.get(id);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const at = this.clock.now();
+        const id = Number(this.insertSurvey.run(checked.name, this.clock.dateTime(at), at).lastInsertRowid);
+        this.insertQuestions(id, checked);
+        return this.get(id);
+      })
+      .immediate();
   }
 
   /** Rewrites name, questions and choices: only while no resident has answered. */
   update(id: number, draft: SurveyDraft): SurveyItem {
     const checked = checkDraft(draft);
-    return this.db.transaction(() => {
-      this.refuseAnswered(this.get(id));
-      this.updateSurvey.run(checked.name, this.clock.now(), id);
-      this.deleteQuestions.run(id);
-      this.insertQuestions(id, checked);
-      return this.get(id);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.refuseAnswered(this.get(id));
+        this.updateSurvey.run(checked.name, this.clock.now(), id);
+        this.deleteQuestions.run(id);
+        this.insertQuestions(id, checked);
+        return this.get(id);
+      })
+      .immediate();
   }
 
   /** Removes a survey nobody has answered. */
   remove(id: number): SurveyItem {
-    return this.db.transaction(() => {
-      const survey = this.get(id);
-      this.refuseAnswered(survey);
-      this.deleteSurvey.run(id);
-      return survey;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const survey = this.get(id);
+        this.refuseAnswered(survey);
+        this.deleteSurvey.run(id);
+        return survey;
+      })
+      .immediate();
   }
 
   open(id: number): SurveyItem {
-    return this.db.transaction(() => {
-      const survey = this.get(id);
-      if (survey.state === 'open') throw new OfficeError('wrong_state', '问卷已经开放');
-      const at = this.clock.now();
-      this.firstOpen.run(this.clock.dateTime(at), id);
-      this.setState.run('open', at, id);
-      return this.get(id);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const survey = this.get(id);
+        if (survey.state === 'open') throw new OfficeError('wrong_state', '问卷已经开放');
+        const at = this.clock.now();
+        this.firstOpen.run(this.clock.dateTime(at), id);
+        this.setState.run('open', at, id);
+        return this.get(id);
+      })
+      .immediate();
   }
 
   close(id: number): SurveyItem {
-    return this.db.transaction(() => {
-      const survey = this.get(id);
-      if (survey.state !== 'open') throw new OfficeError('wrong_state', '只有开放中的问卷可以关闭');
-      this.setState.run('closed', this.clock.now(), id);
-      return this.get(id);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const survey = this.get(id);
+        if (survey.state !== 'open') throw new OfficeError('wrong_state', '只有开放中的问卷可以关闭');
+        this.setState.run('closed', this.clock.now(), id);
+        return this.get(id);
+      })
+      .immediate();
   }
 
   results(id: number): SurveyResults {

@@ -56,7 +56,11 @@ const unknownPartMessages = {
 
 /** Checked in the order of the form, so the first complaint is about the first field. */
 export function applicationFrom(query: Query, addresses: DistrictAddresses): Application {
-  const name = checkFreeText(requiredText(query, 'name', 20, '请填写您的姓名').trim(), '请填写您的姓名', '姓名中有无效的字符');
+  const name = checkFreeText(
+    requiredText(query, 'name', 20, '请填写您的姓名').trim(),
+    '请填写您的姓名',
+    '姓名中有无效的字符',
+  );
   if ([...name].length > 10) throw badRequest('姓名不能超过10个字');
   const mobile = requiredText(query, 'mobile', 20, '请填写您的联系方式').trim();
   // A mobile number, or a landline of 7 or 8 digits.
@@ -91,7 +95,9 @@ export class Volunteers {
     db: Db,
     private readonly clock: DayClock,
   ) {
-    this.findStatement = db.prepare(`SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id WHERE a.id = ?`);
+    this.findStatement = db.prepare(
+      `SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
+    );
     this.reviewByIdStatement = db.prepare(
       `UPDATE volunteer_applications SET status = ?, reviewed_at = ?, review_reason = ? WHERE id = ? AND status = 1`,
     );
@@ -194,21 +200,40 @@ export class Volunteers {
     const statusText: Record<VolunteerStatus, string> = { 1: '待审核', 2: '已通过', 3: '未通过' };
     const rows = (this.allStatement.all() as ReviewedApplication[])
       .filter((row) => status === undefined || row.status === status)
-      .map((row) => [
-        row.id,
-        row.loginName,
-        row.name,
-        row.gender === 1 ? '男' : '女',
-        row.age,
-        row.mobile,
-        row.street,
-        row.community,
-        row.site,
-        statusText[row.status],
-        this.clock.dateTime(row.createdAt),
-        row.reviewedAt === null ? '' : this.clock.dateTime(row.reviewedAt),
-        row.reviewReason,
-      ].map(String));
-    return writeCsv([['编号', '账号', '姓名', '性别', '年龄', '联系方式', '街道', '居委会', '小区', '状态', '申请时间', '审核时间', '理由'], ...rows]);
+      .map((row) =>
+        [
+          row.id,
+          row.loginName,
+          row.name,
+          row.gender === 1 ? '男' : '女',
+          row.age,
+          row.mobile,
+          row.street,
+          row.community,
+          row.site,
+          statusText[row.status],
+          this.clock.dateTime(row.createdAt),
+          row.reviewedAt === null ? '' : this.clock.dateTime(row.reviewedAt),
+          row.reviewReason,
+        ].map(String),
+      );
+    return writeCsv([
+      [
+        '编号',
+        '账号',
+        '姓名',
+        '性别',
+        '年龄',
+        '联系方式',
+        '街道',
+        '居委会',
+        '小区',
+        '状态',
+        '申请时间',
+        '审核时间',
+        '理由',
+      ],
+      ...rows,
+    ]);
   }
 }

@@ -186,7 +186,10 @@ export class WasteLookups {
     const result = this.matcher().match(name);
     if (result.outcome !== 'found') {
       const nameKey = normalizeWasteName(name) || name;
-      return { reply: new SerializedEnvelope({ name, kind: notRecorded }), count: () => this.counts.countMissed(nameKey) };
+      return {
+        reply: new SerializedEnvelope({ name, kind: notRecorded }),
+        count: () => this.counts.countMissed(nameKey),
+      };
     }
     const { id, name: itemName, kind } = result.item;
     return { reply: new SerializedEnvelope({ name: itemName, kind }), count: () => this.counts.countFound(id) };
@@ -349,21 +352,26 @@ export class WasteList {
     const values = { pattern, keyPattern, kind: query.kind ?? null };
     this.lookups.flushCounts();
     return this.db.transaction(() => {
-      const total = this.db.prepare(`SELECT COUNT(*) FROM waste_items i WHERE ${condition}`).pluck().get(values) as number;
+      const total = this.db
+        .prepare(`SELECT COUNT(*) FROM waste_items i WHERE ${condition}`)
+        .pluck()
+        .get(values) as number;
       const rows = this.db
         .prepare(
           `SELECT i.id, i.name, i.kind, i.lookups FROM waste_items i WHERE ${condition}
            ORDER BY i.lookups DESC, i.id LIMIT @limit OFFSET @offset`,
         )
-        .all({ ...values, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as Omit<WasteItem, 'synonyms'>[];
+        .all({ ...values, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as Omit<
+        WasteItem,
+        'synonyms'
+      >[];
       return { list: rows.map((row) => ({ ...row, synonyms: this.synonymsOf(row.id, row.name) })), total };
     })();
   }
 
   find(id: number): WasteItem | undefined {
     const row = this.db.prepare(`SELECT id, name, kind, lookups FROM waste_items WHERE id = ?`).get(id) as
-      | Omit<WasteItem, 'synonyms'>
-      | undefined;
+      Omit<WasteItem, 'synonyms'> | undefined;
     return row && { ...row, synonyms: this.synonymsOf(row.id, row.name) };
   }
 
@@ -374,7 +382,10 @@ export class WasteList {
   }
 
   private synonymsOf(itemId: number, name: string): string[] {
-    const names = this.db.prepare(`SELECT name FROM waste_names WHERE item_id = ? ORDER BY rowid`).pluck().all(itemId) as string[];
+    const names = this.db
+      .prepare(`SELECT name FROM waste_names WHERE item_id = ? ORDER BY rowid`)
+      .pluck()
+      .all(itemId) as string[];
     return names.filter((term) => term !== name);
   }
 
@@ -387,7 +398,8 @@ export class WasteList {
        LIMIT 1`,
     );
     for (const name of names) {
-      const found = byName.get({ except: exceptId, name, key: keyOf(name) }) as { itemId: number; itemName: string } | undefined;
+      const found = byName.get({ except: exceptId, name, key: keyOf(name) }) as
+        { itemId: number; itemName: string } | undefined;
       if (found) return { name, ...found };
     }
     return undefined;
@@ -397,7 +409,10 @@ export class WasteList {
     const clash = this.clashOf([draft.name, ...draft.synonyms], exceptId);
     if (!clash) return;
     const message = clashMessage(clash);
-    throw new OfficeError('name_clash', message, { clash, fields: { [clash.name === draft.name ? 'name' : 'synonyms']: message } });
+    throw new OfficeError('name_clash', message, {
+      clash,
+      fields: { [clash.name === draft.name ? 'name' : 'synonyms']: message },
+    });
   }
 
   private writeNames(itemId: number, draft: WasteDraft): void {
@@ -406,7 +421,9 @@ export class WasteList {
   }
 
   private insertItem(draft: WasteDraft): number {
-    const id = Number(this.db.prepare(`INSERT INTO waste_items (name, kind) VALUES (?, ?)`).run(draft.name, draft.kind).lastInsertRowid);
+    const id = Number(
+      this.db.prepare(`INSERT INTO waste_items (name, kind) VALUES (?, ?)`).run(draft.name, draft.kind).lastInsertRowid,
+    );
     this.writeNames(id, draft);
     return id;
   }
@@ -419,38 +436,54 @@ export class WasteList {
 
   create(actor: Actor, draft: WasteDraft): WasteItem {
     const clean = checkedDraft(draft);
-    return this.db.transaction(() => {
-      this.refuseClash(clean, null);
-      const item = this.get(this.insertItem(clean));
-      this.audit.record(actor, 'waste.create', `waste ${item.name}`, null, { kind: item.kind, synonyms: item.synonyms });
-      return item;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.refuseClash(clean, null);
+        const item = this.get(this.insertItem(clean));
+        this.audit.record(actor, 'waste.create', `waste ${item.name}`, null, {
+          kind: item.kind,
+          synonyms: item.synonyms,
+        });
+        return item;
+      })
+      .immediate();
   }
 
   update(actor: Actor, id: number, draft: WasteDraft): WasteItem {
     const clean = checkedDraft(draft);
-    return this.db.transaction(() => {
-      const before = this.get(id);
-      this.refuseClash(clean, id);
-      this.replaceItem(id, clean);
-      const after = this.get(id);
-      this.audit.record(actor, 'waste.update', `waste ${before.name}`, snapshot(before), snapshot(after));
-      return after;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const before = this.get(id);
+        this.refuseClash(clean, id);
+        this.replaceItem(id, clean);
+        const after = this.get(id);
+        this.audit.record(actor, 'waste.update', `waste ${before.name}`, snapshot(before), snapshot(after));
+        return after;
+      })
+      .immediate();
   }
 
   remove(actor: Actor, id: number): void {
-    this.db.transaction(() => {
-      const before = this.get(id);
-      this.db.prepare(`DELETE FROM waste_items WHERE id = ?`).run(id);
-      this.audit.record(actor, 'waste.delete', `waste ${before.name}`, snapshot(before), null);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        const before = this.get(id);
+        this.db.prepare(`DELETE FROM waste_items WHERE id = ?`).run(id);
+        this.audit.record(actor, 'waste.delete', `waste ${before.name}`, snapshot(before), null);
+      })
+      .immediate();
   }
 
   /** The whole list as a file: one row per item, synonyms joined by "、". */
   exportCsv(): string {
-    const items = this.db.prepare(`SELECT id, name, kind FROM waste_items ORDER BY id`).all() as { id: number; name: string; kind: WasteKind }[];
-    return writeCsv([csvHeader, ...items.map((item) => [item.name, wasteKindNames[item.kind], this.synonymsOf(item.id, item.name).join('、')])]);
+    const items = this.db.prepare(`SELECT id, name, kind FROM waste_items ORDER BY id`).all() as {
+      id: number;
+      name: string;
+      kind: WasteKind;
+    }[];
+    return writeCsv([
+      csvHeader,
+      ...items.map((item) => [item.name, wasteKindNames[item.kind], this.synonymsOf(item.id, item.name).join('、')]),
+    ]);
   }
 
   /** What the file would do to the list now: each row added, changed, the same, or rejected with its reason. */
@@ -467,7 +500,8 @@ export class WasteList {
 
     // The list as it is: each item with its names, and who owns each folded name.
     const existing = new Map<number, { name: string; kind: WasteKind; synonyms: string[] }>();
-    for (const item of loadWasteList(this.db)) existing.set(item.id, { name: item.name, kind: item.kind, synonyms: item.terms.slice(1) });
+    for (const item of loadWasteList(this.db))
+      existing.set(item.id, { name: item.name, kind: item.kind, synonyms: item.terms.slice(1) });
     const itemByName = new Map<string, number>();
     for (const [id, item] of existing) if (!itemByName.has(keyOf(item.name))) itemByName.set(keyOf(item.name), id);
 
@@ -477,8 +511,12 @@ export class WasteList {
     for (const { line, cells } of dataRows) {
       const name = csvValue(cells[0] ?? '').trim();
       const kind = kindOfCell(cells[1] ?? '');
-      const synonyms = csvValue(cells[2] ?? '').split(separators).map((synonym) => synonym.trim()).filter(Boolean);
-      const reject = (reason: string) => rows.push({ line, action: 'reject', name, kind, synonyms, message: `第${line}行：${reason}` });
+      const synonyms = csvValue(cells[2] ?? '')
+        .split(separators)
+        .map((synonym) => synonym.trim())
+        .filter(Boolean);
+      const reject = (reason: string) =>
+        rows.push({ line, action: 'reject', name, kind, synonyms, message: `第${line}行：${reason}` });
       if (name === '') {
         reject('名称为空');
         continue;
@@ -498,7 +536,14 @@ export class WasteList {
         continue;
       }
       lineOfName.set(keyOf(name), line);
-      const row: ImportRow = { line, action: 'add', name: cleaned.draft.name, kind, synonyms: cleaned.draft.synonyms, message: '' };
+      const row: ImportRow = {
+        line,
+        action: 'add',
+        name: cleaned.draft.name,
+        kind,
+        synonyms: cleaned.draft.synonyms,
+        message: '',
+      };
       rows.push(row);
       pending.push({ row, draft: cleaned.draft, target: itemByName.get(keyOf(name)) });
     }
@@ -512,7 +557,9 @@ export class WasteList {
     }
     for (const { row, draft, target } of pending) {
       const terms = [draft.name, ...draft.synonyms];
-      const taken = terms.map((term) => ({ term, owner: owners.get(keyOf(term)) })).find(({ owner }) => owner !== undefined);
+      const taken = terms
+        .map((term) => ({ term, owner: owners.get(keyOf(term)) }))
+        .find(({ owner }) => owner !== undefined);
       if (taken?.owner) {
         row.action = 'reject';
         row.message =
@@ -529,8 +576,10 @@ export class WasteList {
       }
       row.before = { kind: before.kind, synonyms: before.synonyms };
       const changes: string[] = [];
-      if (before.kind !== draft.kind) changes.push(`分类：${wasteKindNames[before.kind]}→${wasteKindNames[draft.kind]}`);
-      if (!sameSynonyms(before.synonyms, draft.synonyms)) changes.push(`别名：${before.synonyms.join('、') || '无'}→${draft.synonyms.join('、') || '无'}`);
+      if (before.kind !== draft.kind)
+        changes.push(`分类：${wasteKindNames[before.kind]}→${wasteKindNames[draft.kind]}`);
+      if (!sameSynonyms(before.synonyms, draft.synonyms))
+        changes.push(`别名：${before.synonyms.join('、') || '无'}→${draft.synonyms.join('、') || '无'}`);
       if (before.name !== draft.name) changes.push(`名称：${before.name}→${draft.name}`);
       row.action = changes.length > 0 ? 'change' : 'same';
       row.message = changes.length > 0 ? changes.join('；') : '无变化';
@@ -544,26 +593,29 @@ export class WasteList {
 
   /** Applies the file when no row is rejected, all in one transaction; otherwise changes nothing. */
   applyImport(actor: Actor, csv: string): { added: number; changed: number } {
-    return this.db.transaction(() => {
-      // Read again inside the transaction: the list may have changed since the preview.
-      const preview = this.previewImport(csv);
-      if (preview.counts.reject > 0) {
-        throw new OfficeError('import_rejected', `有${preview.counts.reject}行无法导入，未做任何更改`, { preview });
-      }
-      // Rows find their items as the preview found them: by the folded name.
-      const byOwnName = new Map<string, number>();
-      for (const item of loadWasteList(this.db)) if (!byOwnName.has(keyOf(item.name))) byOwnName.set(keyOf(item.name), item.id);
-      for (const row of preview.rows) {
-        const draft = { name: row.name, kind: row.kind as WasteKind, synonyms: row.synonyms };
-        if (row.action === 'add') this.insertItem(draft);
-        if (row.action === 'change') {
-          this.replaceItem(byOwnName.get(keyOf(row.name)) as number, draft);
+    return this.db
+      .transaction(() => {
+        // Read again inside the transaction: the list may have changed since the preview.
+        const preview = this.previewImport(csv);
+        if (preview.counts.reject > 0) {
+          throw new OfficeError('import_rejected', `有${preview.counts.reject}行无法导入，未做任何更改`, { preview });
         }
-      }
-      const result = { added: preview.counts.add, changed: preview.counts.change };
-      this.audit.record(actor, 'waste.import', 'waste 导入', null, result);
-      return result;
-    }).immediate();
+        // Rows find their items as the preview found them: by the folded name.
+        const byOwnName = new Map<string, number>();
+        for (const item of loadWasteList(this.db))
+          if (!byOwnName.has(keyOf(item.name))) byOwnName.set(keyOf(item.name), item.id);
+        for (const row of preview.rows) {
+          const draft = { name: row.name, kind: row.kind as WasteKind, synonyms: row.synonyms };
+          if (row.action === 'add') this.insertItem(draft);
+          if (row.action === 'change') {
+            this.replaceItem(byOwnName.get(keyOf(row.name)) as number, draft);
+          }
+        }
+        const result = { added: preview.counts.add, changed: preview.counts.change };
+        this.audit.record(actor, 'waste.import', 'waste 导入', null, result);
+        return result;
+      })
+      .immediate();
   }
 
   // ---- missed lookups ----
@@ -593,33 +645,45 @@ export class WasteList {
   addMissedAsItem(actor: Actor, text: string, kind: WasteKind, name?: string): WasteItem {
     const itemName = (name ?? '').trim() || text;
     const draft = checkedDraft({ name: itemName, kind, synonyms: keyOf(itemName) === keyOf(text) ? [] : [text] });
-    return this.db.transaction(() => {
-      this.takeMissed(text);
-      this.refuseClash(draft, null);
-      const item = this.get(this.insertItem(draft));
-      this.audit.record(actor, 'missed.add-item', `waste ${item.name}`, { missed: text }, { kind: item.kind, synonyms: item.synonyms });
-      return item;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.takeMissed(text);
+        this.refuseClash(draft, null);
+        const item = this.get(this.insertItem(draft));
+        this.audit.record(
+          actor,
+          'missed.add-item',
+          `waste ${item.name}`,
+          { missed: text },
+          { kind: item.kind, synonyms: item.synonyms },
+        );
+        return item;
+      })
+      .immediate();
   }
 
   addMissedAsSynonym(actor: Actor, text: string, itemId: number): WasteItem {
-    return this.db.transaction(() => {
-      const before = this.get(itemId);
-      this.takeMissed(text);
-      const draft = checkedDraft({ name: before.name, kind: before.kind, synonyms: [...before.synonyms, text] });
-      this.refuseClash(draft, itemId);
-      this.replaceItem(itemId, draft);
-      const after = this.get(itemId);
-      this.audit.record(actor, 'missed.add-synonym', `waste ${after.name}`, snapshot(before), snapshot(after));
-      return after;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const before = this.get(itemId);
+        this.takeMissed(text);
+        const draft = checkedDraft({ name: before.name, kind: before.kind, synonyms: [...before.synonyms, text] });
+        this.refuseClash(draft, itemId);
+        this.replaceItem(itemId, draft);
+        const after = this.get(itemId);
+        this.audit.record(actor, 'missed.add-synonym', `waste ${after.name}`, snapshot(before), snapshot(after));
+        return after;
+      })
+      .immediate();
   }
 
   dismissMissed(actor: Actor, text: string): void {
-    this.db.transaction(() => {
-      this.takeMissed(text);
-      this.audit.record(actor, 'missed.dismiss', `missed ${text}`);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.takeMissed(text);
+        this.audit.record(actor, 'missed.dismiss', `missed ${text}`);
+      })
+      .immediate();
   }
 
   hot(): { name: string; kind: WasteKind; lookups: number }[] {

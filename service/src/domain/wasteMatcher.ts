@@ -45,17 +45,104 @@ const longestFirst = (words: string[]) => [...words].sort((a, b) => b.length - a
  * bare colour characters (they begin names: "大骨头", "小龙虾", "老鼠药", "红薯", "白菜").
  */
 const stateModifiers = longestFirst([
-  '用过', '用完', '用剩', '用坏', '用旧', '用不完', '没用完', '用剩下', '用不了', '不能用', '不能用了', '没电', '没电了',
-  '吃过', '吃完', '吃剩', '吃剩下', '没吃完', '吃不完', '喝过', '喝完', '喝剩', '没喝完', '喝不完',
-  '穿过', '穿旧', '穿破', '穿不了', '穿不下', '不穿', '不穿了', '看过', '看完', '读过', '玩过', '戴过', '坏掉', '坏了',
-  '剩下', '剩余', '多余', '不要', '不要了', '不用', '不用了', '没用', '没用了', '闲置', '淘汰', '报废',
-  '过期', '过期了', '变质', '变质了', '发霉', '发霉了', '腐烂', '馊了', '枯萎', '枯死', '坏', '破', '破旧', '破损',
-  '破了', '破掉', '碎', '碎了', '碎掉', '烂', '烂了', '烂掉', '空', '二手', '旧', '老旧', '废', '废旧', '废弃',
+  '用过',
+  '用完',
+  '用剩',
+  '用坏',
+  '用旧',
+  '用不完',
+  '没用完',
+  '用剩下',
+  '用不了',
+  '不能用',
+  '不能用了',
+  '没电',
+  '没电了',
+  '吃过',
+  '吃完',
+  '吃剩',
+  '吃剩下',
+  '没吃完',
+  '吃不完',
+  '喝过',
+  '喝完',
+  '喝剩',
+  '没喝完',
+  '喝不完',
+  '穿过',
+  '穿旧',
+  '穿破',
+  '穿不了',
+  '穿不下',
+  '不穿',
+  '不穿了',
+  '看过',
+  '看完',
+  '读过',
+  '玩过',
+  '戴过',
+  '坏掉',
+  '坏了',
+  '剩下',
+  '剩余',
+  '多余',
+  '不要',
+  '不要了',
+  '不用',
+  '不用了',
+  '没用',
+  '没用了',
+  '闲置',
+  '淘汰',
+  '报废',
+  '过期',
+  '过期了',
+  '变质',
+  '变质了',
+  '发霉',
+  '发霉了',
+  '腐烂',
+  '馊了',
+  '枯萎',
+  '枯死',
+  '坏',
+  '破',
+  '破旧',
+  '破损',
+  '破了',
+  '破掉',
+  '碎',
+  '碎了',
+  '碎掉',
+  '烂',
+  '烂了',
+  '烂掉',
+  '空',
+  '二手',
+  '旧',
+  '老旧',
+  '废',
+  '废旧',
+  '废弃',
 ]);
 /** Words that only point at the item or say what to do with it: "请问", "我的", "扔". */
 const pointingWords = longestFirst([
-  '我的', '家里', '家里的', '这个', '那个', '这些', '那些', '请问', '我想问', '问一下', '我想扔', '我要扔', '想扔', '要扔',
-  '扔', '丢',
+  '我的',
+  '家里',
+  '家里的',
+  '这个',
+  '那个',
+  '这些',
+  '那些',
+  '请问',
+  '我想问',
+  '问一下',
+  '我想扔',
+  '我要扔',
+  '想扔',
+  '要扔',
+  '扔',
+  '丢',
 ]);
 /** "红色的", "五颜六色的": a colour said with 色 describes, it never begins a listed name. */
 const colourWord = /^(?:[红橙黄绿青蓝紫黑白灰粉棕褐金银彩]|五颜六)色的?/u;
@@ -351,13 +438,18 @@ export class WasteMatcher {
     if (characters.length >= 5) add(this.dropped, replaced(characters, characters.length - 1, 1), { item, form });
     for (let index = 1; index < characters.length - 1; index += 1) {
       if (characters.length >= 4) add(this.dropped, replaced(characters, index, 1), { item, form });
-      if (characters.length >= 5 && index < characters.length - 2) add(this.changed, replaced(characters, index, 1, wildcard), { item, form });
+      if (characters.length >= 5 && index < characters.length - 2)
+        add(this.changed, replaced(characters, index, 1, wildcard), { item, form });
     }
   }
 
   match(query: string): MatchResult {
     const listed = this.exact.get(query) ?? this.exact.get(query.trim());
-    if (listed) return decide(listed.map((item) => ({ item, form: item.name })), 'exact') as MatchResult;
+    if (listed)
+      return decide(
+        listed.map((item) => ({ item, form: item.name })),
+        'exact',
+      ) as MatchResult;
     const normalised = normalizeWasteName(query);
     if (normalised === '') return { outcome: 'unlisted' };
     const phrased = phrasingForms(normalised);
@@ -372,9 +464,13 @@ export class WasteMatcher {
     const mainland = mainlandWording(query);
     return (
       decide(this.normal.get(normalised) ?? [], 'normalised') ??
-      (mainland !== undefined && mainland !== normalised ? decide(this.particle.get(particleForm(mainland)) ?? [], 'normalised') : undefined) ??
+      (mainland !== undefined && mainland !== normalised
+        ? decide(this.particle.get(particleForm(mainland)) ?? [], 'normalised')
+        : undefined) ??
       this.byPhrasing(normalised, phrased) ??
-      (typed !== undefined ? this.byLatin(typed) : (this.bySound(forms, readings, false) ?? this.bySlip(forms, readings))) ?? {
+      (typed !== undefined
+        ? this.byLatin(typed)
+        : (this.bySound(forms, readings, false) ?? this.bySlip(forms, readings))) ?? {
         outcome: 'unlisted',
       }
     );

@@ -10,7 +10,11 @@ function startsWith(bytes: Uint8Array, signature: readonly number[], offset = 0)
 const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
 
 const uint32At = (bytes: Uint8Array, offset: number) =>
-  (((bytes[offset] ?? 0) << 24) | ((bytes[offset + 1] ?? 0) << 16) | ((bytes[offset + 2] ?? 0) << 8) | (bytes[offset + 3] ?? 0)) >>> 0;
+  (((bytes[offset] ?? 0) << 24) |
+    ((bytes[offset + 1] ?? 0) << 16) |
+    ((bytes[offset + 2] ?? 0) << 8) |
+    (bytes[offset + 3] ?? 0)) >>>
+  0;
 
 /** The signature, then a whole IHDR chunk (13 bytes of data, its CRC right) naming a size. */
 function isPng(bytes: Uint8Array): boolean {

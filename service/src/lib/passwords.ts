@@ -25,10 +25,20 @@ interface StoredHash {
 function parse(stored: string): StoredHash | undefined {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return undefined;
-  return { N: Number(n), r: Number(r), p: Number(p), salt: Buffer.from(salt, 'base64url'), key: Buffer.from(key, 'base64url') };
+  return {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    salt: Buffer.from(salt, 'base64url'),
+    key: Buffer.from(key, 'base64url'),
+  };
 }
 
-function derive(password: string, salt: Buffer, options: ScryptOptions & { N: number; r: number; p: number }): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions & { N: number; r: number; p: number },
+): Promise<Buffer> {
   // Node refuses more than 32 MiB by default; scrypt needs 128·N·r bytes and a little more.
   const maxmem = 128 * options.N * options.r * 2 + 1_048_576;
   return new Promise((resolve, reject) => {
@@ -65,7 +75,8 @@ export class PasswordHasher {
     if (!parsed) return false;
     const started = performance.now();
     const actual = await this.queued(() => derive(password, parsed.salt, parsed));
-    this.averageMs = this.averageMs === 0 ? performance.now() - started : this.averageMs * 0.9 + (performance.now() - started) * 0.1;
+    this.averageMs =
+      this.averageMs === 0 ? performance.now() - started : this.averageMs * 0.9 + (performance.now() - started) * 0.1;
     return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
   }
 

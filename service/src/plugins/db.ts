@@ -43,7 +43,10 @@ export default fp<DbPluginOptions>(
     if (inMemory) return;
 
     const watch = new DatabaseFileWatch(options.dbPath, (reason) => {
-      fastify.log.fatal({ reason }, 'DATABASE FILE LOST: writes are refused from now on; stop the service and restore the database');
+      fastify.log.fatal(
+        { reason },
+        'DATABASE FILE LOST: writes are refused from now on; stop the service and restore the database',
+      );
     });
     const timer = setInterval(() => watch.check(), watchEveryMs).unref();
     fastify.addHook('onClose', async () => clearInterval(timer));
@@ -67,7 +70,10 @@ export default fp<DbPluginOptions>(
       // Lost: refused unless it began after the loss was found and nothing changed meanwhile.
       if (request.changesAtStart === changes) return done(null, payload);
       request.log.error({ reason: watch.lost }, 'write refused: the database file is lost');
-      void reply.code(503).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
+      void reply
+        .code(503)
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('cache-control', 'no-store');
       done(null, JSON.stringify(fail('storage_lost', '服务器数据异常，暂时无法保存，请稍后再试')));
     });
   },

@@ -1,6 +1,11 @@
 import fp from 'fastify-plugin';
 import { CrossOrigin } from '../lib/crossOrigin.js';
-import { apiSecurityHeaders, defaultSecurityHeaders, officeSecurityHeaders, type SecurityHeaders } from '../lib/securityHeaders.js';
+import {
+  apiSecurityHeaders,
+  defaultSecurityHeaders,
+  officeSecurityHeaders,
+  type SecurityHeaders,
+} from '../lib/securityHeaders.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -6,6 +6,7 @@ import { pageRequest, queryOf, requiredInteger } from '../lib/params.js';
 export function articleOperations(articles: Articles, kind: ArticleKind) {
   return {
     selectMuilt: (request: FastifyRequest) => articles.list(kind, pageRequest(queryOf(request))),
-    getInfo: (request: FastifyRequest) => articles.get(kind, requiredInteger(queryOf(request), 'id', 1, Number.MAX_SAFE_INTEGER)),
+    getInfo: (request: FastifyRequest) =>
+      articles.get(kind, requiredInteger(queryOf(request), 'id', 1, Number.MAX_SAFE_INTEGER)),
   };
 }

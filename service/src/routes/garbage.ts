@@ -7,7 +7,10 @@ import { RateLimiter } from '../lib/rateLimiter.js';
 const garbage: FastifyPluginAsync = async (fastify) => {
   const waste = fastify.wasteLookups;
   // Every lookup may add a miss for the office to read: one client cannot flood the list.
-  const lookupLimit = new RateLimiter({ limit: fastify.settings.wasteLookupsPerMinute, windowMs: 60_000 }, fastify.clock.now);
+  const lookupLimit = new RateLimiter(
+    { limit: fastify.settings.wasteLookupsPerMinute, windowMs: 60_000 },
+    fastify.clock.now,
+  );
   const withinLimit = (ip: string) => {
     if (!lookupLimit.take(ip)) throw tooManyLookups();
   };

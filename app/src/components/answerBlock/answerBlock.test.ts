@@ -8,9 +8,18 @@ import {
   type QuestionRecord,
 } from './answerBlock';
 
-const text = (answerType: AnswerType, textSub = false) => ({ answerType, textOne: '上一题', textTwo: '下一题', textSub });
+const text = (answerType: AnswerType, textSub = false) => ({
+  answerType,
+  textOne: '上一题',
+  textTwo: '下一题',
+  textSub,
+});
 
-function question(title: string, options: string[], extra: { right?: number; checked?: number; choice?: string } = {}): QuestionRecord {
+function question(
+  title: string,
+  options: string[],
+  extra: { right?: number; checked?: number; choice?: string } = {},
+): QuestionRecord {
   return {
     question: title,
     ...(extra.choice !== undefined ? { choice: extra.choice } : {}),
@@ -38,9 +47,21 @@ describe('what the block shows in each mode', () => {
   const quiz = [question('Q1', ['A', 'B'], { checked: 1 }), question('Q2', ['A', 'B']), question('Q3', ['A', 'B'])];
 
   it.each([
-    ['taking: 1-based number over the number of questions', { answerData: quiz, answerIndex: 0, totalCount: 99, text: text(0) }, { title: 'Q1', badgeNumber: 1, badgeTotal: 3, largeNumber: true }],
-    ['reviewing: total from totalCount, not the list', { answerData: quiz, answerIndex: 2, totalCount: 10, text: text(1) }, { title: 'Q3', badgeNumber: 3, badgeTotal: 10, largeNumber: false }],
-    ['learning: sortNum over totalCount as sent', { answerData: { question: question('L', ['A']) }, sortNum: 7, totalCount: 40, text: text(2) }, { title: 'L', badgeNumber: 7, badgeTotal: 40, largeNumber: true }],
+    [
+      'taking: 1-based number over the number of questions',
+      { answerData: quiz, answerIndex: 0, totalCount: 99, text: text(0) },
+      { title: 'Q1', badgeNumber: 1, badgeTotal: 3, largeNumber: true },
+    ],
+    [
+      'reviewing: total from totalCount, not the list',
+      { answerData: quiz, answerIndex: 2, totalCount: 10, text: text(1) },
+      { title: 'Q3', badgeNumber: 3, badgeTotal: 10, largeNumber: false },
+    ],
+    [
+      'learning: sortNum over totalCount as sent',
+      { answerData: { question: question('L', ['A']) }, sortNum: 7, totalCount: 40, text: text(2) },
+      { title: 'L', badgeNumber: 7, badgeTotal: 40, largeNumber: true },
+    ],
   ])('%s', (_name, props, card) => {
     expect(blockView(props as AnswerBlockProps).card).toMatchObject(card);
   });
@@ -60,23 +81,66 @@ describe('what the block shows in each mode', () => {
 
   it('highlights the chosen row while taking and the right row while learning, without icons', () => {
     const taking = blockView({ answerData: quiz, answerIndex: 0, text: text(0) }).card!;
-    expect(taking.rows.map((row) => [row.highlighted, row.mark])).toEqual([[false, 'none'], [true, 'none']]);
-    const learning = blockView({ answerData: { question: question('L', ['A', 'B', 'C'], { right: 2, checked: 0 }) }, text: text(2) }).card!;
-    expect(learning.rows.map((row) => [row.highlighted, row.mark])).toEqual([[false, 'none'], [false, 'none'], [true, 'none']]);
+    expect(taking.rows.map((row) => [row.highlighted, row.mark])).toEqual([
+      [false, 'none'],
+      [true, 'none'],
+    ]);
+    const learning = blockView({
+      answerData: { question: question('L', ['A', 'B', 'C'], { right: 2, checked: 0 }) },
+      text: text(2),
+    }).card!;
+    expect(learning.rows.map((row) => [row.highlighted, row.mark])).toEqual([
+      [false, 'none'],
+      [false, 'none'],
+      [true, 'none'],
+    ]);
   });
 
   it('shows 提交 in place of the right button only while taking with textSub', () => {
-    expect(blockView({ answerData: quiz, answerIndex: 2, text: text(0, true) }).rightButton).toEqual({ kind: 'sub', text: '提交' });
-    expect(blockView({ answerData: quiz, answerIndex: 2, text: text(1, true) }).rightButton).toEqual({ kind: 'next', text: '下一题' });
-    expect(blockView({ answerData: quiz, answerIndex: 2, text: text(0, false) }).rightButton).toEqual({ kind: 'next', text: '下一题' });
+    expect(blockView({ answerData: quiz, answerIndex: 2, text: text(0, true) }).rightButton).toEqual({
+      kind: 'sub',
+      text: '提交',
+    });
+    expect(blockView({ answerData: quiz, answerIndex: 2, text: text(1, true) }).rightButton).toEqual({
+      kind: 'next',
+      text: '下一题',
+    });
+    expect(blockView({ answerData: quiz, answerIndex: 2, text: text(0, false) }).rightButton).toEqual({
+      kind: 'next',
+      text: '下一题',
+    });
   });
 });
 
 describe('review marks', () => {
   it.each([
-    ['a right choice shows only the tick', 'B', [[false, 'none'], [true, 'success'], [false, 'none']]],
-    ['a wrong choice shows the tick on the right row and a cross on the chosen one', 'C', [[false, 'none'], [true, 'success'], [false, 'error']]],
-    ['no choice shows only the tick', '', [[false, 'none'], [true, 'success'], [false, 'none']]],
+    [
+      'a right choice shows only the tick',
+      'B',
+      [
+        [false, 'none'],
+        [true, 'success'],
+        [false, 'none'],
+      ],
+    ],
+    [
+      'a wrong choice shows the tick on the right row and a cross on the chosen one',
+      'C',
+      [
+        [false, 'none'],
+        [true, 'success'],
+        [false, 'error'],
+      ],
+    ],
+    [
+      'no choice shows only the tick',
+      '',
+      [
+        [false, 'none'],
+        [true, 'success'],
+        [false, 'none'],
+      ],
+    ],
   ])('%s', (_name, choice, rows) => {
     const reviewed = question('Q', ['A', 'B', 'C'], { right: 1, choice, checked: 0 });
     const card = blockView({ answerData: [reviewed], answerIndex: 0, totalCount: 1, text: text(1) }).card!;
@@ -84,7 +148,14 @@ describe('review marks', () => {
   });
 
   it('treats only the number 1 as right', () => {
-    const reviewed: QuestionRecord = { question: 'Q', choice: 'A', answers: [{ answer: 'a', option: 'A', right: '1' as never }, { answer: 'b', option: 'B' }] };
+    const reviewed: QuestionRecord = {
+      question: 'Q',
+      choice: 'A',
+      answers: [
+        { answer: 'a', option: 'A', right: '1' as never },
+        { answer: 'b', option: 'B' },
+      ],
+    };
     const card = blockView({ answerData: [reviewed], answerIndex: 0, totalCount: 1, text: text(1) }).card!;
     expect(card.rows.map((row) => row.mark)).toEqual(['error', 'none']);
   });
@@ -92,10 +163,22 @@ describe('review marks', () => {
 
 describe('choice string', () => {
   it.each([
-    ['one value per question, in question order', [question('1', ['A', 'B', 'C'], { checked: 0 }), question('2', ['A', 'B', 'C'], { checked: 2 }), question('3', ['A', 'B', 'C'], { checked: 1 })], 'A,C,B'],
+    [
+      'one value per question, in question order',
+      [
+        question('1', ['A', 'B', 'C'], { checked: 0 }),
+        question('2', ['A', 'B', 'C'], { checked: 2 }),
+        question('3', ['A', 'B', 'C'], { checked: 1 }),
+      ],
+      'A,C,B',
+    ],
     ['no comma with one question', [question('1', ['x7', 'y8'], { checked: 1 })], 'y8'],
     ['nothing chosen gives an empty string', [question('1', ['A', 'B'])], ''],
-    ['ten questions give ten values and nine commas', Array.from({ length: 10 }, (_, i) => question(`${i}`, ['A', 'B', 'C', 'D'], { checked: i % 4 })), 'A,B,C,D,A,B,C,D,A,B'],
+    [
+      'ten questions give ten values and nine commas',
+      Array.from({ length: 10 }, (_, i) => question(`${i}`, ['A', 'B', 'C', 'D'], { checked: i % 4 })),
+      'A,B,C,D,A,B,C,D,A,B',
+    ],
   ])('%s', (_name, questions, expected) => {
     expect(choiceString(questions)).toBe(expected);
   });
@@ -135,13 +218,19 @@ describe('taps', () => {
     questions[1].answers[1].checked = true;
     block.tapSub();
     block.tapSub();
-    expect(events).toEqual([['sub', { choiceStr: 'A,D' }], ['sub', { choiceStr: 'A,D' }]]);
+    expect(events).toEqual([
+      ['sub', { choiceStr: 'A,D' }],
+      ['sub', { choiceStr: 'A,D' }],
+    ]);
     expect(props.text.textSub).toBe(true);
   });
 
   it.each([
     ['taking without questions', { answerData: [], answerIndex: 0, text: text(0, true) }],
-    ['taking past the last question', { answerData: [question('1', ['A'], { checked: 0 })], answerIndex: 1, text: text(0, true) }],
+    [
+      'taking past the last question',
+      { answerData: [question('1', ['A'], { checked: 0 })], answerIndex: 1, text: text(0, true) },
+    ],
   ])('%s: the right button and 提交 do nothing at all', (_name, props) => {
     const { block, events, toasts } = harness(props);
     block.tapNext();
@@ -157,19 +246,30 @@ describe('taps', () => {
     [1 as AnswerType, 1, [], [['prev']]],
     [2 as AnswerType, 0, [], [['prev']]],
   ])('mode %s at index %s: the left button', (mode, answerIndex, toasts, events) => {
-    const run = harness({ answerData: mode === 2 ? { question: question('L', ['A']) } : [question('1', ['A']), question('2', ['A']), question('3', ['A'])], answerIndex, sortNum: 1, text: text(mode) });
+    const run = harness({
+      answerData:
+        mode === 2
+          ? { question: question('L', ['A']) }
+          : [question('1', ['A']), question('2', ['A']), question('3', ['A'])],
+      answerIndex,
+      sortNum: 1,
+      text: text(mode),
+    });
     run.block.tapPrev();
     expect(run.toasts).toEqual(toasts);
     expect(run.events).toEqual(events);
   });
 
-  it.each([1 as AnswerType, 2 as AnswerType])('mode %s: the right button always sends next, even with no question shown', (mode) => {
-    const run = harness({ answerData: mode === 1 ? [] : {}, answerIndex: 0, text: text(mode) });
-    run.block.tapNext();
-    run.block.tapNext();
-    expect(run.events).toEqual([['next'], ['next']]);
-    expect(run.toasts).toEqual([]);
-  });
+  it.each([1 as AnswerType, 2 as AnswerType])(
+    'mode %s: the right button always sends next, even with no question shown',
+    (mode) => {
+      const run = harness({ answerData: mode === 1 ? [] : {}, answerIndex: 0, text: text(mode) });
+      run.block.tapNext();
+      run.block.tapNext();
+      expect(run.events).toEqual([['next'], ['next']]);
+      expect(run.toasts).toEqual([]);
+    },
+  );
 
   it('sends checked only while taking', () => {
     const reviewed = harness({ answerData: [question('1', ['A', 'B'])], answerIndex: 0, text: text(1) });

@@ -21,14 +21,19 @@ describe.each(components)('%s', (_name, component, type, timeSelector, timeField
     { id: 'x&y', title: '第二条', resourceId: '' },
     { id: 9, title: '第三条' },
   ];
-  const mountRows = (list: ContentRow[] = rows) => mountWithContext(component, { props: { list } }, { api: createFakeApi(readImg) });
+  const mountRows = (list: ContentRow[] = rows) =>
+    mountWithContext(component, { props: { list } }, { api: createFakeApi(readImg) });
 
   it('draws one row per record in order, with the picture of its resource id and none for an empty one', () => {
     const { wrapper } = mountRows();
     const pictures = wrapper.findAll('img');
     expect(pictures).toHaveLength(3);
     expect(pictures.map((img) => img.attributes('src'))).toEqual([`${readImg}abc`, undefined, undefined]);
-    expect(wrapper.findAll('li').map((row) => row.text())).toEqual([expect.stringContaining('第一条'), expect.stringContaining('第二条'), expect.stringContaining('第三条')]);
+    expect(wrapper.findAll('li').map((row) => row.text())).toEqual([
+      expect.stringContaining('第一条'),
+      expect.stringContaining('第二条'),
+      expect.stringContaining('第三条'),
+    ]);
   });
 
   it('draws nothing for an empty list', () => {
@@ -44,7 +49,10 @@ describe.each(components)('%s', (_name, component, type, timeSelector, timeField
   if (timeSelector && timeField) {
     it(`shows ${timeField} as sent and leaves a missing time empty`, () => {
       const odd = '  2024/3/5 上午 9:08 ';
-      const { wrapper } = mountRows([{ id: 1, title: 't', [timeField]: odd }, { id: 2, title: 'u' }]);
+      const { wrapper } = mountRows([
+        { id: 1, title: 't', [timeField]: odd },
+        { id: 2, title: 'u' },
+      ]);
       const times = wrapper.findAll(timeSelector).map((node) => node.element.textContent);
       expect(times).toEqual([odd, '']);
     });

@@ -6,7 +6,9 @@ import type { Directive } from 'vue';
 import type { OverlayProps } from 'vant';
 
 function unlistColumns(picker: HTMLElement): void {
-  picker.querySelectorAll('ul.van-picker-column__wrapper').forEach((column) => column.setAttribute('role', 'presentation'));
+  picker
+    .querySelectorAll('ul.van-picker-column__wrapper')
+    .forEach((column) => column.setAttribute('role', 'presentation'));
 }
 
 export const vPickerOptions: Directive<HTMLElement> = { mounted: unlistColumns, updated: unlistColumns };

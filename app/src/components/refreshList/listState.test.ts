@@ -5,7 +5,12 @@ import type { PagedResult, ServiceResponse } from '../../common/request';
 import { createPagedList, loadPageInto } from './pagedList';
 
 const homeList: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
-const activities: ListSettings = { pullDownRefresh: false, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
+const activities: ListSettings = {
+  pullDownRefresh: false,
+  refreshAtStart: true,
+  noMoreThreshold: 1,
+  noMoreText: endText,
+};
 
 function harness(settings: ListSettings = homeList) {
   const log: string[] = [];
@@ -117,7 +122,9 @@ describe('paged list state', () => {
 
   it('asks for the page after the last one that succeeded', () => {
     const { list, log } = run(['start', 'more', 'scrollEnd', 'more', 'scrollEnd', 'more', 'scrollEnd']);
-    expect(log.filter((line) => line.startsWith('load '))).toEqual([1, 2, 3, 4].map((n) => `load ${n}/${listPageSize}`));
+    expect(log.filter((line) => line.startsWith('load '))).toEqual(
+      [1, 2, 3, 4].map((n) => `load ${n}/${listPageSize}`),
+    );
     list.handle.endSuccess(40, true);
     list.pullReleased();
     expect(log.at(-1)).toBe(`load 1/${listPageSize}`);
@@ -165,7 +172,9 @@ describe('paged list state', () => {
   });
 
   it('uses "-- END --" unless the page sets its own end text', () => {
-    expect(harness({ pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1 }).list.noMoreText).toBe('-- END --');
+    expect(harness({ pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1 }).list.noMoreText).toBe(
+      '-- END --',
+    );
     expect(harness().list.noMoreText).toBe('-----我是有底线的-----');
   });
 
@@ -176,7 +185,8 @@ describe('paged list state', () => {
 });
 
 describe('loading a page into the rows', () => {
-  const ok = (list: unknown[], totalCount: number, hasMore: boolean) => Promise.resolve({ success: 'true', data: { list, totalCount, hasMore } });
+  const ok = (list: unknown[], totalCount: number, hasMore: boolean) =>
+    Promise.resolve({ success: 'true', data: { list, totalCount, hasMore } });
 
   it('keeps old rows until page 1 arrives, then replaces them; later pages append', async () => {
     const { list } = run(['start', 'more']);
@@ -194,7 +204,11 @@ describe('loading a page into the rows', () => {
 
   it.each([
     ['a refusal', () => Promise.resolve({ success: 'false', errorMsg: 'x' })],
-    ['a boolean success', () => Promise.resolve({ success: true as unknown as string, data: { list: ['x'], totalCount: 1, hasMore: false } })],
+    [
+      'a boolean success',
+      () =>
+        Promise.resolve({ success: true as unknown as string, data: { list: ['x'], totalCount: 1, hasMore: false } }),
+    ],
     ['a transport failure', () => Promise.reject(new Error('offline'))],
   ])('ends with an error on %s and keeps the rows', async (_name, reply) => {
     const { list } = run(['start', 'more', 'scrollEnd']);
@@ -229,7 +243,11 @@ describe('the paged list a page keeps', () => {
       },
       { afterLoad: () => void log.push('after load'), onRefresh: () => void log.push('refreshed') },
     );
-    const view = createListState(settings, { start: paged.on.start, refresh: paged.on.refresh, loadPage: (n, size) => void paged.on.loadPage(n, size) });
+    const view = createListState(settings, {
+      start: paged.on.start,
+      refresh: paged.on.refresh,
+      loadPage: (n, size) => void paged.on.loadPage(n, size),
+    });
     return { paged, view, asked, settle, log, rows };
   }
   const page = (list: string[], hasMore: boolean) => ({ success: 'true', data: { list, totalCount: 9, hasMore } });
@@ -270,7 +288,10 @@ describe('the paged list a page keeps', () => {
     const { paged, view, settle, rows } = pageList();
     view.start();
     paged.reset(); // a second search before the first reply
-    const replies = [page(['old 1', 'old 2'], false), { success: 'true', data: { list: [], totalCount: 0, hasMore: false } }];
+    const replies = [
+      page(['old 1', 'old 2'], false),
+      { success: 'true', data: { list: [], totalCount: 0, hasMore: false } },
+    ];
     for (const index of order) {
       settle[index](replies[index]);
       await new Promise((resolve) => setTimeout(resolve));

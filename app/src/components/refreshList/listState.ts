@@ -40,7 +40,8 @@ export function createListState(settings: ListSettings, events: ListEvents, page
   // where a failed load returns to: the list as it was before the load began
   let restingBefore: RestingStatus = 'waiting';
 
-  const isLoading = () => state.status === 'loadingFirst' || state.status === 'loadingNext' || state.status === 'refreshing';
+  const isLoading = () =>
+    state.status === 'loadingFirst' || state.status === 'loadingNext' || state.status === 'refreshing';
 
   function begin(status: 'loadingFirst' | 'loadingNext' | 'refreshing'): void {
     if (!isLoading()) restingBefore = state.status as RestingStatus;

@@ -34,7 +34,9 @@ function mountList(settings: ListSettings, count = 0) {
   let handle: ListHandle | undefined;
   // the page's show and hide, as the page host hands them to its components
   const pageWatchers: ((event: 'show' | 'hide') => void)[] = [];
-  const host = { watch: (_pageId: number, listener: (event: 'show' | 'hide') => void) => (pageWatchers.push(listener), () => {}) };
+  const host = {
+    watch: (_pageId: number, listener: (event: 'show' | 'hide') => void) => (pageWatchers.push(listener), () => {}),
+  };
   const wrapper = mount(RefreshList, {
     global: { provide: { [pageFrameKey as symbol]: { pageId: 1, host: host as unknown as PageHost } } },
     props: {

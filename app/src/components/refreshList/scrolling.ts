@@ -21,7 +21,11 @@ export const browserClock: FrameClock = {
 const easeOutCubic = (progress: number) => 1 - (1 - progress) ** 3;
 
 /** Scrolls `target` to its top over `durationMs`; resolves when it is there. */
-export function scrollToTop(target: Scrollable, durationMs = backTopDurationMs, clock: FrameClock = browserClock): Promise<void> {
+export function scrollToTop(
+  target: Scrollable,
+  durationMs = backTopDurationMs,
+  clock: FrameClock = browserClock,
+): Promise<void> {
   const from = target.scrollTop;
   const startedAt = clock.now();
   return new Promise((resolve) => {

@@ -7,7 +7,11 @@ describe('about page', () => {
     const platform = createFakePlatform();
     platform.deviceFacts.appVersion = '1.0.3';
     const checks: boolean[] = [];
-    const page = createAboutPage({ platform, api: createFakeApi(), checkAppUpdate: async (report) => void checks.push(report) });
+    const page = createAboutPage({
+      platform,
+      api: createFakeApi(),
+      checkAppUpdate: async (report) => void checks.push(report),
+    });
     expect(page.state.version).toBe('1.0.0');
     await page.onLoad();
     expect(page.state.version).toBe('1.0.3');

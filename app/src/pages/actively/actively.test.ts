@@ -14,7 +14,10 @@ function openActivities(api: FakeApi) {
   return { page, list };
 }
 
-const page = (ids: number[], hasMore: boolean, totalCount = 12) => ({ success: 'true', data: { list: ids.map((id) => ({ id })), totalCount, hasMore } });
+const page = (ids: number[], hasMore: boolean, totalCount = 12) => ({
+  success: 'true',
+  data: { list: ids.map((id) => ({ id })), totalCount, hasMore },
+});
 
 describe('activities page', () => {
   it('loads page 1 at once, the next one on the page reaching its bottom, and stops after the last', async () => {

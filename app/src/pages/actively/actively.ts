@@ -6,7 +6,12 @@ import type { ContentRow } from '../../components/newsList/contentRow';
 import { endText, type ListSettings } from '../../components/refreshList/handle';
 import { createPagedList } from '../../components/refreshList/pagedList';
 
-export const activityListSettings: ListSettings = { pullDownRefresh: false, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
+export const activityListSettings: ListSettings = {
+  pullDownRefresh: false,
+  refreshAtStart: true,
+  noMoreThreshold: 1,
+  noMoreText: endText,
+};
 
 export function createActivelyPage({ api }: PageContext) {
   const state = reactive({

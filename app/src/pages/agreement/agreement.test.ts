@@ -14,7 +14,11 @@ async function openAgreement(reply: FakeReply) {
     { type: 'create', page: { id: 1, route: 'pages/agreement/agreement', query: {}, kind: 'pushed', enter: 'right' } },
     { type: 'load', pageId: 1, query: {} },
   ]);
-  const { wrapper } = mountWithContext(Agreement, { global: { provide: { [pageFrameKey as symbol]: { pageId: 1, host } } } }, { api });
+  const { wrapper } = mountWithContext(
+    Agreement,
+    { global: { provide: { [pageFrameKey as symbol]: { pageId: 1, host } } } },
+    { api },
+  );
   await settle();
   return { wrapper, api };
 }
@@ -23,7 +27,9 @@ describe('agreement page', () => {
   it('fetches the text on load and shows its markup formatted, without scripts or handlers', async () => {
     const { wrapper, api } = await openAgreement({
       success: 'true',
-      data: { content: '<p>第一条 <strong>重要</strong></p><img src="x.png" onerror="alert(1)"><script>alert(2)</script>' },
+      data: {
+        content: '<p>第一条 <strong>重要</strong></p><img src="x.png" onerror="alert(1)"><script>alert(2)</script>',
+      },
     });
     expect(api.callsOf('agreement')).toEqual([undefined]);
     const text = wrapper.find('.agreement-text');

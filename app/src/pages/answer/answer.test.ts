@@ -7,7 +7,12 @@ import { saveSession } from '../../common/session';
 function quizQuestions(count: number) {
   return Array.from({ length: count }, (_, i) => ({
     question: `第${i + 1}题`,
-    answers: ['A', 'B', 'C', 'D'].map((option, position) => ({ answer: `选项${option}`, option: `${i}${option}`, right: position === 0 ? 1 : 0, checked: true })),
+    answers: ['A', 'B', 'C', 'D'].map((option, position) => ({
+      answer: `选项${option}`,
+      option: `${i}${option}`,
+      right: position === 0 ? 1 : 0,
+      checked: true,
+    })),
   }));
 }
 
@@ -33,7 +38,12 @@ async function quizStarted(count = 10) {
 describe('quiz tab', () => {
   it('shows the statistics on every show and keeps them on a refused reply', async () => {
     const { api, context } = setup();
-    api.reply('getScoreTimes', { success: 'true', data: { score: 5, count: 2 } }, { success: 'false', errorMsg: 'x' }, { success: 'true', data: { score: 6, count: 3 } });
+    api.reply(
+      'getScoreTimes',
+      { success: 'true', data: { score: 5, count: 2 } },
+      { success: 'false', errorMsg: 'x' },
+      { success: 'true', data: { score: 6, count: 3 } },
+    );
     const page = createAnswerPage(context);
     page.onShow();
     await settle();
@@ -96,7 +106,11 @@ describe('quiz tab', () => {
 
   it('submits, shows the result and locks the answers; a refused submission can be sent again', async () => {
     const { page, api, platform } = await quizStarted();
-    api.reply('subTest', { success: 'false', errorMsg: '答案数量与题目数量不一致' }, { success: 'true', data: { rightCount: 8, score: 0 } });
+    api.reply(
+      'subTest',
+      { success: 'false', errorMsg: '答案数量与题目数量不一致' },
+      { success: 'true', data: { rightCount: 8, score: 0 } },
+    );
     page.sub({ choiceStr: 'a,b' });
     await settle();
     expect(platform.toasts).toEqual([{ message: '答案数量与题目数量不一致' }]);
@@ -105,7 +119,10 @@ describe('quiz tab', () => {
 
     page.sub({ choiceStr: '0B,1A' });
     await settle();
-    expect(api.callsOf('subTest')).toEqual([{ id: 77, choiceStr: 'a,b' }, { id: 77, choiceStr: '0B,1A' }]);
+    expect(api.callsOf('subTest')).toEqual([
+      { id: 77, choiceStr: 'a,b' },
+      { id: 77, choiceStr: '0B,1A' },
+    ]);
     expect(page.state.coverInfo).toMatchObject({ rightCount: 8, score: 0, showCover: true });
     expect(page.state.checkeds).toBe(false);
 

@@ -34,7 +34,15 @@ export function createAnswerPage({ platform, api }: PageContext) {
     /** false locks the answers after a submission */
     checkeds: true,
     text: { textOne: '上一题', textTwo: '下一题', answerType: 0, textSub: false } as AnswerText,
-    coverInfo: { rightCount: 0, topText: '', bottomText: true, score: 0, showCover: false, seeRecord: true, showBack: true } as CoverInfo,
+    coverInfo: {
+      rightCount: 0,
+      topText: '',
+      bottomText: true,
+      score: 0,
+      showCover: false,
+      seeRecord: true,
+      showBack: true,
+    } as CoverInfo,
   });
 
   /** the submission on its way, whose reply counts */

@@ -6,7 +6,12 @@ import { createRecordPage } from './record';
 function quizQuestions(count: number) {
   return Array.from({ length: count }, (_, i) => ({
     question: `第${i + 1}题`,
-    answers: ['A', 'B', 'C', 'D'].map((option, position) => ({ answer: `选项${option}`, option: `${i}${option}`, right: position === 0 ? 1 : 0, checked: true })),
+    answers: ['A', 'B', 'C', 'D'].map((option, position) => ({
+      answer: `选项${option}`,
+      option: `${i}${option}`,
+      right: position === 0 ? 1 : 0,
+      checked: true,
+    })),
   }));
 }
 
@@ -20,7 +25,13 @@ function setup() {
 describe('quiz record', () => {
   const history = (questionCounts: number[]) => ({
     success: 'true',
-    data: { totalCount: 4, hasMore: true, list: questionCounts.map((count) => ({ questions: quizQuestions(count).map((q) => ({ ...q, choice: q.answers[1].option })) })) },
+    data: {
+      totalCount: 4,
+      hasMore: true,
+      list: questionCounts.map((count) => ({
+        questions: quizQuestions(count).map((q) => ({ ...q, choice: q.answers[1].option })),
+      })),
+    },
   });
 
   it('loads the first quiz of the history in review mode', async () => {
@@ -59,7 +70,11 @@ describe('quiz record', () => {
 
   it.each([
     ['no quiz yet', { success: 'true', data: { totalCount: 0, hasMore: false, list: [] } }, true],
-    ['a quiz', { success: 'true', data: { totalCount: 1, hasMore: false, list: [{ questions: quizQuestions(10) }] } }, false],
+    [
+      'a quiz',
+      { success: 'true', data: { totalCount: 1, hasMore: false, list: [{ questions: quizQuestions(10) }] } },
+      false,
+    ],
     ['a refused load', { success: 'false', errorMsg: 'x' }, false],
   ])('with %s says there is no record: %s', async (_name, reply, noRecord) => {
     const { api, context } = setup();

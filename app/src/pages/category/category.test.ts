@@ -8,7 +8,11 @@ import { createCategoryPage } from './category';
 function learningReply(sortNum: number, totalCount = 5): FakeReply {
   return {
     success: 'true',
-    data: { sortNum, totalCount, question: { question: `第${sortNum}题`, answers: [{ answer: '可回收物', option: 'a', right: 1 }] } },
+    data: {
+      sortNum,
+      totalCount,
+      question: { question: `第${sortNum}题`, answers: [{ answer: '可回收物', option: 'a', right: 1 }] },
+    },
   };
 }
 
@@ -46,7 +50,17 @@ describe('training list', () => {
     page.list.on.start(list.handle);
     api.reply(
       'trainList',
-      { success: 'true', data: { totalCount: 3, hasMore: true, list: [{ id: 1, title: 'a' }, { id: 2, title: 'b' }] } },
+      {
+        success: 'true',
+        data: {
+          totalCount: 3,
+          hasMore: true,
+          list: [
+            { id: 1, title: 'a' },
+            { id: 2, title: 'b' },
+          ],
+        },
+      },
       { success: 'true', data: { totalCount: 3, hasMore: false, list: [{ id: 3, title: 'c' }] } },
       { success: 'true', data: { totalCount: 1, hasMore: false, list: [{ id: 9, title: 'z' }] } },
       new Error('offline'),
@@ -126,7 +140,11 @@ describe('online learning', () => {
     await settle();
     page.prev();
     await settle();
-    expect([page.state.sortNum, page.state.flag, page.state.answerData.question?.question]).toEqual([1, false, '第2题']);
+    expect([page.state.sortNum, page.state.flag, page.state.answerData.question?.question]).toEqual([
+      1,
+      false,
+      '第2题',
+    ]);
     page.next();
     expect(api.callsOf('onlineLearning')).toHaveLength(2);
     page.changeTab(2);
@@ -242,7 +260,8 @@ describe('study timer', () => {
   it('a late refusal from an earlier timer leaves the timer started since running', async () => {
     const { api, page } = setup();
     let refuse: (reply: ServiceResponse) => void = () => {};
-    api.addScore = <T>() => new Promise<ServiceResponse<T>>((resolve) => (refuse = (reply) => resolve(reply as ServiceResponse<T>)));
+    api.addScore = <T>() =>
+      new Promise<ServiceResponse<T>>((resolve) => (refuse = (reply) => resolve(reply as ServiceResponse<T>)));
     page.changeTab(2);
     await vi.advanceTimersByTimeAsync(60000);
     page.changeTab(2);

@@ -38,7 +38,15 @@ export function createCategoryPage({ platform, api }: PageContext) {
     /** step taps are accepted only while true */
     flag: true,
     text: { textOne: '上一题', textTwo: '下一题', answerType: 2, textSub: false } as AnswerText,
-    coverInfo: { topText: '您已学习一分钟', bottomText: '', rightCount: 0, score: 0, showCover: false, seeRecord: false, showBack: false } as CoverInfo,
+    coverInfo: {
+      topText: '您已学习一分钟',
+      bottomText: '',
+      rightCount: 0,
+      score: 0,
+      showCover: false,
+      seeRecord: false,
+      showBack: false,
+    } as CoverInfo,
     titleName: '',
     back: false,
   });

@@ -12,12 +12,10 @@ function setup() {
 describe('user data', () => {
   it('loads on every show; the loading cover covers only the first load', async () => {
     const { page, api } = setup();
-    api.reply(
-      'getUserInfo',
-      { success: 'true', data: { userName: 'alice01', integral: 12 } },
-      new Error('offline'),
-      { success: 'true', data: { userName: 'alice01', integral: 15 } },
-    );
+    api.reply('getUserInfo', { success: 'true', data: { userName: 'alice01', integral: 12 } }, new Error('offline'), {
+      success: 'true',
+      data: { userName: 'alice01', integral: 15 },
+    });
     page.onShow();
     await settle();
     expect(page.state).toMatchObject({ showLoading: false, username: 'alice01', integral: 12 });

@@ -8,7 +8,10 @@ describe('details page', () => {
   it.each([
     [{ type: 'trainInfo', id: '42' }, 'https://svc.test/green/clientpages/view/details.html?type=trainInfo&id=42'],
     [{ id: '7', type: 'newsInfo' }, 'https://svc.test/green/clientpages/view/details.html?type=newsInfo&id=7'],
-    [{ type: 'activityInfo', id: 'a%20b&c' }, 'https://svc.test/green/clientpages/view/details.html?type=activityInfo&id=a%20b&c'],
+    [
+      { type: 'activityInfo', id: 'a%20b&c' },
+      'https://svc.test/green/clientpages/view/details.html?type=activityInfo&id=a%20b&c',
+    ],
     [{}, 'https://svc.test/green/clientpages/view/details.html?type=&id='],
   ])('with %j shows %s', (query, url) => {
     const page = createDetailsPage(context(), 'https://svc.test/green');

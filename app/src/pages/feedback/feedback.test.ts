@@ -97,7 +97,10 @@ describe('photos', () => {
 
   it('a photo whose upload failed is sent again on its tap, alone, and takes its id', async () => {
     const { page, platform, api } = setup();
-    platform.uploadReplies = [{ status: 200, body: { success: 'true', data: { resourceId: 12 } } }, new Error('offline')];
+    platform.uploadReplies = [
+      { status: 200, body: { success: 'true', data: { resourceId: 12 } } },
+      new Error('offline'),
+    ];
     platform.pickedImages = [photo('a'), photo('b')];
     await page.getImage();
     await settle();
@@ -114,7 +117,8 @@ describe('photos', () => {
 
   it('a chosen file that is not a picture is refused at once with its own message', async () => {
     const { page, platform, toasts } = setup();
-    platform.images.chooseImages = () => Promise.reject(Object.assign(new Error('not a picture'), { name: notAPictureError }));
+    platform.images.chooseImages = () =>
+      Promise.reject(Object.assign(new Error('not a picture'), { name: notAPictureError }));
     await page.getImage();
     expect(toasts()).toEqual(['请选择图片文件']);
     expect(page.state.imageArr).toEqual([]);
@@ -148,7 +152,10 @@ describe('sending', () => {
   it('sends the text and the ids joined by commas, thanks, and goes back 500 ms after the toast', async () => {
     const { page, platform, api, delays, toasts } = setup();
     api.reply('opinion', { success: 'true' });
-    platform.uploadReplies = [12, 34].map((resourceId) => ({ status: 200, body: { success: 'true', data: { resourceId } } }));
+    platform.uploadReplies = [12, 34].map((resourceId) => ({
+      status: 200,
+      body: { success: 'true', data: { resourceId } },
+    }));
     platform.pickedImages = [photo('a'), photo('b')];
     await page.getImage();
     await settle();

@@ -15,7 +15,10 @@ function openHome(api: FakeApi = createFakeApi()) {
   return { page, list, platform, api };
 }
 
-const news = (ids: number[], hasMore: boolean) => ({ success: 'true', data: { list: ids.map((id) => ({ id, title: `n${id}` })), totalCount: 30, hasMore } });
+const news = (ids: number[], hasMore: boolean) => ({
+  success: 'true',
+  data: { list: ids.map((id) => ({ id, title: `n${id}` })), totalCount: 30, hasMore },
+});
 const banners = [{ imageId: 'b1', skip: 2, url: '11' }];
 
 describe('home page', () => {
@@ -43,7 +46,9 @@ describe('home page', () => {
   });
 
   it('starts by loading news page 1 and the banners; the loading cover goes once the news request ended', async () => {
-    const api = createFakeApi().reply('newsList', news([1, 2], true)).reply('getBnner', { success: 'false', data: { list: banners } });
+    const api = createFakeApi()
+      .reply('newsList', news([1, 2], true))
+      .reply('getBnner', { success: 'false', data: { list: banners } });
     const { page, list } = openHome(api);
     list.start();
     expect(api.callsOf('newsList')).toEqual([{ pageSize: 10, pageNum: 1 }]);
@@ -78,9 +83,15 @@ describe('home page', () => {
     ['a reply without data keeps them', { success: 'true' }, banners],
     ['a transport failure keeps them', new Error('offline'), banners],
     ['data without a list empties them', { success: 'true', data: {} }, []],
-    ['a new list replaces them', { success: 'true', data: { list: [{ imageId: 'b2', skip: 3, url: '5' }] } }, [{ imageId: 'b2', skip: 3, url: '5' }]],
+    [
+      'a new list replaces them',
+      { success: 'true', data: { list: [{ imageId: 'b2', skip: 3, url: '5' }] } },
+      [{ imageId: 'b2', skip: 3, url: '5' }],
+    ],
   ])('on a pull-down, %s', async (_name, reply, expected) => {
-    const api = createFakeApi().reply('newsList', news([1], true)).reply('getBnner', { success: 'true', data: { list: banners } }, reply);
+    const api = createFakeApi()
+      .reply('newsList', news([1], true))
+      .reply('getBnner', { success: 'true', data: { list: banners } }, reply);
     const { page, list } = openHome(api);
     list.start();
     await settle();

@@ -47,7 +47,12 @@ export function firstBannerPicture(readImg: string, banners: readonly Banner[]):
   return pictureUrl(readImg, banners[0]?.imageId) || undefined;
 }
 
-export const newsListSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
+export const newsListSettings: ListSettings = {
+  pullDownRefresh: true,
+  refreshAtStart: true,
+  noMoreThreshold: 1,
+  noMoreText: endText,
+};
 
 /** What a banner opens, by its `skip` number; the text "2" is not 2. */
 const bannerTargets = new Map<unknown, DetailType>([

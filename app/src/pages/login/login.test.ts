@@ -83,7 +83,13 @@ describe('registration', () => {
     fill(page, { username: 'bob001', password: 'pw123', repassword: 'pw123', agreed: true });
     await page.regist();
     expect(api.callsOf('regist')).toEqual([{ loginName: 'bob001', password: 'pw123', re_password: 'pw123' }]);
-    expect(page.state.coverInfo).toMatchObject({ showCover: true, topText: '恭喜您注册成功', score: 1, seeRecord: false, showBack: false });
+    expect(page.state.coverInfo).toMatchObject({
+      showCover: true,
+      topText: '恭喜您注册成功',
+      score: 1,
+      seeRecord: false,
+      showBack: false,
+    });
     expect(page.state).toMatchObject({ isRegister: false, username: 'bob001', password: 'pw123', repassword: 'pw123' });
     expect(platform.storage.size).toBe(0);
 
@@ -113,7 +119,13 @@ describe('mode and leaving', () => {
     for (const mode of [1, 2] as const) {
       fill(page, { username: 'u', password: 'p', repassword: 'r', agreed });
       page.changeType(mode);
-      expect(page.state).toMatchObject({ isRegister: mode === 1, username: '', password: '', repassword: '', isAgreeLicense: agreed });
+      expect(page.state).toMatchObject({
+        isRegister: mode === 1,
+        username: '',
+        password: '',
+        repassword: '',
+        isAgreeLicense: agreed,
+      });
     }
   });
 

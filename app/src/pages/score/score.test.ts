@@ -16,7 +16,11 @@ function fakeList() {
 
 const rowsPage = (titles: string[], hasMore: boolean) => ({
   success: 'true',
-  data: { totalCount: 3, hasMore, list: titles.map((title) => ({ title, remark: '', createTime: '2024-03-05 08:00:00', integral: 1 })) },
+  data: {
+    totalCount: 3,
+    hasMore,
+    list: titles.map((title) => ({ title, remark: '', createTime: '2024-03-05 08:00:00', integral: 1 })),
+  },
 });
 
 describe('points record rows', () => {

@@ -14,7 +14,12 @@ export interface ScoreRow {
   integral?: number | string;
 }
 
-export const listSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
+export const listSettings: ListSettings = {
+  pullDownRefresh: true,
+  refreshAtStart: true,
+  noMoreThreshold: 1,
+  noMoreText: endText,
+};
 
 /** How the points were earned: the title, or the remark when the title is empty. */
 export function earnedBy(row: ScoreRow): string {

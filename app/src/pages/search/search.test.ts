@@ -5,14 +5,23 @@ import { createListState, type ListLogic } from '../../components/refreshList/li
 import { createFakeApi, createFakePlatform, settle, type FakeApi, type FakePlatform } from '../../testing/fakes';
 import { createSearchPage, historyKey, searchListSettings } from './search';
 
-function openSearch({ api = createFakeApi(), platform = createFakePlatform() }: { api?: FakeApi; platform?: FakePlatform } = {}) {
+function openSearch({
+  api = createFakeApi(),
+  platform = createFakePlatform(),
+}: { api?: FakeApi; platform?: FakePlatform } = {}) {
   const page = createSearchPage({ platform, api, checkAppUpdate: async () => {} });
   // the view creates the result list while showList is true, and drops it otherwise
   const view: { list?: ListLogic } = {};
   watch(
     () => page.state.showList,
     (shown) => {
-      view.list = shown ? createListState(searchListSettings, { start: page.list.on.start, refresh: page.list.on.refresh, loadPage: (n, s) => void page.list.on.loadPage(n, s) }) : undefined;
+      view.list = shown
+        ? createListState(searchListSettings, {
+            start: page.list.on.start,
+            refresh: page.list.on.refresh,
+            loadPage: (n, s) => void page.list.on.loadPage(n, s),
+          })
+        : undefined;
       view.list?.start();
     },
     { flush: 'sync' },
@@ -22,7 +31,10 @@ function openSearch({ api = createFakeApi(), platform = createFakePlatform() }: 
 }
 
 const found = (name: string, kind: unknown) => ({ success: 'true', data: { name, kind } });
-const hits = (titles: string[], hasMore = false) => ({ success: 'true', data: { list: titles.map((title, id) => ({ id, title })), totalCount: titles.length, hasMore } });
+const hits = (titles: string[], hasMore = false) => ({
+  success: 'true',
+  data: { list: titles.map((title, id) => ({ id, title })), totalCount: titles.length, hasMore },
+});
 
 describe('search page', () => {
   it('opens with the stored history, the hot searches and the header height of the screen', async () => {
@@ -83,7 +95,12 @@ describe('search page', () => {
   const allPictures = [1, 2, 3, 4].map((n) => `/static/images/search/lj${n}.png`);
   it.each([
     [3, '', '废电池', { kind: 'category', category: wasteCategories[2], picture: '/static/images/search/lj3.png' }],
-    [1, '旧报纸', '旧报纸', { kind: 'category', category: wasteCategories[0], picture: '/static/images/search/lj1.png' }],
+    [
+      1,
+      '旧报纸',
+      '旧报纸',
+      { kind: 'category', category: wasteCategories[0], picture: '/static/images/search/lj1.png' },
+    ],
     [5, '', '火星石', { kind: 'notRecorded', pictures: allPictures }],
     [9, '', '火星石', { kind: 'notRecorded', pictures: allPictures }],
     [undefined, '', '火星石', { kind: 'notRecorded', pictures: allPictures }],
@@ -177,7 +194,12 @@ describe('search page', () => {
     await page.search('讲座');
     expect(page.state.showList).toBe(true);
     page.changeType(0);
-    expect([page.state.type, page.state.typeText, page.state.showList, page.state.content]).toEqual([4, '垃圾', false, '讲座']);
+    expect([page.state.type, page.state.typeText, page.state.showList, page.state.content]).toEqual([
+      4,
+      '垃圾',
+      false,
+      '讲座',
+    ]);
     expect(view.list).toBeUndefined();
     page.changeType(2);
     expect(page.state.showList).toBe(false);
@@ -192,7 +214,9 @@ describe('search page', () => {
     platform.confirmAnswer = answer;
     const { page } = openSearch({ platform });
     await page.deleteHistory();
-    expect(platform.confirms).toEqual([{ title: '温馨提示', message: '您确定要删除历史记录吗？', confirmText: '确定', cancelText: '取消' }]);
+    expect(platform.confirms).toEqual([
+      { title: '温馨提示', message: '您确定要删除历史记录吗？', confirmText: '确定', cancelText: '取消' },
+    ]);
     expect(page.state.historyTagArr).toEqual(history);
     expect(page.state.showDel).toBe(showDel);
     expect(platform.storage.has(historyKey)).toBe(stored);

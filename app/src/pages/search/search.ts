@@ -25,7 +25,12 @@ export interface HotSearch {
   name: string;
 }
 
-export const searchListSettings: ListSettings = { pullDownRefresh: true, refreshAtStart: true, noMoreThreshold: 1, noMoreText: endText };
+export const searchListSettings: ListSettings = {
+  pullDownRefresh: true,
+  refreshAtStart: true,
+  noMoreThreshold: 1,
+  noMoreText: endText,
+};
 
 export const emptyTextMessage = '请输入搜索内容';
 
@@ -41,12 +46,12 @@ export function categoryPicture(kind: number): string {
 
 /** What the lookup overlay shows: a category, or the notice for an item that is not recorded. */
 export type CoverContent =
-  | { kind: 'category'; category: WasteCategory; picture: string }
-  | { kind: 'notRecorded'; pictures: string[] };
+  { kind: 'category'; category: WasteCategory; picture: string } | { kind: 'notRecorded'; pictures: string[] };
 
 export function coverContentOf(result: LookupResult): CoverContent {
   const category = categoryOfKind(result.kind);
-  if (!category) return { kind: 'notRecorded', pictures: wasteCategories.map((_, index) => categoryPicture(index + 1)) };
+  if (!category)
+    return { kind: 'notRecorded', pictures: wasteCategories.map((_, index) => categoryPicture(index + 1)) };
   return { kind: 'category', category, picture: categoryPicture(Number(result.kind)) };
 }
 
@@ -67,7 +72,9 @@ export function createSearchPage({ platform, api }: PageContext) {
     garbageArr: wasteCategories,
   });
   // the result list exists only while it is shown; the text at the moment of each request is searched
-  const resultList = createPagedList(state.list, (page) => api.searchList({ type: state.type, title: state.content, ...page }));
+  const resultList = createPagedList(state.list, (page) =>
+    api.searchList({ type: state.type, title: state.content, ...page }),
+  );
 
   async function loadHotSearches(): Promise<void> {
     try {
@@ -137,7 +144,12 @@ export function createSearchPage({ platform, api }: PageContext) {
     },
     list: resultList,
     async deleteHistory() {
-      const confirmed = await platform.dialogs.confirm({ title: '温馨提示', message: '您确定要删除历史记录吗？', confirmText: '确定', cancelText: '取消' });
+      const confirmed = await platform.dialogs.confirm({
+        title: '温馨提示',
+        message: '您确定要删除历史记录吗？',
+        confirmText: '确定',
+        cancelText: '取消',
+      });
       if (!confirmed) return;
       state.historyTagArr = [];
       platform.store.remove(historyKey);

@@ -46,7 +46,8 @@ export function buildMonthGrid(year: string, month: string, today: string, signe
   const lastDay = firstOfMonth(Number(year), Number(month));
   lastDay.setDate(0); // the day before the first of the next month
   const cells: DayCell[] = [];
-  for (let position = 0; position < blanks; position++) cells.push({ date: position, day: '', isToday: false, isSigned: false });
+  for (let position = 0; position < blanks; position++)
+    cells.push({ date: position, day: '', isToday: false, isSigned: false });
   for (let d = 1; d <= lastDay.getDate(); d++) {
     const day = twoDigits(d);
     const date = `${year}-${month}-${day}`;

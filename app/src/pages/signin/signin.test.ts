@@ -134,7 +134,13 @@ describe('sign-in page', () => {
     api.reply('sign', { success: 'true', data: { integral: 42 } }, { success: 'false', errorMsg: '今天已经签到过了' });
     await page.sign();
     expect(page.state.score).toBe(42);
-    expect(page.state.coverInfo).toMatchObject({ showCover: true, topText: '恭喜您签到成功', score: 1, showBack: true, seeRecord: false });
+    expect(page.state.coverInfo).toMatchObject({
+      showCover: true,
+      topText: '恭喜您签到成功',
+      score: 1,
+      showBack: true,
+      seeRecord: false,
+    });
     page.changeShowCover();
     await page.sign();
     expect(platform.toasts.map((toast) => toast.message)).toEqual(['今天已经签到过了']);

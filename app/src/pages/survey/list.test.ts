@@ -48,7 +48,12 @@ describe('survey list', () => {
   });
 
   it('passes the fixed settings: no pull-down, first page at start, the end text', () => {
-    expect(setup().page.settings).toEqual({ pullDownRefresh: false, refreshAtStart: true, noMoreThreshold: 1, noMoreText: '-----我是有底线的-----' });
+    expect(setup().page.settings).toEqual({
+      pullDownRefresh: false,
+      refreshAtStart: true,
+      noMoreThreshold: 1,
+      noMoreText: '-----我是有底线的-----',
+    });
   });
 
   it('lists pages, replaces the rows on page 1 and drops the loading cover either way', async () => {
@@ -57,7 +62,17 @@ describe('survey list', () => {
     page.list.on.start(list.handle);
     api.reply(
       'surveyList',
-      { success: 'true', data: { totalCount: 2, hasMore: false, list: [{ id: 4, name: '调查', createTime: '2026-10-20 10:00:00', done: 0 }, { id: 3, name: '习惯', done: 1 }] } },
+      {
+        success: 'true',
+        data: {
+          totalCount: 2,
+          hasMore: false,
+          list: [
+            { id: 4, name: '调查', createTime: '2026-10-20 10:00:00', done: 0 },
+            { id: 3, name: '习惯', done: 1 },
+          ],
+        },
+      },
       { success: 'false', errorMsg: 'x' },
     );
     page.list.on.loadPage(1, 10);
@@ -68,7 +83,10 @@ describe('survey list', () => {
     await settle();
     expect(list.calls).toEqual(['success 2 false', 'error']);
     expect(page.state.list).toHaveLength(2);
-    expect(api.callsOf('surveyList')).toEqual([{ pageSize: 10, pageNum: 1 }, { pageSize: 10, pageNum: 2 }]);
+    expect(api.callsOf('surveyList')).toEqual([
+      { pageSize: 10, pageNum: 1 },
+      { pageSize: 10, pageNum: 2 },
+    ]);
   });
 
   it.each([

@@ -4,7 +4,10 @@ import type { PageContext } from '../../common/context';
 import { createSurveyPage } from './survey';
 
 const questions = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ question: `问题${i + 1}`, answers: ['A', 'B', 'C'].map((option) => ({ answer: option, option, checked: true })) }));
+  Array.from({ length: count }, (_, i) => ({
+    question: `问题${i + 1}`,
+    answers: ['A', 'B', 'C'].map((option) => ({ answer: option, option, checked: true })),
+  }));
 
 async function loaded(reply: FakeReply) {
   const platform = createFakePlatform();
@@ -28,7 +31,11 @@ describe('questionnaire', () => {
   });
 
   it.each([
-    ['a refused survey', { success: 'false', errorMsg: '调研问卷不存在' } as FakeReply, [{ message: '调研问卷不存在' }]],
+    [
+      'a refused survey',
+      { success: 'false', errorMsg: '调研问卷不存在' } as FakeReply,
+      [{ message: '调研问卷不存在' }],
+    ],
     ['a transport failure', new Error('offline') as FakeReply, []],
   ])('%s: no questions, the loading cover gone', async (_name, reply, toasts) => {
     const { page, platform } = await loaded(reply);
@@ -50,19 +57,31 @@ describe('questionnaire', () => {
   });
 
   it('lets choices change after a submission, and a second 提交 sends them as they stand', async () => {
-    const { api, page, platform } = await loaded({ success: 'true', data: { data: { id: 50, questions: questions(2) } } });
+    const { api, page, platform } = await loaded({
+      success: 'true',
+      data: { data: { id: 50, questions: questions(2) } },
+    });
     api.reply('subSurvey', { success: 'true', data: null }, { success: 'false', errorMsg: '您已参加此调研' });
     page.checked({ index: 0, num: 0 });
     page.checked({ index: 1, num: 2 });
     page.sub({ choiceStr: 'A,C' });
     await settle();
-    expect(page.state.coverInfo).toMatchObject({ showCover: true, topText: '感谢您的参与', score: 1, showBack: true, seeRecord: false });
+    expect(page.state.coverInfo).toMatchObject({
+      showCover: true,
+      topText: '感谢您的参与',
+      score: 1,
+      showBack: true,
+      seeRecord: false,
+    });
     page.changeShowCover();
     page.checked({ index: 1, num: 1 });
     expect(page.state.answerData[1].answers.map((a) => a.checked)).toEqual([false, true, false]);
     page.sub({ choiceStr: 'A,B' });
     await settle();
-    expect(api.callsOf('subSurvey')).toEqual([{ id: 50, choiceStr: 'A,C' }, { id: 50, choiceStr: 'A,B' }]);
+    expect(api.callsOf('subSurvey')).toEqual([
+      { id: 50, choiceStr: 'A,C' },
+      { id: 50, choiceStr: 'A,B' },
+    ]);
     expect(platform.toasts).toEqual([{ message: '您已参加此调研' }]);
     expect(page.state.coverInfo.showCover).toBe(false);
   });

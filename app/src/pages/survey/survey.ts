@@ -21,7 +21,15 @@ export function createSurveyPage({ platform, api }: PageContext) {
     answerData: [] as QuestionRecord[],
     answerIndex: 0,
     text: { textOne: '上一题', textTwo: '下一题', answerType: 0, textSub: false } as AnswerText,
-    coverInfo: { rightCount: 0, topText: '感谢您的参与', bottomText: '', score: 1, showCover: false, seeRecord: false, showBack: true } as CoverInfo,
+    coverInfo: {
+      rightCount: 0,
+      topText: '感谢您的参与',
+      bottomText: '',
+      score: 1,
+      showCover: false,
+      seeRecord: false,
+      showBack: true,
+    } as CoverInfo,
   });
 
   const toastError = (errorMsg: string | undefined) => {

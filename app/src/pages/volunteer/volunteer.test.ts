@@ -69,15 +69,38 @@ describe('application checks', () => {
     api.reply('volunteer', { success: 'true' });
     api.reply('getVolunteerInfo', {
       success: 'true',
-      data: { code: 1, name: '王小明', age: 35, mobile: '13800000000', gender: 2, street: '城关街道', community: '滨江社区', site: '云顶小区', status: 1 },
+      data: {
+        code: 1,
+        name: '王小明',
+        age: 35,
+        mobile: '13800000000',
+        gender: 2,
+        street: '城关街道',
+        community: '滨江社区',
+        site: '云顶小区',
+        status: 1,
+      },
     });
     await page.volunteer();
     expect(api.callsOf('volunteer')).toEqual([
-      { name: '王小明', mobile: '13800000000', street: '城关街道', site: '云顶小区', gender: 2, community: '滨江社区', age: '35' },
+      {
+        name: '王小明',
+        mobile: '13800000000',
+        street: '城关街道',
+        site: '云顶小区',
+        gender: 2,
+        community: '滨江社区',
+        age: '35',
+      },
     ]);
     expect(toasts()).toEqual(['您的信息已经提交成功，工作人员将于3个工作日之内审核，请耐心等待。']);
     expect(api.callsOf('getVolunteerInfo')).toHaveLength(2);
-    expect(page.state).toMatchObject({ disabled: true, sexText: '女', age: '35', btnText: { active: false, text: '您已提交，请等待审核' } });
+    expect(page.state).toMatchObject({
+      disabled: true,
+      sexText: '女',
+      age: '35',
+      btnText: { active: false, text: '您已提交，请等待审核' },
+    });
     expect((['sex', 'street', 'community', 'site'] as const).map(page.canPick)).toEqual([false, false, false, false]);
     expect(platform.navCalls).toEqual([]);
   });
@@ -89,7 +112,12 @@ describe('application checks', () => {
     api.reply('volunteer', { success: 'false', errorMsg: '手机号码格式不正确' });
     await page.volunteer();
     expect(toasts()).toEqual(['手机号码格式不正确']);
-    expect(page.state).toMatchObject({ disabled: false, name: '王小明', siteText: '云顶小区', communityText: '滨江社区' });
+    expect(page.state).toMatchObject({
+      disabled: false,
+      name: '王小明',
+      siteText: '云顶小区',
+      communityText: '滨江社区',
+    });
   });
 });
 
@@ -145,7 +173,15 @@ describe('stored application', () => {
       data: { code: 1, name: '李四', age: '40', mobile: '139', gender, street: 's', community: 'c', site: 'x', status },
     });
     await settle();
-    expect(page.state).toMatchObject({ showLoading: false, disabled: true, gender, sexText, name: '李四', streetText: 's', btnText: { active: false, text: caption } });
+    expect(page.state).toMatchObject({
+      showLoading: false,
+      disabled: true,
+      gender,
+      sexText,
+      name: '李四',
+      streetText: 's',
+      btnText: { active: false, text: caption },
+    });
   });
 
   it.each([
@@ -160,7 +196,11 @@ describe('stored application', () => {
   it('no application yet leaves the form editable', async () => {
     const { page } = setup();
     await settle();
-    expect(page.state).toMatchObject({ showLoading: false, disabled: false, btnText: { active: true, text: '申请成为志愿者' } });
+    expect(page.state).toMatchObject({
+      showLoading: false,
+      disabled: false,
+      btnText: { active: true, text: '申请成为志愿者' },
+    });
     expect(page.state.street).toHaveLength(2);
   });
 });

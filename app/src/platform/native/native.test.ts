@@ -45,7 +45,10 @@ class FakeApp implements AppPort {
 
 function fakePlugins() {
   const app = new FakeApp();
-  const device = { operatingSystem: 'android' as OperatingSystem, getInfo: async () => ({ operatingSystem: device.operatingSystem }) };
+  const device = {
+    operatingSystem: 'android' as OperatingSystem,
+    getInfo: async () => ({ operatingSystem: device.operatingSystem }),
+  };
   const opened: string[] = [];
   const browser = {
     failNext: false,
@@ -76,7 +79,11 @@ function photo(webPath: string): GalleryPhoto {
 /** The app as main.ts puts it together: the page stack, the page host and the native runtime. */
 function bootApp() {
   const fakes = fakePlugins();
-  const stack = new PageStack({ tabs: tabRoutes, routes: routeTable.map((entry) => entry.route), handlesBackKey: [loginRoute] });
+  const stack = new PageStack({
+    tabs: tabRoutes,
+    routes: routeTable.map((entry) => entry.route),
+    handlesBackKey: [loginRoute],
+  });
   const web: Platform = {
     ...createFakePlatform(),
     nav: stackNavigator(stack),
@@ -95,7 +102,8 @@ function bootApp() {
     fired.push(...events);
     host.deliver(events);
     for (const event of events) {
-      if (event.type === 'create') host.attach(event.page.id, event.page.route === loginRoute ? createLoginPage(context) : {});
+      if (event.type === 'create')
+        host.attach(event.page.id, event.page.route === loginRoute ? createLoginPage(context) : {});
     }
   });
   runtime.connect();
@@ -155,7 +163,12 @@ describe('foreground and background', () => {
 function nativePlatform() {
   const fakes = fakePlugins();
   const web = createFakePlatform();
-  const { platform } = createNativeRuntime({ back: () => [], foreground: () => [], background: () => [] }, web, fakes.plugins, readPhoto);
+  const { platform } = createNativeRuntime(
+    { back: () => [], foreground: () => [], background: () => [] },
+    web,
+    fakes.plugins,
+    readPhoto,
+  );
   return { ...fakes, web, platform };
 }
 
@@ -178,7 +191,10 @@ describe('the update check on a phone', () => {
 describe('the photo picker', () => {
   it('asks the system picker for at most the photos the page allows and returns them ready to upload', async () => {
     const { platform, camera, picks } = nativePlatform();
-    camera.next = [photo('https://localhost/_capacitor_file_/cache/IMG_1.jpeg'), photo('https://localhost/_capacitor_file_/cache/IMG_2.jpeg')];
+    camera.next = [
+      photo('https://localhost/_capacitor_file_/cache/IMG_1.jpeg'),
+      photo('https://localhost/_capacitor_file_/cache/IMG_2.jpeg'),
+    ];
     const picked = await platform.images.chooseImages(2);
     expect(picks.map((options) => options.limit)).toEqual([2]);
     expect(picked.map((image) => [image.name, image.previewUrl])).toEqual([
@@ -220,15 +236,20 @@ describe('opening an address outside the app', () => {
     expect(opened).toEqual(['https://download.kelmoor.example/verdanta%20103.apk', 'http://kelmoor.example/app']);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'JavaScript:alert(1)', 'file:///data/data/org.kelmoor.verdanta/files', 'intent://scan#Intent;end', 'market://details?id=x', '/green/apk', ''])(
-    'refuses %j',
-    async (address) => {
-      const { platform, opened } = nativePlatform();
-      platform.openOutside(address);
-      await settle();
-      expect(opened).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    'file:///data/data/org.kelmoor.verdanta/files',
+    'intent://scan#Intent;end',
+    'market://details?id=x',
+    '/green/apk',
+    '',
+  ])('refuses %j', async (address) => {
+    const { platform, opened } = nativePlatform();
+    platform.openOutside(address);
+    await settle();
+    expect(opened).toEqual([]);
+  });
 
   it('writes a log line instead of failing when the browser cannot open', async () => {
     const { platform, browser, web } = nativePlatform();

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { phoneServiceUrlProblem } from './serviceAddress';
 
 describe('the service address of a phone build', () => {
-  it.each(['https://verdanta.kelmoor.example/green', ' https://127.0.0.1:8443/green/ ', 'HTTPS://Verdanta.Kelmoor.Example/green'])('accepts %j', (address) => {
+  it.each([
+    'https://verdanta.kelmoor.example/green',
+    ' https://127.0.0.1:8443/green/ ',
+    'HTTPS://Verdanta.Kelmoor.Example/green',
+  ])('accepts %j', (address) => {
     expect(phoneServiceUrlProblem(address)).toBeUndefined();
   });
 

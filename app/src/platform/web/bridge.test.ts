@@ -15,7 +15,8 @@ describe('page bridge', () => {
     const backs: number[] = [];
     const replies: { data: unknown; origin: string }[] = [];
     const frameWindow = frame.contentWindow!;
-    frameWindow.postMessage = ((data: unknown, origin: string) => void replies.push({ data, origin })) as Window['postMessage'];
+    frameWindow.postMessage = ((data: unknown, origin: string) =>
+      void replies.push({ data, origin })) as Window['postMessage'];
     disconnect = connectPageBridge({
       host: window,
       frame: () => frameWindow,
@@ -34,7 +35,10 @@ describe('page bridge', () => {
     send({ source: 'verdanta-page', action: 'getDeviceFacts' });
     expect(backs).toHaveLength(1);
     expect(replies).toEqual([
-      { data: { source: 'verdanta-app', action: 'deviceFacts', statusBarHeight: 44, scale: 3, hasNotch: true }, origin: serviceOrigin },
+      {
+        data: { source: 'verdanta-app', action: 'deviceFacts', statusBarHeight: 44, scale: 3, hasNotch: true },
+        origin: serviceOrigin,
+      },
     ]);
   });
 

@@ -28,7 +28,12 @@ export function pageMessage(action: PageAction): PageMessage {
 }
 
 export function isPageMessage(data: unknown): data is PageMessage {
-  return typeof data === 'object' && data !== null && (data as PageMessage).source === pageSource && typeof (data as PageMessage).action === 'string';
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as PageMessage).source === pageSource &&
+    typeof (data as PageMessage).action === 'string'
+  );
 }
 
 /** The app's answer to `getDeviceFacts`. */
@@ -42,6 +47,7 @@ export function factsOf(data: unknown): BridgeFacts | undefined {
   const message = data as Record<string, unknown>;
   if (message.source !== appSource || message.action !== 'deviceFacts') return undefined;
   const { statusBarHeight, scale, hasNotch } = message;
-  if (typeof statusBarHeight !== 'number' || typeof scale !== 'number' || typeof hasNotch !== 'boolean') return undefined;
+  if (typeof statusBarHeight !== 'number' || typeof scale !== 'number' || typeof hasNotch !== 'boolean')
+    return undefined;
   return { statusBarHeight, scale, hasNotch };
 }

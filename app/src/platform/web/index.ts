@@ -3,7 +3,17 @@
 // background.
 
 import { pageUrl, type PageStack } from '../pageStack';
-import type { DeviceFacts, ImagePicker, KeyValueStore, Navigator, OsName, Platform, PlatformRuntime, PlatformSettings, Uploader } from '../types';
+import type {
+  DeviceFacts,
+  ImagePicker,
+  KeyValueStore,
+  Navigator,
+  OsName,
+  Platform,
+  PlatformRuntime,
+  PlatformSettings,
+  Uploader,
+} from '../types';
 import { insetHasNotch, safeAreaTop } from './safeArea';
 import { showTextToast } from './toast';
 
@@ -58,7 +68,9 @@ export const webImagePicker: ImagePicker = {
         // large photos are scaled down before anything sees them; loaded only when a photo is picked
         void import('./scaleImage')
           .then(({ scalePhotos }) => scalePhotos(files))
-          .then((scaled) => resolve(scaled.map(({ blob, name }) => ({ blob, name, previewUrl: URL.createObjectURL(blob) }))))
+          .then((scaled) =>
+            resolve(scaled.map(({ blob, name }) => ({ blob, name, previewUrl: URL.createObjectURL(blob) }))),
+          )
           .catch(reject);
       });
       input.addEventListener('cancel', () => {
@@ -95,7 +107,11 @@ export function stackNavigator(stack: PageStack): Navigator {
   };
 }
 
-export function createWebPlatform(stack: PageStack, appRoot: () => HTMLElement | null, settings: PlatformSettings): Platform {
+export function createWebPlatform(
+  stack: PageStack,
+  appRoot: () => HTMLElement | null,
+  settings: PlatformSettings,
+): Platform {
   return {
     nav: stackNavigator(stack),
     store: localStore,
@@ -127,7 +143,11 @@ export function installWebVisibility(stack: PageStack): void {
 }
 
 /** The platform in a browser: the history's back button and the page's visibility drive the stack. */
-export function createWebRuntime(stack: PageStack, appRoot: () => HTMLElement | null, settings: PlatformSettings): PlatformRuntime {
+export function createWebRuntime(
+  stack: PageStack,
+  appRoot: () => HTMLElement | null,
+  settings: PlatformSettings,
+): PlatformRuntime {
   return {
     platform: createWebPlatform(stack, appRoot, settings),
     connect() {

@@ -5,7 +5,8 @@
 /** Height of the top safe area (the status bar, or the notch), read from CSS. */
 export function safeAreaTop(doc: Document): number {
   const probe = doc.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
   doc.body.appendChild(probe);
   const height = probe.getBoundingClientRect().height;
   probe.remove();

@@ -16,7 +16,10 @@ describe('photo size before upload', () => {
 
 describe('picked files', () => {
   it('refuses at once a file that is not a picture', async () => {
-    const files = [new File(['x'], 'a.jpg', { type: 'image/jpeg' }), new File(['%PDF'], 'b.pdf', { type: 'application/pdf' })];
+    const files = [
+      new File(['x'], 'a.jpg', { type: 'image/jpeg' }),
+      new File(['%PDF'], 'b.pdf', { type: 'application/pdf' }),
+    ];
     await expect(scalePhotos(files)).rejects.toMatchObject({ name: notAPictureError });
   });
 });

@@ -38,7 +38,10 @@ describe('content editor', () => {
   it('keeps the draft when the service cannot be reached, and says why', async () => {
     const deps = await testDeps('editor', (api) => ({
       ...api,
-      content: { ...api.content, update: () => Promise.reject(new ApiError(0, 'server_error', '无法连接服务，请检查网络后重试')) },
+      content: {
+        ...api.content,
+        update: () => Promise.reject(new ApiError(0, 'server_error', '无法连接服务，请检查网络后重试')),
+      },
     }));
     const page = createEditorPage(deps, 'news', 13, options());
     await page.load();
@@ -58,7 +61,11 @@ describe('content editor', () => {
     expect(await page.save()).toBe(false);
     expect(page.state.errors).toEqual({ title: '请输入标题', createTime: '请选择有效的时间', content: '请输入正文' });
 
-    Object.assign(page.state.draft, { title: '新通知', createTime: '2026-12-24 09:00:00', content: '<p><img src="/x.png"></p>' });
+    Object.assign(page.state.draft, {
+      title: '新通知',
+      createTime: '2026-12-24 09:00:00',
+      content: '<p><img src="/x.png"></p>',
+    });
     expect(await page.save()).toBe(true);
     expect(page.state.errors).toEqual({});
     expect(deps.visits).toEqual([`/content/news/${page.state.item?.id}`]);
@@ -77,8 +84,16 @@ describe('content editor', () => {
   });
 
   it.each([
-    ['a picture of the wrong type', new File(['x'], 'a.bmp', { type: 'image/bmp' }), '只能上传PNG、JPEG、GIF或WebP格式的图片'],
-    ['a picture over 10 MB', new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'a.png', { type: 'image/png' }), '图片不能超过10MB'],
+    [
+      'a picture of the wrong type',
+      new File(['x'], 'a.bmp', { type: 'image/bmp' }),
+      '只能上传PNG、JPEG、GIF或WebP格式的图片',
+    ],
+    [
+      'a picture over 10 MB',
+      new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'a.png', { type: 'image/png' }),
+      '图片不能超过10MB',
+    ],
   ])('refuses %s before sending it', async (_case, file, message) => {
     const deps = await testDeps('editor');
     const page = createEditorPage(deps, 'news', null, options());
@@ -107,7 +122,12 @@ describe('content editor', () => {
     await stale.load();
     stale.state.draft.title = '旧版本上的修改';
     const current = await deps.api.content.get('news', 13);
-    await deps.api.content.update('news', 13, { ...(current as ArticleDraft), title: '他人后来的标题' }, current.version);
+    await deps.api.content.update(
+      'news',
+      13,
+      { ...(current as ArticleDraft), title: '他人后来的标题' },
+      current.version,
+    );
     const later = createEditorPage(deps, 'news', 13, { store });
     await later.load();
     later.restoreStash();

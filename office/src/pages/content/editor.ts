@@ -18,8 +18,8 @@ import type { PageDeps } from '../deps';
 import { draftKey, sessionDraftStore, type Draft, type DraftStore, type StashedDraft } from './draftStore';
 import { editableStates } from './states';
 
-
-export const conflictMessage = '该内容已被他人保存了更新的版本。您的修改仍保留在页面上，请先复制需要的内容，再重新加载。';
+export const conflictMessage =
+  '该内容已被他人保存了更新的版本。您的修改仍保留在页面上，请先复制需要的内容，再重新加载。';
 
 const maxUploadBytes: Record<UploadKind, number> = { image: 10 * 1024 * 1024, video: 50 * 1024 * 1024 };
 const uploadTypes: Record<UploadKind, RegExp> = {
@@ -29,7 +29,13 @@ const uploadTypes: Record<UploadKind, RegExp> = {
 
 /** Text of the HTML without its tags: an article with pictures only still counts as written. */
 function hasBody(html: string): boolean {
-  return /<(img|video)\b/i.test(html) || html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() !== '';
+  return (
+    /<(img|video)\b/i.test(html) ||
+    html
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim() !== ''
+  );
 }
 
 function blankDraft(now: number): Draft {

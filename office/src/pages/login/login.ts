@@ -41,7 +41,10 @@ export function createLoginPage({ api, nav, session, ui }: PageDeps, redirect = 
 
   async function submitLogin(): Promise<void> {
     state.message = '';
-    setErrors(state.loginErrors, validate(state.login, { name: [required('请输入用户名')], password: [required('请输入密码')] }));
+    setErrors(
+      state.loginErrors,
+      validate(state.login, { name: [required('请输入用户名')], password: [required('请输入密码')] }),
+    );
     if (hasErrors(state.loginErrors) || state.busy) return;
     state.busy = true;
     try {
@@ -68,17 +71,20 @@ export function createLoginPage({ api, nav, session, ui }: PageDeps, redirect = 
       state.changeErrors,
       validate(form, {
         currentPassword: [required('请输入当前密码')],
-        newPassword: [
-          ...passwordChecks,
-          (value) => (value === form.currentPassword ? '新密码不能与当前密码相同' : ''),
+        newPassword: [...passwordChecks, (value) => (value === form.currentPassword ? '新密码不能与当前密码相同' : '')],
+        confirmPassword: [
+          required('请再次输入新密码'),
+          (value) => (value === form.newPassword ? '' : '两次输入的密码不一致'),
         ],
-        confirmPassword: [required('请再次输入新密码'), (value) => (value === form.newPassword ? '' : '两次输入的密码不一致')],
       }),
     );
     if (hasErrors(state.changeErrors) || state.busy) return;
     state.busy = true;
     try {
-      const me = await api.session.changePassword({ currentPassword: form.currentPassword, newPassword: form.newPassword });
+      const me = await api.session.changePassword({
+        currentPassword: form.currentPassword,
+        newPassword: form.newPassword,
+      });
       session.set(me);
       ui.success('密码已修改');
       goHome();

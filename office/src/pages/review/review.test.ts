@@ -3,7 +3,7 @@ import { testDeps } from '../../testing/fakes';
 import { createReviewPage } from './review';
 
 describe('review queue', () => {
-  it('publishes another person\'s item after a plain confirmation', async () => {
+  it("publishes another person's item after a plain confirmation", async () => {
     const deps = await testDeps('reviewer');
     const page = createReviewPage(deps);
     await page.reload();
@@ -42,6 +42,9 @@ describe('review queue', () => {
     page.review.returnForm.comment = '  时间写错了，请核对  ';
     await page.confirmReturn();
     expect(page.review.returning).toBeNull();
-    expect(deps.data.content.find((item) => item.id === row.id)).toMatchObject({ state: 'draft', returnComment: '时间写错了，请核对' });
+    expect(deps.data.content.find((item) => item.id === row.id)).toMatchObject({
+      state: 'draft',
+      returnComment: '时间写错了，请核对',
+    });
   });
 });

@@ -87,7 +87,10 @@ export function createReviewPage({ api, ui, nav, session }: PageDeps) {
     if (hasErrors(state.returnErrors)) return;
     state.busy = true;
     try {
-      await api.content.returnToDraft(row.kind, row.id, { version: row.version, comment: state.returnForm.comment.trim() });
+      await api.content.returnToDraft(row.kind, row.id, {
+        version: row.version,
+        comment: state.returnForm.comment.trim(),
+      });
       state.returning = null;
       ui.success('已退回给作者');
     } catch (error) {

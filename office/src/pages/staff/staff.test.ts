@@ -15,13 +15,21 @@ describe('staff accounts', () => {
       confirmPassword: '两次输入的密码不一致',
       roles: '请至少选择一个角色',
     });
-    Object.assign(page.staff.createForm, { name: 'editor', password: 'Start1234', confirmPassword: 'Start1234', roles: ['editor'] });
+    Object.assign(page.staff.createForm, {
+      name: 'editor',
+      password: 'Start1234',
+      confirmPassword: 'Start1234',
+      roles: ['editor'],
+    });
     await page.create();
     expect(page.staff.createErrors).toEqual({ name: '用户名“editor”已被使用' });
     page.staff.createForm.name = 'liu.editor';
     await page.create();
     expect(page.staff.creating).toBe(false);
-    expect(deps.data.staff.find((row) => row.name === 'liu.editor')).toMatchObject({ roles: ['editor'], mustChangePassword: true });
+    expect(deps.data.staff.find((row) => row.name === 'liu.editor')).toMatchObject({
+      roles: ['editor'],
+      mustChangePassword: true,
+    });
   });
 
   it('shows a reset password once and disables an account only after asking', async () => {

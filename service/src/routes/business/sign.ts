@@ -10,7 +10,11 @@ const sign: FastifyPluginAsync = async (fastify) => {
     byMethod({
       selectMuilt: (request) => {
         const query = queryOf(request);
-        return signIns.month(request.userId, requiredText(query, 'year', 4).trim(), requiredText(query, 'month', 2).trim());
+        return signIns.month(
+          request.userId,
+          requiredText(query, 'year', 4).trim(),
+          requiredText(query, 'month', 2).trim(),
+        );
       },
       addOne: (request) => signIns.signInToday(request.userId),
     }),

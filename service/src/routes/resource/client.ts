@@ -25,7 +25,10 @@ const maxUploadBytes = 10 * 1024 * 1024;
  * One range of `bytes=start-end`, `bytes=start-` or `bytes=-suffix`; undefined for none (or a form
  * not understood, answered whole as the standard allows), 'unsatisfiable' for one past the end.
  */
-function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
   const match = header ? /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim()) : null;
   if (!match || (match[1] === '' && match[2] === '')) return undefined;
   if (match[1] === '') {
@@ -91,7 +94,8 @@ const client: FastifyPluginAsync<ResourceClientOptions> = async (fastify, { inco
       .header('accept-ranges', 'bytes');
     // Video players (Safari's above all) ask for parts of a video and play nothing without them.
     const range = byteRange(request.headers.range, resource.bytes.length);
-    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${resource.bytes.length}`).send();
+    if (range === 'unsatisfiable')
+      return reply.code(416).header('content-range', `bytes */${resource.bytes.length}`).send();
     if (!range) return reply.send(resource.bytes);
     return reply
       .code(206)
