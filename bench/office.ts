@@ -13,6 +13,7 @@ import { Statistics } from '../service/src/domain/statistics';
 import { SurveyAdmin } from '../service/src/domain/surveys';
 import { Volunteers } from '../service/src/domain/volunteers';
 import { DayClock } from '../service/src/lib/clock';
+import { defaultSettings } from '../service/src/settings';
 import { root } from './lib/service';
 
 export const residentCount = 100_000;
@@ -169,7 +170,7 @@ export async function officeQueries(): Promise<OfficeFigures> {
     const clock = new DayClock('Asia/Shanghai', () => now);
     const statistics = new Statistics(db, clock);
     const volunteers = new Volunteers(db, clock);
-    const feedback = new Feedback(db, clock, new Resources(db));
+    const feedback = new Feedback(db, clock, new Resources(db, defaultSettings()));
     const residents = new Residents(db, clock, volunteers, feedback);
     const surveys = new SurveyAdmin(db, clock);
     const questions = new QuestionAdmin(db, () => now);

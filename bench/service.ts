@@ -44,7 +44,9 @@ export interface LoadComparison {
 
 export async function serviceLoad(seconds = 10): Promise<Record<string, LoadComparison>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-bench-load-'));
-  const service = buildApp({ dbPath: join(dataDir, 'bench.db'), dataDir, appDist: null, settings: { logLevel: 'silent' } });
+  // All the load comes from one address: the lookup limit per address is counted but set out of reach.
+  const settings = { logLevel: 'silent', wasteLookupsPerMinute: 1_000_000_000 } as const;
+  const service = buildApp({ dbPath: join(dataDir, 'bench.db'), dataDir, appDist: null, settings });
   await service.ready();
   const name = 'benchuser1';
   await service.inject({ url: `/green/rest/regist.do?loginName=${name}&password=bench123&re_password=bench123` });

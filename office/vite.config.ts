@@ -62,7 +62,8 @@ export default defineConfig(({ mode }) => ({
   server: {
     port: Number(process.env.VERDANTA_OFFICE_DEV_PORT ?? 18280),
     strictPort: true,
-    // the service refuses writes whose Origin is not its own: the proxied ones carry its origin
+    // the service refuses writes whose Origin is not the host they were sent to: the proxied ones
+    // go to the service's host and carry its origin
     proxy:
       mode === 'mock'
         ? undefined
@@ -71,6 +72,7 @@ export default defineConfig(({ mode }) => ({
               path,
               {
                 target: service,
+                changeOrigin: true,
                 configure: (proxy: { on(event: 'proxyReq', handler: (request: ClientRequest) => void): void }) =>
                   proxy.on('proxyReq', (request) => {
                     if (request.getHeader('origin')) request.setHeader('origin', new URL(service).origin);

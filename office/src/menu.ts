@@ -33,12 +33,31 @@ export const menu: MenuGroup[] = [
     ],
   },
   {
+    title: '答题与问卷',
+    entries: [
+      { path: '/questions', title: '题库', permission: 'questions.read' },
+      { path: '/surveys', title: '调研问卷', permission: 'surveys.read' },
+    ],
+  },
+  {
     title: '垃圾分类',
     entries: [
       { path: '/waste', title: '垃圾名录', permission: 'waste.read' },
       { path: '/missed', title: '未收录搜索', permission: 'waste.read' },
       { path: '/hot', title: '热门搜索', permission: 'waste.read' },
     ],
+  },
+  {
+    title: '居民服务',
+    entries: [
+      { path: '/residents', title: '居民账号', permission: 'residents' },
+      { path: '/volunteers', title: '志愿者审核', permission: 'volunteers' },
+      { path: '/feedback', title: '意见反馈', permission: 'feedback' },
+    ],
+  },
+  {
+    title: '数据统计',
+    entries: [{ path: '/dashboard', title: '数据看板', permission: 'statistics' }],
   },
   {
     title: '系统管理',

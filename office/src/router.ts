@@ -24,6 +24,28 @@ const routes: RouteRecordRaw[] = [
       { path: 'waste', component: () => import('./pages/waste/WastePage.vue'), meta: { permission: 'waste.read' } },
       { path: 'missed', component: () => import('./pages/missed/MissedPage.vue'), meta: { permission: 'waste.read' } },
       { path: 'hot', component: () => import('./pages/hot/HotPage.vue'), meta: { permission: 'waste.read' } },
+      { path: 'questions', component: () => import('./pages/questions/QuestionsPage.vue'), meta: { permission: 'questions.read' } },
+      { path: 'surveys', component: () => import('./pages/surveys/SurveysPage.vue'), meta: { permission: 'surveys.read' } },
+      {
+        path: 'surveys/:id(new|\\d+)',
+        component: () => import('./pages/surveys/SurveyEditorPage.vue'),
+        meta: { permission: 'surveys.read' },
+      },
+      {
+        path: 'surveys/:id(\\d+)/results',
+        component: () => import('./pages/surveys/SurveyResultsPage.vue'),
+        meta: { permission: 'surveys.read' },
+      },
+      { path: 'residents', component: () => import('./pages/residents/ResidentsPage.vue'), meta: { permission: 'residents' } },
+      {
+        path: 'residents/:id(\\d+)',
+        component: () => import('./pages/residents/ResidentPage.vue'),
+        meta: { permission: 'residents' },
+      },
+      { path: 'volunteers', component: () => import('./pages/volunteers/VolunteersPage.vue'), meta: { permission: 'volunteers' } },
+      { path: 'feedback', component: () => import('./pages/feedback/FeedbackPage.vue'), meta: { permission: 'feedback' } },
+      // the charts (ECharts) are in this page's chunk only
+      { path: 'dashboard', component: () => import('./pages/dashboard/DashboardPage.vue'), meta: { permission: 'statistics' } },
       { path: 'staff', component: () => import('./pages/staff/StaffPage.vue'), meta: { permission: 'staff' } },
       { path: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { permission: 'audit' } },
       { path: 'backups', component: () => import('./pages/backups/BackupsPage.vue'), meta: { permission: 'backups' } },

@@ -1,6 +1,9 @@
-import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { markDataFolder } from './db/dataFolder.js';
 import { seedIfEmpty } from './db/seed.js';
 import type { DemoContent } from './demo/types.js';
 import { Accounts } from './domain/accounts.js';
@@ -10,11 +13,15 @@ import { Audit } from './domain/audit.js';
 import { Backups } from './domain/backups.js';
 import { LoginGuard } from './domain/loginGuard.js';
 import { Points } from './domain/points.js';
+import { Resources } from './domain/resources.js';
 import { Sessions, type SessionAccount } from './domain/sessions.js';
 import { Staff } from './domain/staff.js';
 import { WasteList, WasteLookups } from './domain/waste.js';
+import { WasteMisses } from './domain/wasteMisses.js';
 import { DayClock } from './lib/clock.js';
 import { PasswordHasher } from './lib/passwords.js';
+import { DiskSpace } from './lib/diskSpace.js';
+import { PhotoEncoder } from './lib/photos.js';
 import { RequestLog, safeSerializers } from './lib/requestLog.js';
 import appFiles from './plugins/appFiles.js';
 import dailyBackups from './plugins/dailyBackups.js';
@@ -67,6 +74,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** Throttles password guessing; shared by every login that checks a password. */
     loginGuard: LoginGuard;
+    /** Stored pictures and residents' uploads with their quota. */
+    resources: Resources;
     /** News, training articles and activities, with their list pages kept. */
     articles: Articles;
     /** Residents seen each day, for the statistics. */
@@ -97,6 +106,30 @@ async function loadDemoContent(): Promise<DemoContent> {
   return demoContent;
 }
 
+/**
+ * Feedback photos: a side of 10,000 pixels or 50 million pixels at most (a phone's camera makes
+ * fewer), stored at 2,560 on the longest side; two re-encoded at once, and up to 256 waiting
+ * (each holds a file on disk, no memory).
+ */
+const photoRules = { maxSide: 10_000, maxPixels: 50_000_000, storedMaxSide: 2560, concurrency: 2, queue: 256 };
+
+const cleanUpEveryMs = 3_600_000;
+
+/** Uploads no feedback took are removed at start and every hour after. */
+function removeUnattachedUploads(fastify: FastifyInstance, resources: Resources, now: () => number): void {
+  const removeNow = () => {
+    try {
+      const removed = resources.removeUnattached(now());
+      if (removed > 0) fastify.log.info({ removed }, 'removed uploads no feedback took');
+    } catch (error) {
+      fastify.log.warn({ err: error }, 'could not remove old uploads; trying again in an hour');
+    }
+  };
+  removeNow();
+  const timer = setInterval(removeNow, cleanUpEveryMs).unref();
+  fastify.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** The whole service as one plugin; buildApp wraps it in a Fastify instance. */
 export const verdanta = fp<AppOptions>(
   async function verdantaPlugin(fastify, options) {
@@ -112,15 +145,19 @@ export const verdanta = fp<AppOptions>(
     await fastify.register(envelope);
     await fastify.register(headers, { corsOrigins: settings.corsOrigins });
 
-    await fastify.register(dbPlugin, { dbPath: options.dbPath ?? join(dataDir, 'verdanta.db') });
+    const dbPath = options.dbPath ?? join(dataDir, 'verdanta.db');
+    await fastify.register(dbPlugin, { dbPath });
     const { db, dbVersion } = fastify;
     try {
-      await seedIfEmpty(
-        db,
-        content ? async () => content : loadDemoContent,
-        options.assetsDir ?? join(serviceRoot, 'demo-assets'),
-        now,
-      );
+      if (fastify.dataFolderIsNew) {
+        await seedIfEmpty(
+          db,
+          content ? async () => content : loadDemoContent,
+          options.assetsDir ?? join(serviceRoot, 'demo-assets'),
+          now,
+        );
+        if (dbPath !== ':memory:') markDataFolder(dbPath, now());
+      }
     } catch (error) {
       // A start that fails here never gets to close the app: the database file must not stay open.
       db.close();
@@ -128,7 +165,7 @@ export const verdanta = fp<AppOptions>(
     }
 
     const clock = new DayClock(settings.dayTimeZone, now);
-    const sessions = new Sessions(db, dbVersion, settings.sessionIdleDays, now);
+    const sessions = new Sessions(db, dbVersion, settings, now);
     const points = new Points(db, clock);
     fastify.decorate('clock', clock);
     fastify.decorate('sessions', sessions);
@@ -151,9 +188,9 @@ export const verdanta = fp<AppOptions>(
     const wasteLookups = new WasteLookups(
       db,
       dbVersion,
+      new WasteMisses(db, settings.wasteMissesMax, now),
       (error) => fastify.log.error({ err: error }, 'lookup counts not written'),
       () => clock.today(),
-      now,
     );
     fastify.decorate('wasteLookups', wasteLookups);
     fastify.decorate('wasteList', new WasteList(db, audit, wasteLookups));
@@ -162,6 +199,13 @@ export const verdanta = fp<AppOptions>(
     // Added after the database's own hook, so it runs first: a backup under way finishes before the database closes.
     fastify.addHook('onClose', () => backups.idle());
     if (settings.backupDir) await fastify.register(dailyBackups, { backups, clock });
+    const inMemory = dbPath === ':memory:';
+    const resources = new Resources(db, settings, new DiskSpace(inMemory ? dataDir : dirname(dbPath)));
+    // Uploads arrive on the data folder's disk; an in-memory database (the tests) has a folder of its own.
+    const incomingDir = inMemory ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-')) : join(dirname(dbPath), 'incoming');
+    if (inMemory) fastify.addHook('onClose', () => rmSync(incomingDir, { recursive: true, force: true }));
+    fastify.decorate('resources', resources);
+    removeUnattachedUploads(fastify, resources, now);
 
     await fastify.register(
       async function green(service) {
@@ -169,7 +213,7 @@ export const verdanta = fp<AppOptions>(
           await service.register(resource, { prefix: '/rest' });
         }
         await service.register(business, { prefix: '/rest/business' });
-        await service.register(resourceClient, { prefix: '/resource' });
+        await service.register(resourceClient, { prefix: '/resource', incomingDir, photos: new PhotoEncoder(photoRules) });
         await service.register(details, { prefix: '/clientpages/view' });
       },
       { prefix: '/green' },
@@ -196,16 +240,27 @@ export interface BuildOptions extends AppOptions {
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const { logger = false, ...appOptions } = options;
-  const trustProxy = options.settings?.trustProxy ?? false;
+  const settings = { ...defaultSettings(), ...options.settings };
+  const { trustProxy } = settings;
   const fastify = Fastify({
     // The client address the login throttle counts by: the socket's, unless a known proxy says otherwise.
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A client that sends its request slowly, or holds a connection open, is cut off in bounded time.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      // Node refuses a headers time-out longer than the request's.
+      headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+      // How often Node looks for requests past those times: a fraction of the shortest one.
+      connectionsCheckingInterval: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 250,
+    },
     logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: safeSerializers },
     logController: new RequestLog(),
     // Request ids come from the server, never from the client.
     requestIdHeader: false,
     clientErrorHandler: handleClientError,
   });
+  fastify.server.maxConnections = settings.maxConnections;
   void fastify.register(verdanta, appOptions);
   return fastify;
 }

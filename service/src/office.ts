@@ -1,6 +1,7 @@
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DataFolderError, dataFolderIsNew } from './db/dataFolder.js';
 import { openDatabase, type Db } from './db/database.js';
 import { DbVersion } from './db/dbVersion.js';
 import { accountIdOf } from './domain/accounts.js';
@@ -16,7 +17,8 @@ import { DayClock } from './lib/clock.js';
 import { OfficeError } from './lib/officeErrors.js';
 import { PasswordHasher } from './lib/passwords.js';
 import { readPassword } from './lib/passwordPrompt.js';
-import { loadSettings, resolveFromStart, SettingsError } from './settings.js';
+import { columnSeparator, visible } from './lib/terminalText.js';
+import { defaultSettings, loadSettings, resolveFromStart, SettingsError } from './settings.js';
 
 /** The office's commands on the service's database (the service may be running meanwhile). */
 
@@ -74,7 +76,7 @@ function review(status: 2 | 3): Command {
       out(`"${loginName}" has no application under review.`);
       return 1;
     }
-    audit(context).record(context.actor, status === 2 ? 'volunteer.approve' : 'volunteer.reject', `volunteer ${loginName}`, null, {
+    audit(context).record(context.actor, status === 2 ? 'volunteer.approve' : 'volunteer.reject', `volunteer of resident #${userId}`, null, {
       status,
     });
     out(`Application of "${loginName}" ${volunteerStatusNames[status]}.`);
@@ -86,21 +88,20 @@ const volunteers: Command = ({ db, clock, out }) => {
   const applications = new Volunteers(db, clock).list();
   if (applications.length === 0) out('No volunteer applications.');
   for (const row of applications) {
-    out(
-      `${clock.dateTime(row.createdAt)}  ${row.loginName}  ${volunteerStatusNames[row.status]}  ${row.name}, ${row.age}, ` +
-        `${row.gender === 1 ? '男' : '女'}, ${row.mobile}, ${row.street} ${row.community} ${row.site}`,
-    );
+    const columns = [clock.dateTime(row.createdAt), row.loginName, volunteerStatusNames[row.status], row.name, String(row.age)];
+    columns.push(row.gender === 1 ? '男' : '女', row.mobile, row.street, row.community, row.site);
+    out(columns.map(visible).join(columnSeparator));
   }
   return 0;
 };
 
 const feedback: Command = ({ db, clock, out }) => {
-  const entries = new Feedback(db, clock, new Resources(db)).list();
+  const entries = new Feedback(db, clock, new Resources(db, defaultSettings())).list();
   if (entries.length === 0) out('No feedback.');
   for (const entry of entries) {
-    out(`#${entry.id}  ${clock.dateTime(entry.createdAt)}  ${entry.loginName}`);
-    out(`  ${entry.content.replace(/\s*\n\s*/g, ' / ')}`);
-    out(`  photos: ${entry.photoIds.length > 0 ? entry.photoIds.join(', ') : 'none'}`);
+    out([`#${entry.id}`, clock.dateTime(entry.createdAt), visible(entry.loginName)].join(columnSeparator));
+    out(`  ${visible(entry.content)}`);
+    out(`  photos: ${entry.photoIds.length > 0 ? entry.photoIds.map(visible).join(', ') : 'none'}`);
   }
   if (entries.some((entry) => entry.photoIds.length > 0)) {
     out(`A photo is read at ${readAddress('<photo id>')}`);
@@ -115,7 +116,7 @@ const endSessions: Command = (context, [loginName]) => {
     out(loginName ? `No account "${loginName}".` : 'Name the account: <loginName>');
     return loginName ? 1 : 2;
   }
-  const ended = new Sessions(db, new DbVersion(db), 1, clock.now).endAllOf(userId);
+  const ended = new Sessions(db, new DbVersion(db), defaultSettings(), clock.now).endAllOf(userId);
   audit(context).record(context.actor, 'resident.end-sessions', `resident ${loginName}`, null, { ended });
   out(`Ended ${ended} session(s) of "${loginName}".`);
   return 0;
@@ -241,7 +242,18 @@ async function main(): Promise<number> {
     }
     throw error;
   }
-  const db = openDatabase(join(settings.dataDir, 'verdanta.db'));
+  const dbPath = join(settings.dataDir, 'verdanta.db');
+  try {
+    // Opening would create an empty database in place of a lost one.
+    dataFolderIsNew(dbPath);
+  } catch (error) {
+    if (error instanceof DataFolderError) {
+      console.error(`Refused: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+  const db = openDatabase(dbPath);
   try {
     const hasher = new PasswordHasher({
       scryptN: settings.passwordScryptN,

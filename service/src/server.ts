@@ -22,6 +22,17 @@ async function shutDown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
+  const boundMs = settings.shutdownTimeoutSeconds * 1000;
+  // Requests under way get the bound to finish; then their connections are closed, and if even
+  // that does not end the stop, the process ends without waiting further.
+  setTimeout(() => {
+    app.log.warn({ seconds: settings.shutdownTimeoutSeconds }, 'closing connections still open at shutdown');
+    app.server.closeAllConnections();
+  }, boundMs).unref();
+  setTimeout(() => {
+    app.log.error('shutdown did not finish; exiting');
+    process.exit(1);
+  }, boundMs + 2000).unref();
   await app.close();
   process.exit(0);
 }

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +24,8 @@ export interface Settings {
   dataDir: string;
   corsOrigins: string[];
   sessionIdleDays: number;
+  sessionMaxDays: number;
+  sessionMaxPerUser: number;
   studyCreditMinIntervalSeconds: number;
   studyCreditDailyCap: number;
   dayTimeZone: string;
@@ -39,6 +42,21 @@ export interface Settings {
   passwordHashQueue: number;
   /** Which proxies' X-Forwarded-For is believed: false (none), a number of hops, or their addresses. */
   trustProxy: TrustProxy;
+  uploadDailyCount: number;
+  uploadDailyMb: number;
+  uploadUnattachedHours: number;
+  uploadMinFreeMb: number;
+  /** Time to receive a request's headers, and the whole request with its body. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Time a stop (SIGTERM, Ctrl-C) waits for requests under way before it closes their connections. */
+  shutdownTimeoutSeconds: number;
+  /** Waste lookups one client address may make a minute; rows kept of names that found nothing. */
+  wasteLookupsPerMinute: number;
+  wasteMissesMax: number;
   android: AppRelease;
   ios: AppRelease;
   /** Folder of the built app served at "/"; skipped when it does not exist. */
@@ -62,6 +80,8 @@ export function defaultSettings(): Settings {
     dataDir: resolveFromStart('./data'),
     corsOrigins: [...capacitorOrigins],
     sessionIdleDays: 30,
+    sessionMaxDays: 90,
+    sessionMaxPerUser: 5,
     studyCreditMinIntervalSeconds: 55,
     studyCreditDailyCap: 30,
     dayTimeZone: 'Asia/Shanghai',
@@ -77,6 +97,17 @@ export function defaultSettings(): Settings {
     passwordHashConcurrency: 2,
     passwordHashQueue: 32,
     trustProxy: false,
+    uploadDailyCount: 30,
+    uploadDailyMb: 60,
+    uploadUnattachedHours: 24,
+    uploadMinFreeMb: 1024,
+    headersTimeoutSeconds: 10,
+    requestTimeoutSeconds: 60,
+    keepAliveTimeoutSeconds: 5,
+    maxConnections: defaultMaxConnections(),
+    shutdownTimeoutSeconds: 10,
+    wasteLookupsPerMinute: 120,
+    wasteMissesMax: 10_000,
     android: { latestVersion: '1.0.3', downloadUrl: '' },
     ios: { latestVersion: '1.0.3', downloadUrl: '' },
     appDist: resolve(serviceRoot, '../app/dist'),
@@ -111,6 +142,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolveFromStart(read.text('DATA_DIR', './data')),
     corsOrigins: read.origins('CORS_ORIGINS', defaults.corsOrigins),
     sessionIdleDays: read.integer('SESSION_IDLE_DAYS', defaults.sessionIdleDays, 1, 3650),
+    sessionMaxDays: read.integer('SESSION_MAX_DAYS', defaults.sessionMaxDays, 1, 3650),
+    sessionMaxPerUser: read.integer('SESSION_MAX_PER_USER', defaults.sessionMaxPerUser, 1, 1000),
     studyCreditMinIntervalSeconds: read.integer(
       'STUDY_CREDIT_MIN_INTERVAL_SECONDS',
       defaults.studyCreditMinIntervalSeconds,
@@ -130,6 +163,17 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashConcurrency: read.integer('PASSWORD_HASH_CONCURRENCY', defaults.passwordHashConcurrency, 1, 64),
     passwordHashQueue: read.integer('PASSWORD_HASH_QUEUE', defaults.passwordHashQueue, 0, 10_000),
     trustProxy: read.trustProxy('TRUST_PROXY'),
+    wasteLookupsPerMinute: read.integer('WASTE_LOOKUPS_PER_MINUTE', defaults.wasteLookupsPerMinute, 1, 1_000_000_000),
+    wasteMissesMax: read.integer('WASTE_MISSES_MAX', defaults.wasteMissesMax, 1, 10_000_000),
+    uploadDailyCount: read.integer('UPLOAD_DAILY_COUNT', defaults.uploadDailyCount, 0, 100_000),
+    uploadDailyMb: read.integer('UPLOAD_DAILY_MB', defaults.uploadDailyMb, 0, 1_000_000),
+    uploadUnattachedHours: read.integer('UPLOAD_UNATTACHED_HOURS', defaults.uploadUnattachedHours, 1, 8760),
+    uploadMinFreeMb: read.integer('UPLOAD_MIN_FREE_MB', defaults.uploadMinFreeMb, 0, 10_000_000),
+    headersTimeoutSeconds: read.integer('HEADERS_TIMEOUT_SECONDS', defaults.headersTimeoutSeconds, 1, 3600),
+    requestTimeoutSeconds: read.integer('REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutSeconds, 1, 3600),
+    keepAliveTimeoutSeconds: read.integer('KEEP_ALIVE_TIMEOUT_SECONDS', defaults.keepAliveTimeoutSeconds, 1, 3600),
+    maxConnections: read.integer('MAX_CONNECTIONS', defaults.maxConnections, 1, 1_000_000),
+    shutdownTimeoutSeconds: read.integer('SHUTDOWN_TIMEOUT_SECONDS', defaults.shutdownTimeoutSeconds, 1, 3600),
     android: {
       latestVersion: read.version('APP_LATEST_VERSION_ANDROID', defaults.android.latestVersion),
       downloadUrl: read.url('APP_DOWNLOAD_URL_ANDROID', defaults.android.downloadUrl),
@@ -147,6 +191,21 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/**
+ * 1,000, or three quarters of this process's limit of open files where that is lower (read on
+ * Linux): beyond that limit every new connection, and every file the service opens, fails.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    if (soft) return Math.max(16, Math.min(1000, Math.floor(Number(soft) * 0.75)));
+  } catch {
+    // Not Linux: the fixed default.
+  }
+  return 1000;
 }
 
 /**

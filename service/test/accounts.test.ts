@@ -139,6 +139,31 @@ describe('login and sessions', () => {
     expect(await userInfo()).toMatchObject({ errorCode: 'session_expired' });
   });
 
+  it('a session ends at its absolute lifetime however often it is used', async () => {
+    t = await testApp({ settings: { sessionIdleDays: 30, sessionMaxDays: 90 } });
+    const session = await t.account();
+    const userInfo = () => t.call('/rest/business/user.do', { method: 'getUserInfo' }, session);
+    for (let weeks = 0; weeks < 12; weeks += 1) {
+      t.clock.now += 7 * day;
+      expect(await userInfo()).toMatchObject({ success: 'true' });
+    }
+    t.clock.now += 6 * day + minute;
+    expect(await userInfo()).toMatchObject({ errorCode: 'session_expired' });
+  });
+
+  it('an account holds at most the set number of live sessions: a new login ends the oldest', async () => {
+    t = await testApp({ settings: { sessionMaxPerUser: 3 } });
+    await register('resident10', 'secret123');
+    const sessions: string[] = [];
+    for (let index = 0; index < 4; index += 1) {
+      sessions.push(((await login('resident10', 'secret123')).data as { session_id: string }).session_id);
+      t.clock.now += minute;
+    }
+    const verified = await Promise.all(sessions.map((id) => t.call('/rest/business/verify.do', {}, id)));
+    expect(verified.map((reply) => reply.success)).toEqual(['false', 'true', 'true', 'true']);
+    expect(t.app.db.prepare(`SELECT COUNT(*) FROM sessions`).pluck().get()).toBe(3);
+  });
+
   it('logout ends only that session', async () => {
     t = await testApp();
     await register('resident09', 'secret123');

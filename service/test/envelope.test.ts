@@ -21,6 +21,27 @@ const isEnvelope = (body: unknown): body is Envelope =>
   typeof (body as Envelope).errorMsg === 'string' &&
   typeof (body as Envelope).errorCode === 'string';
 
+describe('caching', () => {
+  it('business replies, refusals and the account operations are never stored; content pictures are', async () => {
+    const session = await t.account();
+    for (const [path, headers] of [
+      ['/green/rest/business/user.do?method=getUserInfo', { session_id: session }],
+      ['/green/rest/business/flow.do?method=selectMuilt&pageNum=1&pageSize=5', { session_id: session }],
+      ['/green/rest/business/user.do?method=getUserInfo', {}],
+      ['/green/rest/login.do?loginName=nobody0001&password=secret123', {}],
+      ['/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=5', {}],
+    ] as const) {
+      const response = await t.app.inject({ url: path, headers });
+      expect([path, response.headers['cache-control']]).toEqual([path, 'no-store']);
+    }
+    const banner = await t.call('/rest/banner.do', { method: 'selectMuilt', pageNum: 1, pageSize: 0 });
+    const [{ imageId }] = (banner.data as { list: [{ imageId: string }] }).list;
+    const picture = await t.app.inject({ url: `/green/resource/client.do?method=read&resourceId=${imageId}` });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});
+
 describe('every reply under /green is the envelope', () => {
   it.each([
     ['an unknown path', 'GET', '/green/rest/nothing.do', 404, 'not_found'],
@@ -235,6 +256,11 @@ describe('pictures and the built app', () => {
     const missing = await served.app.inject({ url: '/green/remote/none.png' });
     expect(missing.json()).toMatchObject({ success: 'false', errorCode: 'not_found' });
     expect((await served.app.inject({ url: '/green/remote/../../package.json' })).statusCode).toBe(404);
+    mkdirSync(join(remote, 'icons'));
+    for (const folder of ['/green/remote/', '/green/remote/icons/', '/assets/', '/hybrid/html/']) {
+      const response = await served.app.inject({ url: folder });
+      expect([folder, response.statusCode, response.json()]).toMatchObject([folder, 404, { success: 'false', errorCode: 'not_found' }]);
+    }
     await served.app.close();
   });
 

@@ -7,6 +7,9 @@ import type { Envelope } from '../src/lib/envelope.js';
 import { pngBytes, startServer, testApp, type Server } from './helpers.js';
 
 /** Seconds of load per run: 60 in CI, a short run on a developer's machine; LOAD_SECONDS overrides both. */
+/** The whole load comes from 127.0.0.1: the limit per client address would refuse most of it. */
+const oneAddressForAll = { WASTE_LOOKUPS_PER_MINUTE: '1000000000' };
+
 const loadSeconds = Number(process.env.LOAD_SECONDS ?? (process.env.CI === 'true' ? 60 : 6));
 const connections = 100;
 /** Two connections per account, so that one user's sign-ins, quizzes and feedback race each other. */
@@ -82,7 +85,7 @@ async function resident(
       const response = await fetch(`${address}/green${path}`, { ...init, headers });
       const text = await response.text();
       run.replies += 1;
-      if (response.status >= 500) throw new Error(`status ${response.status}`);
+      if (response.status >= 500) throw new Error(`status ${response.status} ${text}`);
       const body = JSON.parse(text) as Envelope;
       if (!['true', 'false'].includes(body.success) || typeof body.errorMsg !== 'string') {
         throw new Error(`not the envelope: ${text.slice(0, 200)}`);
@@ -204,7 +207,8 @@ function checkDatabase(dataDir: string, acknowledged: Acknowledged) {
     expect(missingOpinions).toEqual([]);
 
     const photo = db.prepare(`SELECT length(bytes) FROM resources WHERE id = ?`).pluck();
-    expect([...acknowledged.photos].filter((id) => photo.get(id) !== pngBytes.length)).toEqual([]);
+    // Stored as the service encoded it anew: present and not empty.
+    expect([...acknowledged.photos].filter((id) => !((photo.get(id) as number | undefined) ?? 0))).toEqual([]);
 
     const quiz = db.prepare(`SELECT submitted_at FROM quizzes WHERE id = ?`).pluck();
     expect([...acknowledged.quizzes].filter((id) => typeof quiz.get(id) !== 'number')).toEqual([]);
@@ -245,7 +249,7 @@ const timeout = (loadSeconds * 2 + 60) * 1000;
 describe(`the real server under ${loadSeconds} s of mixed load from ${connections} connections`, () => {
   it('answers every request with the envelope and stores every acknowledged write', async () => {
     const setup = await prepareDataDir();
-    const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir });
+    const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll });
     const acknowledged = emptyAcknowledged();
     try {
       const run = await load(server.address, setup, acknowledged, afterSeconds(loadSeconds));
@@ -264,7 +268,7 @@ describe(`the real server under ${loadSeconds} s of mixed load from ${connection
 
   it('keeps every acknowledged write through a SIGKILL in the middle, and carries on after a restart', async () => {
     const setup = await prepareDataDir();
-    const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir };
+    const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll };
     const first = await startServer(env);
     const acknowledged = emptyAcknowledged();
     let killed = false;

@@ -144,9 +144,9 @@ describe('the console on the question bank, surveys, residents, volunteers, feed
       mobile: '13700137000',
       age: '30',
       gender: '2',
-      street: '青松街道',
-      community: '松林居委会',
-      site: '松林小区',
+      street: '城关街道',
+      community: '光明社区',
+      site: '张家桥还建房',
     };
     await t.call('/rest/business/volunteer.do', { method: 'addOne', ...application }, session);
     const queue = (await t.api('GET', '/volunteers/queue', { cookie: reviewer })).json() as {
@@ -162,7 +162,11 @@ describe('the console on the question bank, surveys, residents, volunteers, feed
       status: 2,
     });
     expect((await t.api('POST', `/volunteers/${id}/reject`, { cookie: reviewer, body: {} })).statusCode).toBe(409);
-    expect(await auditOf('volunteer')).toMatchObject([{ action: 'volunteer.approve', subject: 'volunteer iris0001' }]);
+    // Named by number, so that erasing the resident leaves no name behind in the log.
+    const userId = t.app.db.prepare(`SELECT id FROM users WHERE login_key = 'iris0001'`).pluck().get();
+    expect(await auditOf('volunteer')).toMatchObject([
+      { action: 'volunteer.approve', subject: `volunteer of resident #${userId}` },
+    ]);
   });
 
   it('shows feedback with its photo addresses and marks it handled with a note', async () => {

@@ -1,10 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Feedback } from '../src/domain/feedback.js';
 import { Residents } from '../src/domain/residents.js';
-import { Resources } from '../src/domain/resources.js';
 import { Statistics } from '../src/domain/statistics.js';
 import { SurveyAdmin } from '../src/domain/surveys.js';
 import { Volunteers } from '../src/domain/volunteers.js';
@@ -21,7 +20,7 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'verdanta-residents-'));
   t = await testApp({ dbPath: join(dataDir, 'verdanta.db') });
   volunteers = new Volunteers(t.app.db, t.app.clock);
-  feedback = new Feedback(t.app.db, t.app.clock, new Resources(t.app.db));
+  feedback = new Feedback(t.app.db, t.app.clock, t.app.resources);
   residents = new Residents(t.app.db, t.app.clock, volunteers, feedback, t.app.activity);
 });
 afterEach(() => t.app.close());
@@ -44,9 +43,9 @@ const application = {
   mobile: '13900139000',
   age: '40',
   gender: '2',
-  street: '青松街道',
-  community: '松林居委会',
-  site: '松林小区',
+  street: '城关街道',
+  community: '光明社区',
+  site: '张家桥还建房',
 };
 
 async function upload(session: string): Promise<string> {
@@ -172,7 +171,7 @@ describe('residents in the office', () => {
       feedback: 2,
     });
     expect(refusal(() => residents.details(id))).toMatchObject({ code: 'not_found' });
-    expect(new Resources(t.app.db).isOwnedBy(photo, id)).toBe(false);
+    expect(t.app.resources.isOwnedBy(photo, id)).toBe(false);
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE id = ?`).pluck().get(photo)).toBe(0);
 
     // Every table: no row holds the id in a user column, nor the name anywhere.
@@ -194,7 +193,8 @@ describe('residents in the office', () => {
       }
     }
     // Nor do the bytes of the database files.
-    for (const file of readdirSync(dataDir)) {
+    for (const file of readdirSync(dataDir, { recursive: true, encoding: 'utf8' })) {
+      if (!statSync(join(dataDir, file)).isFile()) continue;
       expect(readFileSync(join(dataDir, file)).includes(Buffer.from('erin0001')), file).toBe(false);
     }
     expect(readFileSync(join(dataDir, 'verdanta.db')).includes(Buffer.from('frank001'))).toBe(true);
@@ -225,7 +225,7 @@ describe('volunteer review and the feedback inbox', () => {
     expect(csv.split('\r\n')[0]).toBe(
       '\uFEFF编号,账号,姓名,性别,年龄,联系方式,街道,居委会,小区,状态,申请时间,审核时间,理由',
     );
-    expect(csv).toContain(',gina0001,李华,女,40,13900139000,青松街道,松林居委会,松林小区,未通过,');
+    expect(csv).toContain(',gina0001,李华,女,40,13900139000,城关街道,光明社区,张家桥还建房,未通过,');
     expect(volunteers.exportCsv(2).trim().split('\r\n')).toHaveLength(2);
   });
 

@@ -21,7 +21,17 @@ describe('settings', () => {
       passwordHashConcurrency: 2,
       passwordHashQueue: 32,
       trustProxy: false,
+      headersTimeoutSeconds: 10,
+      requestTimeoutSeconds: 60,
+      keepAliveTimeoutSeconds: 5,
+      shutdownTimeoutSeconds: 10,
+      sessionMaxDays: 90,
+      sessionMaxPerUser: 5,
+      uploadDailyCount: 30,
+      uploadDailyMb: 60,
     });
+    expect(settings.maxConnections).toBeGreaterThanOrEqual(16);
+    expect(settings.maxConnections).toBeLessThanOrEqual(1000);
     expect(settings.dataDir).toMatch(/[/\\]data$/);
     expect(settings.appDist).toMatch(/app[/\\]dist$/);
   });
@@ -65,6 +75,15 @@ describe('settings', () => {
     });
     expect(loadSettings({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
     expect(loadSettings({ BACKUP_DIR: ' ' })).toMatchObject({ backupDir: '', backupKeep: 14 });
+  });
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['1', 1],
+    ['10.0.0.2, 192.168.0.0/16,loopback,::1', ['10.0.0.2', '192.168.0.0/16', 'loopback', '::1']],
+  ] as const)('reads TRUST_PROXY=%j', (value, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it.each([

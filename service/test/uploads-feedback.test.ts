@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
-import { day, jpegBytes, multipart, pngBytes, testApp, type FormField, type TestApp } from './helpers.js';
+import sharp from 'sharp';
+import { day, multipart, pictureOf, pngBytes, testApp, type FormField, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
 
-const gifBytes = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'binary');
-const webpBytes = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]);
 
 async function upload(
   session: string | undefined,
@@ -24,18 +23,19 @@ async function upload(
     headers: { ...body.headers, ...(session === undefined ? {} : { session_id: session }) },
     payload: body.payload,
   });
-  return { status: response.statusCode, body: response.json<Envelope>() };
+  return { status: response.statusCode, headers: response.headers, body: response.json<Envelope>() };
 }
 
 describe('upload and read', () => {
   it.each([
-    ['a PNG', pngBytes, 'image/png'],
-    ['a JPEG', jpegBytes, 'image/jpeg'],
-    ['a GIF', gifBytes, 'image/gif'],
-    ['a WebP', webpBytes, 'image/webp'],
-  ])('stores %s under a random id and serves it with its type, cached for good', async (_, bytes, type) => {
+    ['a PNG', 'png', 'image/png', 'png'],
+    ['a JPEG', 'jpeg', 'image/jpeg', 'jpeg'],
+    ['a GIF (as its first frame, a PNG)', 'gif', 'image/png', 'png'],
+    ['a WebP', 'webp', 'image/webp', 'webp'],
+  ] as const)('stores %s under a random id, encoded anew, and serves it with its type, to no shared cache', async (_, format, type, storedFormat) => {
     t = await testApp();
     const session = await t.account();
+    const bytes = await pictureOf(format, 40, 30);
     // The declared type and name are ignored: the bytes decide.
     const stored = await upload(session, { name: 'photo.bin', bytes, type: 'application/octet-stream' });
     expect(stored.body).toMatchObject({ success: 'true', data: { resourceId: expect.stringMatching(/^[A-Za-z0-9_-]{22,}$/) } });
@@ -43,8 +43,9 @@ describe('upload and read', () => {
     const read = await t.app.inject({ url: `/green/resource/client.do?method=read&resourceId=${resourceId}` });
     expect(read.statusCode).toBe(200);
     expect(read.headers['content-type']).toBe(type);
-    expect(read.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(read.rawPayload.equals(bytes)).toBe(true);
+    expect(read.headers['cache-control']).toBe('private, no-store');
+    expect(stored.headers['cache-control']).toBe('no-store');
+    expect(await sharp(read.rawPayload).metadata()).toMatchObject({ format: storedFormat, width: 40, height: 30 });
   });
 
   const file = (bytes: Buffer, name = 'a.png', type = 'image/png'): FormField => ({ name, bytes, type });
@@ -87,7 +88,8 @@ describe('upload and read', () => {
       errorMsg: expect.stringMatching(/[\u4e00-\u9fff]/),
     });
     expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
-    expect(readdirSync(dataDir).filter((name) => !/^verdanta\.db(-wal|-shm)?$/.test(name))).toEqual([]);
+    expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
+    expect(readdirSync(dataDir).filter((name) => !/^(verdanta\.db(-wal|-shm)?|\.verdanta-data|incoming)$/.test(name))).toEqual([]);
   });
 
   it.each<[string, (session: string) => Promise<string | undefined>]>([
@@ -175,10 +177,24 @@ describe('feedback', () => {
   it.each([
     ['', '请输入意见和反馈'],
     ['   ', '请输入意见和反馈'],
+    ['\u200b\u2060\u00ad\u3000\u3164', '请输入意见和反馈'],
+    ['垃圾桶\u0000满了', '意见和反馈中有无效的字符'],
     ['字'.repeat(501), '意见和反馈不能超过500个字'],
   ])('refuses the text %j', async (content, errorMsg) => {
     t = await testApp();
     expect(await send(await t.account(), content)).toMatchObject({ success: 'false', errorMsg });
+    expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
+  });
+
+  it.each(['%E5%9E%83%E5', '%zz好', '%', '%C0%AF'])('refuses a text with the broken percent escape %j, storing nothing', async (escaped) => {
+    t = await testApp();
+    const session = await t.account();
+    const response = await t.app.inject({
+      url: `/green/rest/business/opinion.do?method=addOne&content=${escaped}`,
+      headers: { session_id: session },
+    });
+    expect(response.json()).toMatchObject({ success: 'false', errorCode: 'bad_request', errorMsg: '请求参数的编码不正确' });
+    expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
   });
 
   it('takes 500 characters and up to three of the sender’s own photos, in order', async () => {

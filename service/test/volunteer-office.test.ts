@@ -30,9 +30,9 @@ const application = {
   mobile: '13800138000',
   age: '35',
   gender: '1',
-  street: '青松街道',
-  community: '松林居委会',
-  site: '松林小区',
+  street: '城关街道',
+  community: '光明社区',
+  site: '张家桥还建房',
 };
 const apply = (session: string, fields: Record<string, string> = application) =>
   t.call('/rest/business/volunteer.do', { method: 'addOne', ...fields }, session);
@@ -53,6 +53,13 @@ describe('volunteer applications', () => {
     [{ community: ' ' }, '请选择您的居委会'],
     [{ site: '' }, '请选择您的小区'],
     [{ name: '', mobile: '', site: '' }, '请填写您的姓名'],
+    [{ name: '\u200b\u200d\u3000\ufeff' }, '请填写您的姓名'],
+    [{ name: '王\u0000明' }, '姓名中有无效的字符'],
+    [{ street: '不存在街道' }, '请从列表中选择您的街道'],
+    [{ community: '滨江社区\n2024-05-20 │ accepted' }, '请从列表中选择您的居委会'],
+    // A community of another street, a site of another community.
+    [{ community: '翡翠雅居' }, '请从列表中选择您的居委会'],
+    [{ site: '云顶小区' }, '请从列表中选择您的小区'],
   ])('refuses %j with the first failing field’s message', async (change, errorMsg) => {
     const session = await t.account();
     expect(await apply(session, { ...application, ...change })).toMatchObject({ success: 'false', errorMsg });
@@ -78,12 +85,12 @@ describe('volunteer applications', () => {
     await apply(session);
     expect(await office('reject-volunteer', 'volunteer02')).toBe(0);
     expect(await state(session)).toMatchObject({ status: 3 });
-    expect(await apply(session, { ...application, site: '柏树小区' })).toMatchObject({ success: 'true' });
-    expect(await state(session)).toMatchObject({ status: 1, site: '柏树小区' });
+    expect(await apply(session, { ...application, site: '青石桥东路城中村改造安置房（二期）小区' })).toMatchObject({ success: 'true' });
+    expect(await state(session)).toMatchObject({ status: 1, site: '青石桥东路城中村改造安置房（二期）小区' });
     printed = [];
     expect(await office('volunteers')).toBe(0);
     expect(printed).toHaveLength(2);
-    expect(printed[0]).toMatch(/volunteer02 {2}under review {2}王小明, 35, 男, 13800138000, 青松街道 松林居委会 柏树小区$/);
+    expect(printed[0]).toMatch(/ │ volunteer02 │ under review │ 王小明 │ 35 │ 男 │ 13800138000 │ 城关街道 │ 光明社区 │ 青石桥东路城中村改造安置房（二期）小区$/);
     expect(printed[1]).toContain('rejected');
   });
 
@@ -95,6 +102,36 @@ describe('volunteer applications', () => {
     [['seed-news', 'many'], 2],
   ])('office %j exits with %i', async (args, code) => {
     expect(await office(...args)).toBe(code);
+  });
+});
+
+describe('office tool output', () => {
+  const hostile = 'x\u001b]52;c;ZXZpbA==\u0007\r\u001b[8mhidden\u001b[0m\n2024-05-20 10:00:00 │ other01 │ accepted │ \u202eevil\\u001b';
+  const terminalActive = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/;
+
+  it('shows residents’ text with controls, escapes and line breaks made visible, in columns it cannot break', async () => {
+    const session = await t.account('hostile01');
+    const userId = t.app.db.prepare(`SELECT id FROM users WHERE login_key = 'hostile01'`).pluck().get();
+    // Stored as an older service or another writer may have left it.
+    t.app.db
+      .prepare(
+        `INSERT INTO volunteer_applications (user_id, name, age, mobile, gender, street, community, site, status, created_at)
+         VALUES (?, ?, 30, '13800138000', 1, ?, '光明社区', '张家桥还建房', 1, 0)`,
+      )
+      .run(userId, 'a │ b', hostile);
+    await t.call('/rest/business/opinion.do', { method: 'addOne', content: hostile }, session);
+
+    printed = [];
+    expect(await office('volunteers')).toBe(0);
+    expect(await office('feedback')).toBe(0);
+    expect(printed).toHaveLength(1 + 3);
+    for (const line of printed) expect(line).not.toMatch(terminalActive);
+    const [volunteer, , content] = printed as [string, string, string];
+    expect(volunteer.split(' │ ')).toHaveLength(10);
+    expect(volunteer).toContain('a \\u2502 b');
+    expect(content).toBe(
+      '  x\\u001b]52;c;ZXZpbA==\\u0007\\u000d\\u001b[8mhidden\\u001b[0m⏎2024-05-20 10:00:00 \\u2502 other01 \\u2502 accepted \\u2502 \\u202eevil\\\\u001b',
+    );
   });
 });
 

@@ -11,6 +11,8 @@ import type {
   ContentQuery,
   ContentRow,
   CreateStaffRequest,
+  FeedbackEntry,
+  FeedbackQuery,
   HotSearch,
   ImportApplied,
   ImportPreview,
@@ -21,7 +23,17 @@ import type {
   MissedLookup,
   PageQuery,
   Paged,
+  PointsEntry,
   PublishRequest,
+  QuestionDraft,
+  QuestionImportPreview,
+  QuestionItem,
+  QuestionQuery,
+  QuestionRemoveReply,
+  QuestionUpdateReply,
+  ResidentDetails,
+  ResidentQuery,
+  ResidentRow,
   ResetPasswordReply,
   ReturnRequest,
   ReviewQuery,
@@ -29,8 +41,18 @@ import type {
   Role,
   StaffQuery,
   StaffRow,
+  Statistics,
+  StatisticsQuery,
+  SurveyDraft,
+  SurveyItem,
+  SurveyQuery,
+  SurveyResults,
+  SurveyRow,
   UploadKind,
   UploadReply,
+  VolunteerApplication,
+  VolunteerQuery,
+  VolunteerStatus,
   WasteDraft,
   WasteItem,
   WasteQuery,
@@ -99,6 +121,57 @@ export interface OfficeApi {
     job(id: string): Promise<BackupJob>;
     list(): Promise<{ list: BackupFile[] }>;
     downloadUrl(fileName: string): string;
+  };
+  questions: {
+    list(query: QuestionQuery): Promise<Paged<QuestionItem>>;
+    get(id: number): Promise<QuestionItem>;
+    create(draft: QuestionDraft): Promise<QuestionItem>;
+    /** A question quizzes asked is retired and replaced by a new one carrying the change. */
+    update(id: number, draft: QuestionDraft): Promise<QuestionUpdateReply>;
+    /** Deletes a question no quiz asked, retires one that quizzes asked. */
+    remove(id: number): Promise<QuestionRemoveReply>;
+    restore(id: number): Promise<QuestionItem>;
+    exportUrl(): string;
+    previewImport(csv: string): Promise<QuestionImportPreview>;
+    applyImport(csv: string): Promise<ImportApplied>;
+  };
+  surveys: {
+    list(query: SurveyQuery): Promise<Paged<SurveyRow>>;
+    get(id: number): Promise<SurveyItem>;
+    create(draft: SurveyDraft): Promise<SurveyItem>;
+    update(id: number, draft: SurveyDraft): Promise<SurveyItem>;
+    /** Only while no resident has answered. */
+    remove(id: number): Promise<void>;
+    open(id: number): Promise<SurveyItem>;
+    close(id: number): Promise<SurveyItem>;
+    results(id: number): Promise<SurveyResults>;
+    resultsExportUrl(id: number): string;
+  };
+  residents: {
+    list(query: ResidentQuery): Promise<Paged<ResidentRow>>;
+    get(id: number): Promise<ResidentDetails>;
+    points(id: number, query: PageQuery): Promise<Paged<PointsEntry>>;
+    endSessions(id: number): Promise<{ ended: number }>;
+    setDisabled(id: number, disabled: boolean): Promise<ResidentRow>;
+    /** `confirmLoginName` typed by the admin as confirmation. */
+    erase(id: number, confirmLoginName: string): Promise<void>;
+  };
+  volunteers: {
+    /** Under review, oldest first. */
+    queue(query: PageQuery): Promise<Paged<VolunteerApplication>>;
+    /** Of one status, newest first. */
+    list(query: VolunteerQuery): Promise<Paged<VolunteerApplication>>;
+    get(id: number): Promise<VolunteerApplication>;
+    review(id: number, decision: 'approve' | 'reject', reason: string): Promise<VolunteerApplication>;
+    exportUrl(status?: VolunteerStatus): string;
+  };
+  feedback: {
+    list(query: FeedbackQuery): Promise<Paged<FeedbackEntry>>;
+    handle(id: number, note: string): Promise<FeedbackEntry>;
+  };
+  statistics: {
+    get(query: StatisticsQuery): Promise<Statistics>;
+    exportUrl(query: StatisticsQuery): string;
   };
 }
 
@@ -173,6 +246,51 @@ export function createOfficeApi(http: Http = createHttp()): OfficeApi {
       job: (id) => get(`/backups/jobs/${seg(id)}`),
       list: () => get('/backups'),
       downloadUrl: (fileName) => http.url(`/backups/${seg(fileName)}/download`),
+    },
+    questions: {
+      list: (query) => get('/questions', query),
+      get: (id) => get(`/questions/${seg(id)}`),
+      create: (draft) => post('/questions', draft),
+      update: (id, draft) => put(`/questions/${seg(id)}`, draft),
+      remove: (id) => http.request('DELETE', `/questions/${seg(id)}`),
+      restore: (id) => post(`/questions/${seg(id)}/restore`),
+      exportUrl: () => http.url('/questions/export'),
+      previewImport: (csv) => post('/questions/import/preview', { csv }),
+      applyImport: (csv) => post('/questions/import/apply', { csv }),
+    },
+    surveys: {
+      list: (query) => get('/surveys', query),
+      get: (id) => get(`/surveys/${seg(id)}`),
+      create: (draft) => post('/surveys', draft),
+      update: (id, draft) => put(`/surveys/${seg(id)}`, draft),
+      remove: (id) => http.request('DELETE', `/surveys/${seg(id)}`),
+      open: (id) => post(`/surveys/${seg(id)}/open`),
+      close: (id) => post(`/surveys/${seg(id)}/close`),
+      results: (id) => get(`/surveys/${seg(id)}/results`),
+      resultsExportUrl: (id) => http.url(`/surveys/${seg(id)}/results/export`),
+    },
+    residents: {
+      list: (query) => get('/residents', query),
+      get: (id) => get(`/residents/${seg(id)}`),
+      points: (id, query) => get(`/residents/${seg(id)}/points`, query),
+      endSessions: (id) => post(`/residents/${seg(id)}/end-sessions`),
+      setDisabled: (id, disabled) => post(`/residents/${seg(id)}/${disabled ? 'disable' : 'enable'}`),
+      erase: (id, confirmLoginName) => post(`/residents/${seg(id)}/erase`, { confirmLoginName }),
+    },
+    volunteers: {
+      queue: (query) => get('/volunteers/queue', query),
+      list: (query) => get('/volunteers', query),
+      get: (id) => get(`/volunteers/${seg(id)}`),
+      review: (id, decision, reason) => post(`/volunteers/${seg(id)}/${decision}`, { reason }),
+      exportUrl: (status) => http.url('/volunteers/export', { status }),
+    },
+    feedback: {
+      list: (query) => get('/feedback', query),
+      handle: (id, note) => post(`/feedback/${seg(id)}/handle`, { note }),
+    },
+    statistics: {
+      get: (query) => get('/statistics', query),
+      exportUrl: (query) => http.url('/statistics/export', { ...query }),
     },
   };
 }

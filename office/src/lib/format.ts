@@ -1,8 +1,11 @@
 const pad = (value: number) => String(value).padStart(2, '0');
 
-/** "YYYY-MM-DD HH:mm:ss" in the browser's time zone; "—" for none. */
+/**
+ * "YYYY-MM-DD HH:mm:ss" in the browser's time zone; "—" for none. 0 is none too: rows older than
+ * a time column carry it as their default.
+ */
 export function formatTime(at: number | null | undefined): string {
-  if (at === null || at === undefined) return '—';
+  if (!at) return '—';
   const date = new Date(at);
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +

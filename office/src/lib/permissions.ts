@@ -6,6 +6,14 @@ export type Permission =
   | 'content.review'
   | 'waste.read'
   | 'waste.write'
+  | 'questions.read'
+  | 'questions.write'
+  | 'surveys.read'
+  | 'surveys.write'
+  | 'residents'
+  | 'volunteers'
+  | 'feedback'
+  | 'statistics'
   | 'staff'
   | 'audit'
   | 'backups';
@@ -17,6 +25,15 @@ const grantedTo: Record<Permission, Role[]> = {
   'content.review': ['reviewer'],
   'waste.read': ['editor', 'reviewer'],
   'waste.write': ['editor'],
+  'questions.read': ['editor', 'reviewer'],
+  'questions.write': ['editor'],
+  'surveys.read': ['editor', 'reviewer'],
+  'surveys.write': ['editor'],
+  // residents' accounts are personal data: admins only
+  residents: [],
+  volunteers: ['reviewer'],
+  feedback: ['editor', 'reviewer'],
+  statistics: ['editor', 'reviewer'],
   staff: [],
   audit: [],
   backups: [],

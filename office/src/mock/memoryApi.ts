@@ -1,5 +1,4 @@
 import type { OfficeApi } from '../api/client';
-import { ApiError } from '../api/http';
 import type {
   ArticleDraft,
   AuditEntry,
@@ -9,19 +8,24 @@ import type {
   ContentItem,
   ContentKind,
   ContentRow,
+  DayFigures,
   ImportPreview,
   ImportRow,
   Me,
   MissedLookup,
-  Paged,
+  QuestionItem,
   Role,
   StaffRow,
+  VolunteerApplication,
   WasteDraft,
   WasteItem,
   WasteKind,
 } from '../api/types';
 import { wasteKindNames } from '../api/types';
 import { parseSynonyms } from '../pages/waste/synonyms';
+import { bankMock, type MockSurvey } from './bankMock';
+import { csvCells, fail, page, type MockContext } from './context';
+import { residentsMock, type MockFeedback, type MockResident } from './residentsMock';
 
 /**
  * The console's API held in memory, for the console's own tests and for `vite --mode mock`
@@ -35,16 +39,15 @@ export interface MemoryData {
   missed: MissedLookup[];
   audit: AuditEntry[];
   backups: BackupFile[];
+  questions: QuestionItem[];
+  surveys: MockSurvey[];
+  residents: MockResident[];
+  volunteers: VolunteerApplication[];
+  feedback: MockFeedback[];
+  /** The dashboard's figures by day, as the service counts them. */
+  days: DayFigures[];
   /** Who is logged in, by staff id. */
   sessionStaffId: number | null;
-}
-
-const fail = (status: number, code: ApiError['code'], message: string, body: object = {}) =>
-  new ApiError(status, code, message, { error: code, message, ...body });
-
-function page<T>(rows: T[], query: { page: number; pageSize: number }): Paged<T> {
-  const start = (query.page - 1) * query.pageSize;
-  return { list: rows.slice(start, start + query.pageSize), total: rows.length, page: query.page, pageSize: query.pageSize };
 }
 
 /** Only the fields a draft has: a request carrying more (a whole item) changes nothing else. */
@@ -69,26 +72,6 @@ const rowOf = (item: ContentItem): ContentRow => ({
   updatedAt: item.updatedAt,
   version: item.version,
 });
-
-/** One CSV line's cells, with quoted cells and doubled quotes. */
-function csvCells(line: string): string[] {
-  const cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let index = 0; index < line.length; index += 1) {
-    const char = line[index];
-    if (quoted && char === '"' && line[index + 1] === '"') {
-      cell += '"';
-      index += 1;
-    } else if (char === '"') quoted = !quoted;
-    else if (char === ',' && !quoted) {
-      cells.push(cell);
-      cell = '';
-    } else cell += char;
-  }
-  cells.push(cell);
-  return cells.map((value) => value.trim());
-}
 
 const escapeText = (text: string) =>
   text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -208,8 +191,11 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
   }
 
   const jobs = new Map<string, BackupJob>();
+  const context: MockContext = { data, now, newId: () => (nextId += 1), requireRole, audit };
 
   return {
+    ...bankMock(context),
+    ...residentsMock(context),
     session: {
       async login({ name, password }) {
         const staff = data.staff.find((row) => row.name === name);
@@ -235,7 +221,17 @@ export function createMemoryApi(data: MemoryData, now: () => number = Date.now):
       async list({ q = '', ...query }) {
         requireRole();
         return page(
-          data.staff.filter((row) => row.name.includes(q)).map(({ password: _password, ...row }) => row),
+          data.staff
+            .filter((row) => row.name.includes(q))
+            .map(({ id, name, roles, disabled, mustChangePassword, createdAt, lastLoginAt }) => ({
+              id,
+              name,
+              roles,
+              disabled,
+              mustChangePassword,
+              createdAt,
+              lastLoginAt,
+            })),
           query,
         );
       },

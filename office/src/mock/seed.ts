@@ -1,5 +1,7 @@
 import type { ContentItem } from '../api/types';
 import type { MemoryData } from './memoryApi';
+import { seedQuestions, seedSurveys } from './seedBank';
+import { seedDays, seedFeedback, seedResidents, seedVolunteers } from './seedResidents';
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -66,6 +68,12 @@ export function seedData(now = Date.now()): MemoryData {
       { id: 2, at: now - 2 * day, staffId: 2, staffName: 'editor', source: 'console', action: 'waste.update', subject: 'waste 废电池', before: '{"synonyms":["电池"]}', after: '{"synonyms":["电池","干电池"]}' },
       { id: 3, at: now - 5 * day, staffId: null, staffName: '', source: 'cli', action: 'staff.create', subject: 'staff admin', before: null, after: '{"roles":["admin"]}' },
     ],
+    questions: seedQuestions(now),
+    surveys: seedSurveys(now),
+    residents: seedResidents(now),
+    volunteers: seedVolunteers(now),
+    feedback: seedFeedback(now),
+    days: seedDays(now),
     backups: [
       { fileName: 'verdanta-2026-12-24.tar.gz', size: 48_234_112, createdAt: now - day, origin: 'daily' },
       { fileName: 'verdanta-2026-12-23.tar.gz', size: 47_901_440, createdAt: now - 2 * day, origin: 'daily' },

@@ -78,4 +78,9 @@ export class VersionedCache<Value> {
     this.entries.set(key, { stamp, value });
     return value;
   }
+
+  /** Forgets a value that changed without a database write (a login kept only in memory). */
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
 }

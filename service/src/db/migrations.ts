@@ -445,5 +445,16 @@ export const migrations: string[] = [
   -- The office's queue of lookups that found nothing, most frequent first, with the last time.
   ALTER TABLE waste_misses ADD COLUMN last_at INTEGER;
   CREATE INDEX waste_misses_most_frequent ON waste_misses(lookups DESC, last_at DESC);
+  -- One-off misses are pruned by age.
+  CREATE INDEX waste_misses_one_offs ON waste_misses(lookups, last_at);
+  `,
+  `
+  -- Residents' uploads: their size for the daily quota, found by owner and age, and whether a
+  -- feedback has taken them (the others are removed after a day).
+  ALTER TABLE resources ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE resources SET size = length(bytes);
+  CREATE INDEX resources_uploads ON resources(owner_user_id, created_at) WHERE owner_user_id IS NOT NULL;
+  CREATE INDEX resources_uploads_by_age ON resources(created_at) WHERE owner_user_id IS NOT NULL;
+  CREATE INDEX opinion_images_by_resource ON opinion_images(resource_id);
   `,
 ];

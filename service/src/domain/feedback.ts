@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
 import { badRequest, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
+import { checkFreeText } from '../lib/params.js';
 import type { Resources } from './resources.js';
 
 const maxContentLength = 500;
@@ -65,7 +66,7 @@ export class Feedback {
 
   /** `imageIdStr`: ids of the user's uploaded photos joined by commas, or empty. */
   send(userId: number, content: string, imageIdStr: string): void {
-    if (content === '') throw badRequest('请输入意见和反馈');
+    checkFreeText(content, '请输入意见和反馈', '意见和反馈中有无效的字符');
     if ([...content].length > maxContentLength) throw badRequest(`意见和反馈不能超过${maxContentLength}个字`);
     const imageIds = imageIdStr === '' ? [] : imageIdStr.split(',').map((id) => id.trim());
     if (imageIds.length > maxPhotos) throw badRequest(`最多只能上传${maxPhotos}张图片`);

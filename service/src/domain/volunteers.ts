@@ -3,7 +3,8 @@ import type { DayClock } from '../lib/clock.js';
 import { writeCsv } from '../lib/csv.js';
 import { badRequest, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
-import { optionalText, requiredText, type Query } from '../lib/params.js';
+import { checkFreeText, optionalText, requiredText, type Query } from '../lib/params.js';
+import type { DistrictAddresses } from './districtAddresses.js';
 
 /** 1 under review, 2 accepted, 3 rejected (a rejected one may be replaced). */
 export type VolunteerStatus = 1 | 2 | 3;
@@ -47,9 +48,15 @@ export const maxReviewReasonLength = 200;
 const reviewColumns = `a.id, a.user_id AS userId, u.login_name AS loginName, a.name, a.age, a.mobile, a.gender, a.street,
   a.community, a.site, a.status, a.created_at AS createdAt, a.reviewed_at AS reviewedAt, a.review_reason AS reviewReason`;
 
+const unknownPartMessages = {
+  street: '请从列表中选择您的街道',
+  community: '请从列表中选择您的居委会',
+  site: '请从列表中选择您的小区',
+} as const;
+
 /** Checked in the order of the form, so the first complaint is about the first field. */
-export function applicationFrom(query: Query): Application {
-  const name = requiredText(query, 'name', 20, '请填写您的姓名').trim();
+export function applicationFrom(query: Query, addresses: DistrictAddresses): Application {
+  const name = checkFreeText(requiredText(query, 'name', 20, '请填写您的姓名').trim(), '请填写您的姓名', '姓名中有无效的字符');
   if ([...name].length > 10) throw badRequest('姓名不能超过10个字');
   const mobile = requiredText(query, 'mobile', 20, '请填写您的联系方式').trim();
   // A mobile number, or a landline of 7 or 8 digits.
@@ -61,6 +68,8 @@ export function applicationFrom(query: Query): Application {
   const street = requiredText(query, 'street', 50, '请选择您的街道').trim();
   const community = requiredText(query, 'community', 50, '请选择您的居委会').trim();
   const site = requiredText(query, 'site', 50, '请选择您的小区').trim();
+  const unknownPart = addresses.unknownPart(street, community, site);
+  if (unknownPart) throw badRequest(unknownPartMessages[unknownPart]);
   return { name, mobile, age: Number(age), gender: Number(gender), street, community, site };
 }
 

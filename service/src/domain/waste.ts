@@ -7,12 +7,16 @@ import { SerializedEnvelope } from '../lib/envelope.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { normalizeWasteName } from '../lib/waste.js';
 import type { Actor, Audit } from './audit.js';
+import { isCountableMiss, type WasteMisses } from './wasteMisses.js';
 import { indexWasteList, type WasteKind, type WasteListItem, type WasteMatcher } from './wasteMatcher.js';
 
 /** Waste kinds 1 to 4 as stored; 5 tells the app the item is not recorded (or could not be told). */
 export const notRecorded = 5;
 
 const flushEveryMs = 1000;
+
+/** New missed names counted between two writes at most. */
+const keptMissesLimit = 10_000;
 
 /** Lookups kept in memory, by the text asked; the texts in use are far fewer. */
 const keptLookupsLimit = 2000;
@@ -37,16 +41,11 @@ class LookupCounts {
 
   constructor(
     db: Db,
+    misses: WasteMisses,
     private readonly onWriteFailed: (error: unknown) => void,
     private readonly today: () => string,
-    private readonly now: () => number,
   ) {
     const countFound = db.prepare(`UPDATE waste_items SET lookups = lookups + ? WHERE id = ?`);
-    // The time is the write's, at most a second after the lookup: close enough for the office's queue.
-    const countMissed = db.prepare(
-      `INSERT INTO waste_misses (name_key, lookups, last_at) VALUES (?, ?, ?)
-       ON CONFLICT (name_key) DO UPDATE SET lookups = lookups + excluded.lookups, last_at = excluded.last_at`,
-    );
     // The same counts by day, for the office's statistics (a second's counts go to the day they are written on).
     const countDay = db.prepare(
       `INSERT INTO lookup_days (day, found, missed) VALUES (?, ?, ?)
@@ -58,7 +57,6 @@ class LookupCounts {
     );
     this.write = db.transaction((found: Map<number, number>, missed: Map<string, number>) => {
       const day = this.today();
-      const at = this.now();
       let foundTotal = 0;
       let missedTotal = 0;
       for (const [itemId, count] of found) {
@@ -66,11 +64,13 @@ class LookupCounts {
         foundTotal += count;
       }
       for (const [nameKey, count] of missed) {
-        countMissed.run(nameKey, count, at);
+        // The time is the write's, at most a second after the lookup: close enough for the office's queue.
+        misses.add(nameKey, count);
         countMissedOnDay.run(day, nameKey, count);
         missedTotal += count;
       }
       countDay.run(day, foundTotal, missedTotal);
+      misses.pruneIfDue();
     });
   }
 
@@ -80,6 +80,9 @@ class LookupCounts {
   }
 
   countMissed(nameKey: string, times = 1): void {
+    if (!isCountableMiss(nameKey)) return;
+    // Between two writes, at most as many new names as the table keeps.
+    if (!this.missed.has(nameKey) && this.missed.size >= keptMissesLimit) return;
     this.missed.set(nameKey, (this.missed.get(nameKey) ?? 0) + times);
     this.schedule();
   }
@@ -153,9 +156,9 @@ export class WasteLookups {
   constructor(
     private readonly db: Db,
     dbVersion: DbVersion,
+    misses: WasteMisses,
     onCountsNotWritten: (error: unknown) => void,
     today: () => string,
-    now: () => number = Date.now,
   ) {
     const changeCount = db.prepare(`SELECT count FROM change_counts WHERE subject = 'waste'`).pluck();
     const readStamp = () => changeCount.get() as number;
@@ -164,7 +167,7 @@ export class WasteLookups {
     this.hotStatement = db.prepare(
       `SELECT name, kind, lookups FROM waste_items WHERE lookups > 0 ORDER BY lookups DESC, id LIMIT 10`,
     );
-    this.counts = new LookupCounts(db, onCountsNotWritten, today, now);
+    this.counts = new LookupCounts(db, misses, onCountsNotWritten, today);
   }
 
   /** The matcher for the list as it is now; rebuilt here when the list has changed since. */

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { badRequest, ok, SerializedEnvelope } from './envelope.js';
-import { optionalText, queryOf } from './params.js';
+import { checkEscapes, optionalText, queryOf } from './params.js';
 
 /**
  * One operation of a resource: returns the reply's `data` (or a promise of it), a serialized
@@ -11,6 +11,7 @@ export type Operation = (request: FastifyRequest, reply: FastifyReply) => unknow
 /** A `.do` resource: the `method` query field chooses the operation. */
 export function byMethod(operations: Record<string, Operation>): RouteHandlerMethod {
   return function dispatch(request, reply) {
+    checkEscapes(request.url);
     const method = optionalText(queryOf(request), 'method', 64);
     if (method === '') throw badRequest('缺少参数：method');
     if (!Object.hasOwn(operations, method)) throw badRequest('不支持的操作');
@@ -21,6 +22,7 @@ export function byMethod(operations: Record<string, Operation>): RouteHandlerMet
 /** A resource with a single operation and no `method` field. */
 export function single(operation: Operation): RouteHandlerMethod {
   return function handle(request, reply) {
+    checkEscapes(request.url);
     return run(operation, request, reply);
   };
 }

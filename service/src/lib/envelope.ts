@@ -8,6 +8,8 @@ export type ErrorCode =
   | 'refused'
   | 'too_many_attempts'
   | 'busy'
+  | 'storage_full'
+  | 'storage_lost'
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'server_error';
@@ -43,6 +45,8 @@ const statusOf: Record<ErrorCode, number> = {
   refused: 409,
   too_many_attempts: 429,
   busy: 503,
+  storage_full: 503,
+  storage_lost: 503,
   payload_too_large: 413,
   unsupported_media_type: 415,
   server_error: 500,

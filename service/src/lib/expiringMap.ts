@@ -1,6 +1,7 @@
 /**
  * A map whose entries lapse at their own time and which never holds more than `maxKeys`: counters
- * keyed by what a client sends (addresses, account names) must not grow without bound.
+ * keyed by what a client sends (addresses, account names) must not grow without bound. A value
+ * may be changed in place; setting a key again moves it to the back of the line to be dropped.
  */
 export class ExpiringMap<V> {
   private readonly entries = new Map<string, { value: V; expiresAt: number }>();
@@ -34,7 +35,7 @@ export class ExpiringMap<V> {
     return this.entries.size;
   }
 
-  /** Drops lapsed entries, then the least recently set ones, down to nine tenths of the bound. */
+  /** Drops lapsed entries, then the earliest set ones, down to nine tenths of the bound. */
   private prune(): void {
     const at = this.now();
     for (const [key, entry] of this.entries) {

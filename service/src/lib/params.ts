@@ -89,3 +89,30 @@ export function sessionHeader(request: FastifyRequest): string | undefined {
   const value = request.headers['session_id'];
   return typeof value === 'string' ? value : undefined;
 }
+
+/** Characters that show nothing: controls, format characters (zero-width ones among them), spaces, fillers. */
+const invisibleCharacters = /[\p{Cc}\p{Cf}\p{Z}\u115f\u1160\u2800\u3164\uffa0]/gu;
+
+/**
+ * Free text a resident typed: a NUL is refused (no text holds one), and text made only of
+ * invisible characters counts as nothing typed.
+ */
+export function checkFreeText(value: string, missingMessage: string, invalidMessage: string): string {
+  if (value.includes('\u0000')) throw badRequest(invalidMessage);
+  if (value.replace(invisibleCharacters, '') === '') throw badRequest(missingMessage);
+  return value;
+}
+
+/**
+ * A query whose percent escapes are broken (`%E4%B8`, `%zz`) is refused: the parser would hand
+ * the text on undecoded, and it would be stored as the resident never typed it.
+ */
+export function checkEscapes(url: string): void {
+  const start = url.indexOf('?');
+  if (start === -1 || url.indexOf('%', start) === -1) return;
+  try {
+    decodeURIComponent(url.slice(start + 1));
+  } catch {
+    throw badRequest('请求参数的编码不正确');
+  }
+}

@@ -27,8 +27,12 @@ export class RateLimiter {
 
   add(key: string): void {
     const current = this.counts.get(key);
-    const until = current?.until ?? this.now() + this.rule.windowMs;
-    this.counts.set(key, { count: (current?.count ?? 0) + 1, until }, until);
+    // Counted in place: this runs on every lookup.
+    if (current) current.count += 1;
+    else {
+      const until = this.now() + this.rule.windowMs;
+      this.counts.set(key, { count: 1, until }, until);
+    }
   }
 
   /** Counts one event unless the key is over its limit; false when it is. */

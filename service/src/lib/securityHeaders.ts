@@ -51,6 +51,8 @@ export const defaultSecurityHeaders: SecurityHeaders = Object.freeze({
  * document-only headers would cost each of the many small replies a tenth of its time.
  */
 export const apiSecurityHeaders: SecurityHeaders = Object.freeze({
+  // Replies name a resident's points, logins and answers: no cache on the way or on the phone keeps them.
+  'cache-control': 'no-store',
   'content-security-policy': "default-src 'none';frame-ancestors 'none'",
   'cross-origin-resource-policy': common['cross-origin-resource-policy'],
   'referrer-policy': common['referrer-policy'],

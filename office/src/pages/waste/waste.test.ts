@@ -8,16 +8,16 @@ describe('waste list', () => {
   it('previews an import as add, change and same, then applies it after asking', async () => {
     const deps = await testDeps('editor');
     const page = createWastePage(deps);
-    page.openImport();
-    await page.chooseImportFile(csvFile('名称,分类,别名\n外卖盒,其他垃圾,外卖餐盒|饭盒\n废电池,有害垃圾,电池、干电池、纽扣电池\n果皮,2,香蕉皮、橘子皮\n'));
-    expect(page.importing.preview?.counts).toEqual({ add: 1, change: 1, same: 1, reject: 0 });
-    expect(page.canApply()).toBe(true);
+    page.importing.open();
+    await page.importing.choose(csvFile('名称,分类,别名\n外卖盒,其他垃圾,外卖餐盒|饭盒\n废电池,有害垃圾,电池、干电池、纽扣电池\n果皮,2,香蕉皮、橘子皮\n'));
+    expect(page.importing.state.preview?.counts).toEqual({ add: 1, change: 1, same: 1, reject: 0 });
+    expect(page.importing.canApply()).toBe(true);
     expect(deps.data.waste.some((item) => item.name === '外卖盒')).toBe(false);
 
-    await page.applyImport();
+    await page.importing.apply();
     expect(deps.ui.confirms[0]?.message).toBe('将新增1条、修改1条。确定导入吗？');
     expect(deps.ui.successes).toEqual(['导入完成：新增1条，修改1条']);
-    expect(page.importing.open).toBe(false);
+    expect(page.importing.state.open).toBe(false);
     expect(deps.data.waste.find((item) => item.name === '外卖盒')).toMatchObject({ kind: 4, synonyms: ['外卖餐盒', '饭盒'] });
     expect(deps.data.waste.find((item) => item.name === '废电池')?.synonyms).toContain('纽扣电池');
   });
@@ -26,15 +26,15 @@ describe('waste list', () => {
     const deps = await testDeps('editor');
     const page = createWastePage(deps);
     const before = structuredClone(deps.data.waste);
-    page.openImport();
-    await page.chooseImportFile(csvFile('名称,分类,别名\n外卖盒,其他垃圾,\n充电宝,电子垃圾,\n猫砂,其他垃圾,电池\n'));
-    const rejected = page.importing.preview?.rows.filter((row) => row.action === 'reject').map((row) => row.message);
+    page.importing.open();
+    await page.importing.choose(csvFile('名称,分类,别名\n外卖盒,其他垃圾,\n充电宝,电子垃圾,\n猫砂,其他垃圾,电池\n'));
+    const rejected = page.importing.state.preview?.rows.filter((row) => row.action === 'reject').map((row) => row.message);
     expect(rejected).toEqual([
       '第3行：分类“电子垃圾”无效，应为可回收物、厨余垃圾、有害垃圾、其他垃圾或1到4',
       '第4行：别名“电池”已被条目“废电池”使用',
     ]);
-    expect(page.canApply()).toBe(false);
-    await page.applyImport();
+    expect(page.importing.canApply()).toBe(false);
+    await page.importing.apply();
     expect(deps.ui.confirms).toEqual([]);
     expect(deps.data.waste).toEqual(before);
   });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ImportPreview, WasteItem, WasteKind } from '../../api/types';
+import { createCsvImport } from '../../lib/csvImport';
 import { isApiError, messageOf } from '../../lib/errors';
 import { createPagedList } from '../../lib/pagedList';
 import { can } from '../../lib/permissions';
@@ -18,8 +19,6 @@ export interface WasteForm {
   /** As typed: names separated by "、", "|", commas or new lines. */
   synonyms: string;
 }
-
-export const maxImportBytes = 2 * 1024 * 1024;
 
 function formChecks(form: WasteForm) {
   return validate(form, {
@@ -46,15 +45,12 @@ export function createWastePage({ api, ui, session }: PageDeps) {
     errors: {} as FieldErrors<WasteForm>,
     saving: false,
   });
-  const importing = reactive({
-    open: false,
-    fileName: '',
-    csv: '',
-    preview: null as ImportPreview | null,
-    busy: false,
-    /** "正在检查…" or "正在导入…" while the service works. */
-    step: '',
-    error: '',
+  const importing = createCsvImport<ImportPreview>(ui, {
+    preview: (csv) => api.waste.previewImport(csv),
+    apply: (csv) => api.waste.applyImport(csv),
+    unit: '条',
+    title: '导入名录',
+    applied: () => list.reload(),
   });
 
   const canWrite = () => can(session.roles, 'waste.write');
@@ -114,69 +110,6 @@ export function createWastePage({ api, ui, session }: PageDeps) {
     await list.reload();
   }
 
-  function openImport(): void {
-    Object.assign(importing, { open: true, fileName: '', csv: '', preview: null, busy: false, step: '', error: '' });
-  }
-
-  /** Reads the chosen file and asks the service what importing it would do. */
-  async function chooseImportFile(file: File): Promise<void> {
-    importing.preview = null;
-    importing.error = '';
-    importing.fileName = file.name;
-    if (file.size > maxImportBytes) {
-      importing.error = '文件不能超过2MB';
-      return;
-    }
-    importing.csv = await file.text();
-    await previewImport();
-  }
-
-  async function previewImport(): Promise<void> {
-    importing.busy = true;
-    importing.step = '正在检查文件…';
-    try {
-      importing.preview = await api.waste.previewImport(importing.csv);
-    } catch (error) {
-      importing.error = messageOf(error);
-    } finally {
-      importing.busy = false;
-      importing.step = '';
-    }
-  }
-
-  const canApply = () =>
-    importing.preview !== null &&
-    !importing.busy &&
-    importing.preview.counts.reject === 0 &&
-    importing.preview.counts.add + importing.preview.counts.change > 0;
-
-  /** Applies the whole file or nothing; rejected rows keep it from being applied at all. */
-  async function applyImport(): Promise<void> {
-    const preview = importing.preview;
-    if (!preview || !canApply()) return;
-    const confirmed = await ui.confirm({
-      title: '导入名录',
-      message: `将新增${preview.counts.add}条、修改${preview.counts.change}条。确定导入吗？`,
-      confirmText: '导入',
-    });
-    if (!confirmed) return;
-    importing.busy = true;
-    importing.step = '正在导入…';
-    try {
-      const applied = await api.waste.applyImport(importing.csv);
-      importing.open = false;
-      ui.success(`导入完成：新增${applied.added}条，修改${applied.changed}条`);
-      await list.reload();
-    } catch (error) {
-      importing.error = messageOf(error);
-      // the list changed since the preview: show what the file would do now
-      if (isApiError(error, 'import_rejected') && error.body.preview) importing.preview = error.body.preview;
-    } finally {
-      importing.busy = false;
-      importing.step = '';
-    }
-  }
-
   return {
     ...list,
     edit: state,
@@ -186,10 +119,6 @@ export function createWastePage({ api, ui, session }: PageDeps) {
     openEdit,
     saveItem,
     remove,
-    openImport,
-    chooseImportFile,
-    canApply,
-    applyImport,
     exportUrl: () => api.waste.exportUrl(),
   };
 }

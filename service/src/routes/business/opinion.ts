@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Feedback } from '../../domain/feedback.js';
-import { Resources } from '../../domain/resources.js';
 import { byMethod } from '../../lib/dispatch.js';
 import { optionalText, queryOf } from '../../lib/params.js';
 
 const opinion: FastifyPluginAsync = async (fastify) => {
-  const feedback = new Feedback(fastify.db, fastify.clock, new Resources(fastify.db));
+  const feedback = new Feedback(fastify.db, fastify.clock, fastify.resources);
   fastify.get(
     '/opinion.do',
     byMethod({

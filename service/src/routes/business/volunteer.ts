@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { DistrictAddresses } from '../../domain/districtAddresses.js';
 import { applicationFrom, Volunteers } from '../../domain/volunteers.js';
 import { byMethod } from '../../lib/dispatch.js';
 import { queryOf } from '../../lib/params.js';
 
 const volunteer: FastifyPluginAsync = async (fastify) => {
   const volunteers = new Volunteers(fastify.db, fastify.clock);
+  const addresses = DistrictAddresses.load();
   fastify.get(
     '/volunteer.do',
     byMethod({
@@ -14,7 +16,7 @@ const volunteer: FastifyPluginAsync = async (fastify) => {
         return { code: 1, ...application };
       },
       addOne: (request) => {
-        volunteers.apply(request.userId, applicationFrom(queryOf(request)));
+        volunteers.apply(request.userId, applicationFrom(queryOf(request), addresses));
         return null;
       },
     }),

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Feedback, type InboxFilter } from '../../domain/feedback.js';
-import { Resources } from '../../domain/resources.js';
 import { signedIn } from '../../plugins/officeAccess.js';
 import { audited } from './audited.js';
 import { feedbackEntry, withPhotos } from './people.js';
@@ -10,7 +9,7 @@ const readers = ['editor', 'reviewer'] as const;
 
 /** The feedback inbox: what residents sent, with their photos, and what the office did about it. */
 const feedback: FastifyPluginAsync = async (fastify) => {
-  const inbox = new Feedback(fastify.db, fastify.clock, new Resources(fastify.db));
+  const inbox = new Feedback(fastify.db, fastify.clock, fastify.resources);
 
   fastify.get<{ Querystring: { filter: InboxFilter; page: number; pageSize: number } }>(
     '/feedback',

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Feedback } from '../../domain/feedback.js';
 import { Residents } from '../../domain/residents.js';
-import { Resources } from '../../domain/resources.js';
 import { Volunteers } from '../../domain/volunteers.js';
 import { actor } from '../../plugins/officeAccess.js';
 import { audited } from './audited.js';
@@ -89,7 +88,7 @@ const subjectOf = (id: number) => `resident #${id}`;
 /** Residents' accounts, for admins: their data is personal. */
 const residents: FastifyPluginAsync = async (fastify) => {
   const { db, clock } = fastify;
-  const feedback = new Feedback(db, clock, new Resources(db));
+  const feedback = new Feedback(db, clock, fastify.resources);
   const people = new Residents(db, clock, new Volunteers(db, clock), feedback, fastify.activity);
 
   fastify.get<{ Querystring: { q?: string; page: number; pageSize: number } }>(

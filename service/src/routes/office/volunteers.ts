@@ -76,7 +76,7 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
           request,
           {
             action: `volunteer.${action}`,
-            subject: (application) => `volunteer ${application.loginName}`,
+            subject: (application) => `volunteer of resident #${application.userId}`,
             after: (application) => ({ status: application.status, reason: application.reviewReason }),
           },
           () => applications.decide(request.params.id, decision, request.body.reason ?? ''),
