@@ -14,6 +14,8 @@ import {
 
 // Questions written by the office in a spreadsheet, imported into the bank and asked in the
 // app's quiz. The demo bank's questions are taken out first, so every quiz draws from the file.
+// Times as the office reads them, in the service's zone.
+test.use({ timezoneId: 'Asia/Shanghai' });
 const imported = [
   ['旧报纸应该投放到哪个桶？', '可回收物', '可回收物', '厨余垃圾', '有害垃圾', '其他垃圾', 'A'],
   ['吃剩的米饭属于什么垃圾？', '厨余垃圾', '可回收物', '厨余垃圾', '有害垃圾', '其他垃圾', 'B'],

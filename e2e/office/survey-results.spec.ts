@@ -19,6 +19,8 @@ import {
 
 // A survey written in the console's editor, opened, answered by two residents on their phones,
 // counted in its results, and closed to further changes once answered.
+// Times as the office reads them, in the service's zone.
+test.use({ timezoneId: 'Asia/Shanghai' });
 const name = '垃圾分类宣传活动意见征集';
 const questions = [
   { question: '您从哪里了解到垃圾分类知识？', answers: ['社区宣传栏', '手机应用', '志愿者讲解'] },
