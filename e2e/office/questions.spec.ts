@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from '../tests/support/a11y';
+import { docsScreenshot } from '../tests/support/docs';
 import { loggedInResident } from '../tests/support/residents';
 import {
   addStaff,
@@ -6,6 +8,7 @@ import {
   consoleApi,
   logIn,
   message,
+  noMessages,
   openMenu,
   residentPhone,
   rowButton,
@@ -58,6 +61,7 @@ test('questions imported from a CSV in the console are the ones the app quiz ask
   await expect(dialog.getByText('新增 2')).toBeVisible();
   await expect(dialog.locator('.el-table__body tr').filter({ hasText: '这一行没有正确答案' })).toContainText('第4行');
   await expect(dialog.getByRole('button', { name: '导入', exact: true })).toBeDisabled();
+  await expectAccessible(page, 'the import preview');
 
   // the good file: previewed, confirmed, applied
   await dialog.locator('input[type="file"]').setInputFiles({
@@ -129,5 +133,13 @@ test('questions imported from a CSV in the console are the ones the app quiz ask
   const asked = bankRow(page, questions[0].question);
   await expect(asked.locator('td').nth(3)).toHaveText('1');
   await expect(rowButton(asked, '停用')).toBeVisible();
+
+  // the whole bank as the office sees it now: the file's questions, those asked counted
+  await page.getByRole('textbox', { name: '按题目或选项搜索' }).fill('');
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await expect(page.locator('section.page > .el-table .el-table__body-wrapper tbody tr')).toHaveCount(imported.length);
+  await noMessages(page);
+  await expectAccessible(page, 'the question bank');
+  await docsScreenshot(page, 'office-questions.png');
   await staff.close();
 });
