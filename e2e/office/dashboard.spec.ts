@@ -54,7 +54,10 @@ async function takeQuiz(page: Page): Promise<void> {
   const questions: { answers: { right: number }[] }[] = (await (await drawn).json()).data.questions;
   for (const [i, question] of questions.entries()) {
     await expect(quiz.locator('.answer-badge')).toHaveText(`${i + 1}/${questions.length}`);
-    await quiz.locator('.answer-row').nth(question.answers.findIndex((answer) => answer.right === 1)).tap();
+    await quiz
+      .locator('.answer-row')
+      .nth(question.answers.findIndex((answer) => answer.right === 1))
+      .tap();
     if (i < questions.length - 1) await quiz.getByRole('button', { name: '下一题' }).tap();
   }
   await quiz.getByRole('button', { name: '提交' }).tap();

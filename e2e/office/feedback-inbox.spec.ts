@@ -63,7 +63,9 @@ test('feedback with photos sent in the app is in the inbox with its photos, and 
   for (const [index, width] of [640, 300].entries()) {
     const thumb = entry.getByRole('img', { name: `${withPhotos.resident.loginName}的反馈照片${index + 1}` });
     await expect(thumb).toBeVisible();
-    await expect.poll(() => thumb.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(width);
+    await expect
+      .poll(() => thumb.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBe(width);
   }
   await expect(entries.filter({ hasText: textOnly.text }).getByRole('img')).toHaveCount(0);
   await noMessages(page);

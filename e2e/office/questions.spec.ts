@@ -50,7 +50,9 @@ test('questions imported from a CSV in the console are the ones the app quiz ask
   // a bad row refuses the whole file, with its line named
   await page.getByRole('button', { name: '导入 CSV' }).click();
   // the import dialog, not the "are you sure" box that carries the same title
-  const dialog = page.getByRole('dialog', { name: '导入题目' }).filter({ has: page.getByRole('button', { name: '选择文件' }) });
+  const dialog = page
+    .getByRole('dialog', { name: '导入题目' })
+    .filter({ has: page.getByRole('button', { name: '选择文件' }) });
   const bad = [...imported.slice(0, 2), ['这一行没有正确答案', '综合知识', '甲', '乙', '丙', '丁', 'E']];
   await dialog.locator('input[type="file"]').setInputFiles({
     name: 'questions.csv',
@@ -120,7 +122,10 @@ test('questions imported from a CSV in the console are the ones the app quiz ask
   for (const [i, question] of questions.entries()) {
     await expect(quiz.locator('.answer-badge')).toHaveText(`${i + 1}/10`);
     await expect(quiz.locator('.answer-question')).toHaveText(question.question);
-    await quiz.locator('.answer-row').nth(question.answers.findIndex((answer) => answer.right === 1)).tap();
+    await quiz
+      .locator('.answer-row')
+      .nth(question.answers.findIndex((answer) => answer.right === 1))
+      .tap();
     if (i < 9) await quiz.getByRole('button', { name: '下一题' }).tap();
   }
   await quiz.getByRole('button', { name: '提交' }).tap();

@@ -64,7 +64,10 @@ test("a resident's page shows what the resident did in the app, with the points 
 
   const facts = page.locator('.el-descriptions').first();
   const fact = (label: string) =>
-    facts.locator('.el-descriptions__label').filter({ hasText: new RegExp(`^${label}$`) }).locator('+ .el-descriptions__content');
+    facts
+      .locator('.el-descriptions__label')
+      .filter({ hasText: new RegExp(`^${label}$`) })
+      .locator('+ .el-descriptions__content');
   await expect(fact('签到')).toHaveText('1天');
   await expect(fact('答题')).toHaveText('1次');
   await expect(fact('问卷 / 反馈')).toHaveText('1份 / 1条');
@@ -79,7 +82,13 @@ test("a resident's page shows what the resident did in the app, with the points 
   await expect(volunteer).toContainText(`${street.street} ${street.community[0].name} ${street.community[0].site[0]}`);
 
   const tabs = page.getByRole('tablist');
-  await expect(tabs.getByRole('tab')).toHaveText(['积分记录（10分）', '签到（1天）', '答题（1次）', '问卷（1份）', '意见反馈（1条）']);
+  await expect(tabs.getByRole('tab')).toHaveText([
+    '积分记录（10分）',
+    '签到（1天）',
+    '答题（1次）',
+    '问卷（1份）',
+    '意见反馈（1条）',
+  ]);
   const points = page.getByRole('tabpanel', { name: '积分记录（10分）' }).locator('.el-table__body tr');
   await expect(points).toHaveCount(4);
   await expect(points.first().locator('td').last()).toHaveText(/^\+\d+$/);
@@ -88,7 +97,9 @@ test("a resident's page shows what the resident did in the app, with the points 
   await docsScreenshot(page, 'office-resident.png');
 
   await tabs.getByRole('tab', { name: '答题（1次）' }).click();
-  await expect(page.getByRole('tabpanel', { name: '答题（1次）' }).locator('.el-table__body tr td').nth(1)).toHaveText('7');
+  await expect(page.getByRole('tabpanel', { name: '答题（1次）' }).locator('.el-table__body tr td').nth(1)).toHaveText(
+    '7',
+  );
   await tabs.getByRole('tab', { name: '问卷（1份）' }).click();
   await expect(page.getByRole('tabpanel', { name: '问卷（1份）' })).toContainText(survey.name);
   await tabs.getByRole('tab', { name: '意见反馈（1条）' }).click();

@@ -92,11 +92,10 @@ test('a survey written and opened in the console, answered in the app, counted i
   await expect(page.getByText('共 2 份答卷')).toBeVisible();
   const question = (number: number) =>
     page.locator('.question').filter({ has: page.getByRole('heading', { name: new RegExp(`^第${number}题`) }) });
-  await expect(question(1).getByRole('listitem')).toHaveText([
-    'A. 社区宣传栏 0人 · 0.0%',
-    'B. 手机应用 2人 · 100.0%',
-    'C. 志愿者讲解 0人 · 0.0%',
-  ], { useInnerText: true });
+  await expect(question(1).getByRole('listitem')).toHaveText(
+    ['A. 社区宣传栏 0人 · 0.0%', 'B. 手机应用 2人 · 100.0%', 'C. 志愿者讲解 0人 · 0.0%'],
+    { useInnerText: true },
+  );
   await expect(question(2).getByRole('listitem')).toHaveText(['A. 每周 1人 · 50.0%', 'B. 每月 1人 · 50.0%'], {
     useInnerText: true,
   });

@@ -5,7 +5,17 @@ import { toast } from '../tests/support/account';
 import { expectAccessible } from '../tests/support/a11y';
 import { docsScreenshot } from '../tests/support/docs';
 import { asResident, loggedInResident } from '../tests/support/residents';
-import { addStaff, logIn, message, noMessages, openMenu, residentPhone, rowButton, staffBrowser, tableRow } from './support/console';
+import {
+  addStaff,
+  logIn,
+  message,
+  noMessages,
+  openMenu,
+  residentPhone,
+  rowButton,
+  staffBrowser,
+  tableRow,
+} from './support/console';
 
 // Volunteer applications from residents' phones, reviewed in the console oldest first: one
 // approved, which the app then tells its resident, one turned down with its reason.
@@ -38,7 +48,10 @@ async function applyOnPhone(page: Page, person: { name: string; mobile: string; 
     ['小区', streets[0].community[0].site[0]],
   ]) {
     await form.getByRole('button', { name: new RegExp(`^${label}( |$)`) }).tap();
-    await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${choice}$`) }).click();
+    await picker
+      .locator('.van-picker-column__item')
+      .filter({ hasText: new RegExp(`^${choice}$`) })
+      .click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect(picker).toBeHidden();
   }
@@ -78,7 +91,9 @@ test('volunteers reviewed in the console: the approved one is told so in the app
   await expect(first).toContainText('周晓兰');
   await expect(first).toContainText('女 / 34');
   await expect(first).toContainText('13912345678');
-  await expect(first).toContainText(`${streets[0].street} / ${streets[0].community[0].name} / ${streets[0].community[0].site[0]}`);
+  await expect(first).toContainText(
+    `${streets[0].street} / ${streets[0].community[0].name} / ${streets[0].community[0].site[0]}`,
+  );
   // oldest first: the app's application is above the later one
   const rows = page.locator('.el-table__body-wrapper tbody tr');
   const order = await rows.allInnerTexts();

@@ -220,7 +220,10 @@ describe('the console on the question bank, surveys, residents, volunteers, feed
     expect(dashboard.topMissed).toEqual([{ text: '没有这个东西', count: 1 }]);
 
     await t.call('/rest/garbage.do', { method: 'getInfo', name: '没有这个东西' });
-    const lines = (await ask('/statistics/export')).body.replace(/^\uFEFF/, '').trimEnd().split(/\r?\n/);
+    const lines = (await ask('/statistics/export')).body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split(/\r?\n/);
     const header = lines[0]?.split(',') ?? [];
     const total = lines.find((line) => line.startsWith('合计'))?.split(',') ?? [];
     expect(total[header.indexOf('查询未命中')]).toBe('2');
