@@ -59,6 +59,8 @@ test("a resident's page shows what the resident did in the app, with the points 
   await openMenu(page, '居民账号');
   await page.getByRole('textbox', { name: '按用户名开头搜索' }).fill(resident.loginName.slice(0, -1).toUpperCase());
   await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await expect(page.getByRole('link', { name: resident.loginName, exact: true })).toBeVisible();
+  await expectAccessible(page, 'the residents list');
   await page.getByRole('link', { name: resident.loginName, exact: true }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(`居民：${resident.loginName}`);
 
