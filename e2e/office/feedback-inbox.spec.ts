@@ -79,8 +79,11 @@ test('feedback with photos sent in the app is in the inbox with its photos, and 
   await expect(large).toBeVisible();
   expect(await large.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(640);
   expect((await large.boundingBox())?.width).toBeGreaterThan(400);
+  await expectAccessible(page, 'the photo viewer');
+  await expect(large).toHaveAttribute('alt', `${withPhotos.resident.loginName}的反馈照片1`);
   await viewer.locator('.el-image-viewer__next').click();
   await expect.poll(() => large.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(300);
+  await expect(large).toHaveAttribute('alt', `${withPhotos.resident.loginName}的反馈照片2`);
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
 
