@@ -139,6 +139,26 @@ test('questions imported from a CSV in the console are the ones the app quiz ask
   await expect(asked.locator('td').nth(3)).toHaveText('1');
   await expect(rowButton(asked, '停用')).toBeVisible();
 
+  // an edit of an asked question replaces it: the old one is retired, as the quiz's record keeps it
+  await rowButton(asked, '编辑').click();
+  const editing = page.getByRole('dialog', { name: /^编辑题目 #\d+$/ });
+  await expect(editing).toContainText('这道题已被1次答题使用');
+  await expectAccessible(page, 'the question dialog');
+  const changed = `${questions[0].question}（修订）`;
+  await editing.getByLabel('题目').fill(changed);
+  await editing.getByRole('button', { name: '保存' }).click();
+  await expect(
+    page.locator('.el-message').filter({ hasText: /^已保存为新题 #\d+，原题已停用，答过它的测验记录不变$/ }),
+  ).toBeVisible();
+  await expect(editing).toBeHidden();
+  await page.getByRole('radiogroup', { name: '题目状态' }).getByText('已停用', { exact: true }).click();
+  await page.getByRole('textbox', { name: '按题目或选项搜索' }).fill(questions[0].question);
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  const retired = bankRow(page, questions[0].question).filter({ hasNotText: '（修订）' });
+  await expect(retired).toHaveCount(1);
+  await expect(rowButton(retired, '恢复使用')).toBeVisible();
+  await page.getByRole('radiogroup', { name: '题目状态' }).getByText('使用中', { exact: true }).click();
+
   // the whole bank as the office sees it now: the file's questions, those asked counted
   await page.getByRole('textbox', { name: '按题目或选项搜索' }).fill('');
   await page.getByRole('button', { name: '搜索', exact: true }).click();
