@@ -87,11 +87,18 @@ test('questions imported from a CSV in the console are the ones the app quiz ask
   await page.getByRole('textbox', { name: '按题目或选项搜索' }).fill('电池');
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   const demo = page.locator('section.page > .el-table .el-table__body-wrapper tbody tr').first();
+  await expect(demo).toContainText('电池');
   const demoText = (await demo.locator('.question').textContent()) ?? '';
   expect(importedTexts.has(demoText)).toBe(false);
-  await rowButton(demo, '删除').click();
-  await confirmBox(page, '删除');
-  await expect(message(page, '已删除')).toBeVisible();
+  // a question an earlier quiz asked is retired, one never asked is deleted
+  const takeOut = demo
+    .getByRole('button', { name: /^(删除|停用)$/ })
+    .locator('visible=true')
+    .first();
+  const action = (await takeOut.textContent())?.trim() ?? '';
+  await takeOut.click();
+  await confirmBox(page, action);
+  await expect(message(page, action === '停用' ? '已停用' : '已删除')).toBeVisible();
   await expect(bankRow(page, demoText)).toHaveCount(0);
 
   const api = await consoleApi(editor);
