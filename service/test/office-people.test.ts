@@ -207,4 +207,25 @@ describe('the console on the question bank, surveys, residents, volunteers, feed
     const file = await t.api('GET', '/statistics/export', { cookie: reviewer });
     expect(file.headers['content-disposition']).toBe('attachment; filename="statistics-20240520.csv"');
   });
+
+  it('counts a lookup made a moment before the dashboard or its file is asked for', async () => {
+    const ask = (path: string) => t.api('GET', path, { cookie: reviewer });
+    await t.call('/rest/garbage.do', { method: 'getInfo', name: '报纸' });
+    await t.call('/rest/garbage.do', { method: 'getInfo', name: '没有这个东西' });
+    const dashboard = (await ask('/statistics')).json() as {
+      totals: { lookupsFound: number; lookupsMissed: number };
+      topMissed: { text: string; count: number }[];
+    };
+    expect(dashboard.totals).toMatchObject({ lookupsFound: 1, lookupsMissed: 1 });
+    expect(dashboard.topMissed).toEqual([{ text: '没有这个东西', count: 1 }]);
+
+    await t.call('/rest/garbage.do', { method: 'getInfo', name: '没有这个东西' });
+    const lines = (await ask('/statistics/export')).body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split(/\r?\n/);
+    const header = lines[0]?.split(',') ?? [];
+    const total = lines.find((line) => line.startsWith('合计'))?.split(',') ?? [];
+    expect(total[header.indexOf('查询未命中')]).toBe('2');
+  });
 });

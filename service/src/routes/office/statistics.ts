@@ -60,17 +60,23 @@ const dashboard = {
 /** The statistics dashboard: a period's figures per day, as a table or a file. */
 const statistics: FastifyPluginAsync = async (fastify) => {
   const figures = new Statistics(fastify.db, fastify.clock);
+  // Lookups are tallied in memory for up to a second: written first, a lookup just made is counted.
+  const written = () => fastify.wasteLookups.flushCounts();
 
   fastify.get<{ Querystring: { from?: string; to?: string } }>(
     '/statistics',
     { config: { officeAccess: readers }, schema: { querystring: periodQuery, response: { 200: dashboard } } },
-    async (request) => figures.dashboard(request.query.from, request.query.to),
+    async (request) => {
+      written();
+      return figures.dashboard(request.query.from, request.query.to);
+    },
   );
 
   fastify.get<{ Querystring: { from?: string; to?: string } }>(
     '/statistics/export',
     { config: { officeAccess: readers }, schema: { querystring: periodQuery } },
     async (request, reply) => {
+      written();
       const csv = figures.dashboardCsv(request.query.from, request.query.to);
       return sendCsv(reply, 'statistics', fastify.clock.today(), csv);
     },
