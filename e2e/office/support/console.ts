@@ -214,3 +214,8 @@ export async function consoleScreenshot(page: Page, name: string): Promise<void>
 export function consoleHasPage(name: string): boolean {
   return existsSync(fileURLToPath(new URL(`../../../office/src/pages/${name}/`, import.meta.url)));
 }
+
+/** Waits until no message of the console is on the screen, before a picture of it is taken. */
+export async function noMessages(page: Page): Promise<void> {
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
+}
