@@ -150,6 +150,8 @@ test('questions imported from a CSV in the console are the ones the app quiz ask
   await rowButton(asked, '编辑').click();
   const editing = page.getByRole('dialog', { name: /^编辑题目 #\d+$/ });
   await expect(editing).toContainText('这道题已被1次答题使用');
+  // a message still fading under the dialog's cover is judged at its passing colours
+  await noMessages(page);
   await expectAccessible(page, 'the question dialog');
   const changed = `${questions[0].question}（修订）`;
   await editing.getByLabel('题目').fill(changed);
