@@ -12,8 +12,6 @@ import {
   rowButton,
   staffBrowser,
   tableRow,
-  consoleHasPage,
-  consoleScreenshot,
 } from './support/console';
 
 // What residents send the office, answered in the console: a volunteer application reviewed,
@@ -24,11 +22,6 @@ async function openCentreRow(page: Page, label: string) {
   await page.goto('/#/pages/center/center');
   await frame(page, 'pages/center/center').getByRole('button', { name: label }).tap();
 }
-
-test.fixme(
-  !consoleHasPage('volunteers') || !consoleHasPage('feedback'),
-  "this tree's console has no volunteer or feedback page yet",
-);
 
 test('a volunteer approved in the console is told so in the app', async ({ browser }) => {
   const phone = await residentPhone(browser);
@@ -57,7 +50,6 @@ test('a volunteer approved in the console is told so in the app', async ({ brows
   const row = tableRow(staff.page, resident.loginName);
   await expect(row).toContainText('林晓');
   await expect(row).toContainText('13900001111');
-  await consoleScreenshot(staff.page, 'office-volunteers.png');
   await rowButton(row, '通过').click();
   const dialog = staff.page.getByRole('dialog', { name: '通过申请' });
   await dialog.getByRole('button', { name: '通过', exact: true }).click();
@@ -80,7 +72,6 @@ test('a volunteer approved in the console is told so in the app', async ({ brows
   await expect(admins.page.getByRole('heading', { level: 1 })).toHaveText(`居民：${resident.loginName}`);
   await expect(admins.page.getByRole('heading', { name: '志愿者申请' })).toBeVisible();
   await expect(admins.page.locator('.el-descriptions').filter({ hasText: '林晓' })).toBeVisible();
-  await consoleScreenshot(admins.page, 'office-resident.png');
   await admins.close();
 });
 
@@ -113,7 +104,6 @@ test('feedback with a photo sent in the app is in the inbox with its photo, and 
   await expect(entry).toContainText('未处理');
   const thumb = entry.getByRole('img', { name: `${resident.loginName}的反馈照片1` });
   await expect(thumb).toBeVisible();
-  await consoleScreenshot(page, 'office-feedback.png');
   expect(await thumb.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(400);
   // the thumbnail opens large
   await thumb.click();

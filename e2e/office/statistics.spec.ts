@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { asResident, registerAndLogin } from '../tests/support/residents';
-import { addStaff, logIn, openMenu, staffBrowser, consoleHasPage, consoleScreenshot } from './support/console';
+import { addStaff, logIn, openMenu, staffBrowser } from './support/console';
 
 // The dashboard counts what residents did: registrations, sign-ins, a quiz and lookups made
 // through the app's operations show in its figures for the last 7 days.
@@ -18,8 +18,6 @@ async function cards(page: Page): Promise<Figures> {
     );
   return Object.fromEntries(await Promise.all(figures.map(async (label) => [label, await read(label)]))) as Figures;
 }
-
-test.fixme(!consoleHasPage('dashboard'), "this tree's console has no 数据看板 page yet");
 
 test('the dashboard shows the registrations, sign-ins, quizzes and lookups residents made', async ({
   browser,
@@ -58,8 +56,5 @@ test('the dashboard shows the registrations, sign-ins, quizzes and lookups resid
     });
   }).toPass({ timeout: 15_000 });
   await expect(page.locator('.charts svg').first()).toBeVisible();
-  // the charts draw themselves in for a second
-  if (process.env.E2E_DOCS_DIR) await page.waitForTimeout(1500);
-  await consoleScreenshot(page, 'office-dashboard.png');
   await staff.close();
 });

@@ -11,13 +11,9 @@ import {
   rowButton,
   staffBrowser,
   tableRow,
-  consoleHasPage,
-  consoleScreenshot,
 } from './support/console';
 
 // A survey opened in the console, answered on a phone, and counted in the console's results.
-
-test.fixme(!consoleHasPage('surveys'), "this tree's console has no 调研问卷 page yet");
 
 test('a survey opened in the console and answered in the app is counted in its results', async ({ browser }) => {
   const editor = await addStaff('xuli', ['editor']);
@@ -69,7 +65,6 @@ test('a survey opened in the console and answered in the app is counted in its r
   await rowButton(tableRow(page, name), '结果').click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(`问卷结果：${name}`);
   await expect(page.getByText('共 1 份答卷')).toBeVisible();
-  await consoleScreenshot(page, 'office-survey-results.png');
   // each question's bars, with the count and share of every choice
   const question = (number: number) =>
     page.locator('.question').filter({ has: page.getByRole('heading', { name: new RegExp(`^第${number}题`) }) });

@@ -1,8 +1,6 @@
 // Steps shared by the console's journeys: staff accounts made the way the office makes them,
 // each person in a browser of their own, and the resident's phone beside them.
 
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import {
   expect,
   request,
@@ -208,11 +206,6 @@ export async function consoleScreenshot(page: Page, name: string): Promise<void>
   await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
   await page.mouse.move(0, 0);
   await docsScreenshot(page, name);
-}
-
-/** Whether this tree's console has the page folder (`office/src/pages/NAME`) a journey needs. */
-export function consoleHasPage(name: string): boolean {
-  return existsSync(fileURLToPath(new URL(`../../../office/src/pages/${name}/`, import.meta.url)));
 }
 
 /** Waits until no message of the console is on the screen, before a picture of it is taken. */
