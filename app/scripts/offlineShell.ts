@@ -35,22 +35,29 @@ export function offlineShell(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
-      // only the app's own build: the detail page is built after it into the same folder
-      if (!Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry && output.name === 'main'))
-        return;
-      const files: { name: string; content: string | Uint8Array }[] = [];
-      for (const output of Object.values(bundle)) {
-        if (output.fileName.endsWith('.map') || output.fileName === 'index.html') continue;
-        files.push({ name: output.fileName, content: output.type === 'chunk' ? output.code : output.source });
-      }
-      if (publicDir) {
-        for (const path of filesUnder(publicDir)) {
-          files.push({ name: relative(publicDir, path).split(sep).join('/'), content: readFileSync(path) });
+    // after the build's own clean-up of the bundle (the stubs of chunks that are only CSS go):
+    // every file listed must be one the server has
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // only the app's own build: the detail page is built after it into the same folder
+        if (
+          !Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry && output.name === 'main')
+        )
+          return;
+        const files: { name: string; content: string | Uint8Array }[] = [];
+        for (const output of Object.values(bundle)) {
+          if (output.fileName.endsWith('.map') || output.fileName === 'index.html') continue;
+          files.push({ name: output.fileName, content: output.type === 'chunk' ? output.code : output.source });
         }
-      }
-      const template = readFileSync(join(import.meta.dirname, 'offlineWorker.js'), 'utf8');
-      this.emitFile({ type: 'asset', fileName: workerFile, source: workerSource(template, files) });
+        if (publicDir) {
+          for (const path of filesUnder(publicDir)) {
+            files.push({ name: relative(publicDir, path).split(sep).join('/'), content: readFileSync(path) });
+          }
+        }
+        const template = readFileSync(join(import.meta.dirname, 'offlineWorker.js'), 'utf8');
+        this.emitFile({ type: 'asset', fileName: workerFile, source: workerSource(template, files) });
+      },
     },
   };
 }

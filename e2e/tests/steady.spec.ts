@@ -152,7 +152,7 @@ test('a list whose first load met an expired login reloads on the pull-down afte
   await expect(score.getByText('加载中 ...')).toHaveCount(0);
   const asked = page.waitForRequest('**/flow.do?method=selectMuilt*');
   // an empty list is pulled from the empty space where its rows would be
-  const box = (await score.locator('.van-pull-refresh__track').boundingBox())!;
+  const box = (await score.locator('.pull-track').boundingBox())!;
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await touchDrag(page, from, { x: from.x, y: from.y + 300 });
   await asked;
