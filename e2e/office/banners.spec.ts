@@ -31,7 +31,8 @@ test("a banner written, reviewed and published reaches the app's banner list, op
   await logIn(page, editor);
   await openMenu(page, '首页轮播图');
   await page.getByRole('button', { name: '新建' }).click();
-  await page.getByLabel('标题').fill('冬季分类宣传周');
+  await expect(page.getByRole('heading', { level: 1, name: /新建首页轮播图/ })).toBeVisible();
+  await page.getByLabel('标题', { exact: true }).fill('冬季分类宣传周');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '上传图片' }).click();
   const uploaded = page.waitForResponse((response) => response.url().endsWith('/office/api/uploads'));

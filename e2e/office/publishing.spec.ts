@@ -70,7 +70,7 @@ test('the editor writes a news item with a picture and submits it', async ({ bro
 
   await page.getByRole('button', { name: '新建' }).click();
   await expect(page.getByRole('heading', { level: 1, name: /新建新闻资讯/ })).toBeVisible();
-  await page.getByLabel('标题').fill(title);
+  await page.getByLabel('标题', { exact: true }).fill(title);
   const body = page.getByRole('textbox', { name: '正文' });
   await body.click();
   await page.keyboard.type('本周六上午九点，社区服务站门口设回收点。');
