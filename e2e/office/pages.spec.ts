@@ -131,8 +131,8 @@ test('the pages pass axe', async ({ browser }) => {
   await staff.close();
 });
 
-test('pictures of the console for docs/', async ({ browser }) => {
-  test.skip(!process.env.E2E_DOCS_DIR, 'pictures are taken only when E2E_DOCS_DIR is set');
+// Walks the pages the docs pictures show; the pictures are written only with E2E_DOCS_DIR set.
+test('the pages pictured in docs/ show their demo content', async ({ browser }) => {
   const login = await staffBrowser(browser);
   await login.page.getByLabel('用户名').fill(editor.name);
   await consoleScreenshot(login.page, 'office-login.png');

@@ -277,7 +277,7 @@ class EnvReader {
     const invalid = entries.filter((entry) => !isProxyAddress(entry));
     if (entries.length === 0 || invalid.length > 0) {
       this.problems.push(
-        `${name} must be off, a number of proxy hops (1 to 10) or proxy addresses such as 10.0.0.2,192.168.0.0/16,loopback (got "${value}")`,
+        `${name} must be off, a number of proxy hops (1 to 10) or proxy addresses and ranges such as 127.0.0.1,127.0.0.0/8,loopback (got "${value}")`,
       );
       return false;
     }

@@ -47,9 +47,9 @@ describe('login throttling per client address and overall', () => {
     for (let index = 0; index < 20; index += 1) {
       await loginFrom(`10.0.${index}.1`, `victim${index}00`, 'guess1234');
     }
-    expect(await loginFrom('10.9.9.9', 'resident02', 'secret123')).toMatchObject(tooMany);
+    expect(await loginFrom('127.9.9.9', 'resident02', 'secret123')).toMatchObject(tooMany);
     t.clock.now += 5 * 60_000;
-    expect(await loginFrom('10.9.9.9', 'resident02', 'secret123')).toMatchObject({ success: 'true' });
+    expect(await loginFrom('127.9.9.9', 'resident02', 'secret123')).toMatchObject({ success: 'true' });
   });
 
   it.each([

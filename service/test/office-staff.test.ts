@@ -97,26 +97,26 @@ describe('login throttling, by the same guard as residents', () => {
     await t.addStaff('writer', ['editor']);
     const failures = t.app.settings.loginMaxFailures;
     for (let attempt = 1; attempt < failures; attempt += 1) {
-      expect((await t.logIn('writer', 'wrong2024pass', '10.0.0.1')).statusCode).toBe(401);
+      expect((await t.logIn('writer', 'wrong2024pass', '127.0.0.11')).statusCode).toBe(401);
     }
-    const locking = await t.logIn('writer', 'wrong2024pass', '10.0.0.1');
+    const locking = await t.logIn('writer', 'wrong2024pass', '127.0.0.11');
     expect(locking.statusCode).toBe(429);
     expect(locking.json()).toMatchObject({
       error: 'too_many_requests',
       message: expect.stringMatching(/请\d+分钟后再试/),
     });
-    expect((await t.logIn('writer', staffPassword, '10.0.0.1')).statusCode).toBe(429);
-    expect((await t.logIn('writer', staffPassword, '10.0.0.2')).statusCode).toBe(200);
+    expect((await t.logIn('writer', staffPassword, '127.0.0.11')).statusCode).toBe(429);
+    expect((await t.logIn('writer', staffPassword, '127.0.0.12')).statusCode).toBe(200);
     t.clock.now += t.app.settings.loginLockMinutes * 60_000 + 1000;
-    expect((await t.logIn('writer', staffPassword, '10.0.0.1')).statusCode).toBe(200);
+    expect((await t.logIn('writer', staffPassword, '127.0.0.11')).statusCode).toBe(200);
   });
 
   it('stops an address that tries many names', async () => {
     const limited = await officeTestApp({ settings: { loginAddressMaxFailures: 3 } });
     for (const name of ['alpha', 'bravo', 'charlie']) {
-      expect((await limited.logIn(name, 'wrong2024pass', '10.0.0.9')).statusCode).toBe(401);
+      expect((await limited.logIn(name, 'wrong2024pass', '127.0.0.19')).statusCode).toBe(401);
     }
-    expect((await limited.logIn('delta', 'wrong2024pass', '10.0.0.9')).statusCode).toBe(429);
+    expect((await limited.logIn('delta', 'wrong2024pass', '127.0.0.19')).statusCode).toBe(429);
   });
 });
 

@@ -81,16 +81,7 @@ describe('settings', () => {
     ['', false],
     ['off', false],
     ['1', 1],
-    ['10.0.0.2, 192.168.0.0/16,loopback,::1', ['10.0.0.2', '192.168.0.0/16', 'loopback', '::1']],
-  ] as const)('reads TRUST_PROXY=%j', (value, trustProxy) => {
-    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
-  });
-
-  it.each([
-    ['', false],
-    ['off', false],
-    ['1', 1],
-    ['10.0.0.2, 192.168.0.0/16,loopback,::1', ['10.0.0.2', '192.168.0.0/16', 'loopback', '::1']],
+    ['127.0.0.12, 127.0.0.0/8,loopback,::1', ['127.0.0.12', '127.0.0.0/8', 'loopback', '::1']],
   ] as const)('reads TRUST_PROXY=%j', (value, trustProxy) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
@@ -108,7 +99,7 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['HOST', ' '],
     ['TRUST_PROXY', 'true'],
-    ['TRUST_PROXY', '10.0.0.0/40'],
+    ['TRUST_PROXY', '127.0.0.0/40'],
     ['TRUST_PROXY', 'proxy.example'],
     ['PASSWORD_SCRYPT_N', '20000'],
     ['PASSWORD_HASH_CONCURRENCY', '0'],
