@@ -90,8 +90,20 @@ const officeApi: FastifyPluginAsync = async (fastify) => {
   });
   await fastify.register(officeAccess, { staff: fastify.staff });
   const resources = [
-    ...[session, staff, audit, content, uploads, waste, missed, backups],
-    ...[questions, surveys, residents, volunteers, feedback, statistics],
+    session,
+    staff,
+    audit,
+    content,
+    uploads,
+    waste,
+    missed,
+    backups,
+    questions,
+    surveys,
+    residents,
+    volunteers,
+    feedback,
+    statistics,
   ];
   for (const resource of resources) await fastify.register(resource);
 };
