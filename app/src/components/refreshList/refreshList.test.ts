@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { pageFrameKey } from '../../common/context';
@@ -121,6 +121,20 @@ describe('refresh-list view', () => {
     expect(events.at(-1)).toBe('load 2/10');
     watcher.show(true);
     expect(events.filter((event) => event === 'load 2/10')).toHaveLength(1);
+  });
+
+  it('does not ask for the next page for a sighting of the end told after the rows pushed it away', async () => {
+    const { wrapper, events, handle } = mountList(home, 10);
+    const [watcher] = EndWatcher.all;
+    handle().endSuccess(30, true);
+    await nextTick();
+    const endBox = vi.spyOn(wrapper.find('.list-end').element, 'getBoundingClientRect');
+    endBox.mockReturnValue(new DOMRect(0, window.innerHeight + 1200, 300, 80));
+    watcher.show(true); // seen while the list was empty
+    expect(events.at(-1)).toBe('load 1/10');
+    endBox.mockReturnValue(new DOMRect(0, window.innerHeight - 40, 300, 80));
+    watcher.show(true);
+    expect(events.at(-1)).toBe('load 2/10');
   });
 
   it('closes the area of a first refresh that never ends once its page is left', async () => {
