@@ -228,6 +228,8 @@ test('a detail page opens from the news and is left by its own arrow and by the 
     /\/details\.html\?type=newsInfo&id=\d+$/,
   );
   expect(await heading()).toBe(title);
+  // a tap inside the frame lands where its arrow is drawn: the layer carrying it must have stopped sliding
+  await settled(page);
   await page.withinFrame(frame, (inner) => tap(inner, { css: '[aria-label="返回"]' }));
   await waitForGone(page, frame.css);
   await waitForTarget(page, row);
