@@ -9,6 +9,7 @@ import { lighthouseScores } from './lighthouse';
 import { officeQueries, residentCount } from './office';
 import { lookupQuality, printLookupFigures } from './lookup';
 import { serviceLoad } from './service';
+import { settleSeconds, uploadMemory } from './uploads';
 import { coldStarts, firstLoadBytes, longList, tracedStarts, type Subject } from './web';
 
 const only = new Set(process.argv.slice(2));
@@ -45,7 +46,8 @@ async function buildPages() {
   });
 }
 
-// the service, the two page servers and Lighthouse's Chromium take four ports from here on
+// the service, the two page servers and Lighthouse's Chromium take four ports from here on, the
+// upload bench's service the fifth
 const firstPort = Number(process.env.BENCH_PORT ?? 18290);
 
 if (wanted('web') || wanted('lighthouse')) {
@@ -170,6 +172,51 @@ if (wanted('service')) {
     );
     record(`${key}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);
   }
+}
+
+if (wanted('uploads')) {
+  const uploads = await uploadMemory(firstPort + 4);
+  results.uploads = uploads;
+  const { startScript, plainNode, uploads: count } = uploads;
+  const lastRound = (figures: typeof startScript) => figures.rounds.at(-1)!;
+  console.log(`uploads: ${count} at once of a ${uploads.photo.megabytes} MB ${uploads.photo.picture}, twice`);
+  record('uploads: resident MB, idle before', startScript.before.rss, plainNode.before.rss, '—', true);
+  record(
+    `uploads: resident MB at the peak (${count} at once)`,
+    Math.max(...startScript.rounds.map((round) => round.peak.rss)),
+    Math.max(...plainNode.rounds.map((round) => round.peak.rss)),
+    '—',
+    true,
+  );
+  record(
+    `uploads: resident MB ${settleSeconds} s after`,
+    lastRound(startScript).after.rss,
+    lastRound(plainNode).after.rss,
+    '—',
+    true,
+  );
+  record(
+    `uploads: MB kept per upload ${settleSeconds} s after`,
+    startScript.keptPerUploadMB,
+    plainNode.keptPerUploadMB,
+    '< 1.5 MB',
+    startScript.keptPerUploadMB < 1.5,
+  );
+  record(
+    'uploads: seconds for the last round',
+    lastRound(startScript).seconds,
+    lastRound(plainNode).seconds,
+    '—',
+    true,
+  );
+  const failed = startScript.rounds.reduce((sum, round) => sum + round.failed, 0);
+  record(
+    'uploads: failed',
+    failed,
+    plainNode.rounds.reduce((sum, round) => sum + round.failed, 0),
+    '0',
+    failed === 0,
+  );
 }
 
 if (wanted('office')) {

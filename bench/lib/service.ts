@@ -1,6 +1,6 @@
 // Starts the reference service as its own process on a temporary database, as users run it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,6 +9,8 @@ export const root = join(import.meta.dirname, '..', '..');
 export interface RunningService {
   port: number;
   dataDir: string;
+  /** the process group of the service and whatever started it (npm, a shell) */
+  groupId: number;
   stop(): Promise<void>;
 }
 
@@ -39,14 +41,36 @@ async function answers(port: number): Promise<boolean> {
 export async function startService(options: {
   port: number;
   newsCount?: number;
-  env?: Record<string, string>;
+  /** settings added to this process's environment; undefined takes one out */
+  env?: Record<string, string | undefined>;
+  /**
+   * The compiled service, not the sources: `start-script` through its start script (`npm start`),
+   * as it runs in production; `plain-node` as `node dist/server.js`, with none of the script's settings.
+   */
+  compiled?: 'start-script' | 'plain-node';
 }): Promise<RunningService> {
   // a server left on the port would be measured in place of a fresh one
   if (await answers(options.port)) throw new Error(`port ${options.port} is taken: stop what listens there first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-bench-'));
-  const env = { ...process.env, PORT: String(options.port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env };
-  // its own process group: npx and tsx run the server in a grandchild, which must stop with it
-  const child = spawn('npx', ['tsx', 'src/server.ts'], {
+  const env = Object.fromEntries(
+    Object.entries({
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...options.env,
+    }).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+  if (options.compiled && !existsSync(join(root, 'service', 'dist', 'server.js')))
+    throw new Error('the service is not built: npm run build -w service');
+  const commands = {
+    'start-script': ['npm', 'run', '--silent', 'start'],
+    'plain-node': ['node', 'dist/server.js'],
+    sources: ['npx', 'tsx', 'src/server.ts'],
+  };
+  const [command, ...args] = commands[options.compiled ?? 'sources'];
+  // its own process group: npm, npx and tsx run the server in a grandchild, which must stop with it
+  const child = spawn(command, args, {
     cwd: join(root, 'service'),
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -69,6 +93,7 @@ export async function startService(options: {
   return {
     port: options.port,
     dataDir,
+    groupId: child.pid!,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
