@@ -65,7 +65,7 @@ export interface EncodedPhoto {
 
 const outputOf: Record<ImageType, { contentType: ImageType; encode: (image: Sharp) => Sharp }> = {
   'image/png': { contentType: 'image/png', encode: (image) => image.png() },
-  'image/jpeg': { contentType: 'image/jpeg', encode: (image) => image.jpeg({ quality: 85, mozjpeg: true }) },
+  'image/jpeg': { contentType: 'image/jpeg', encode: (image) => image.jpeg({ quality: 85 }) },
   // The first frame: a feedback photo is a still picture.
   'image/gif': { contentType: 'image/png', encode: (image) => image.png() },
   'image/webp': { contentType: 'image/webp', encode: (image) => image.webp({ quality: 85 }) },
