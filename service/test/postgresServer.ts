@@ -23,17 +23,16 @@ export class PostgresMissingError extends Error {
 }
 
 /** The folder of initdb and pg_ctl: PG_BIN, else the newest of Debian's, else pg_config's. */
-export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string {
+export function findPostgresBin(env: NodeJS.ProcessEnv = process.env, debian = '/usr/lib/postgresql'): string {
   const candidates: string[] = [];
   if (env.PG_BIN) candidates.push(env.PG_BIN);
-  const debian = '/usr/lib/postgresql';
   if (existsSync(debian)) {
     const versions = readdirSync(debian)
       .filter((name) => /^\d+$/.test(name))
       .sort((a, b) => Number(b) - Number(a));
     candidates.push(...versions.map((version) => join(debian, version, 'bin')));
   }
-  const pgConfig = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  const pgConfig = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8', env });
   if (pgConfig.status === 0) candidates.push(pgConfig.stdout.trim());
   const found = candidates.find((bin) => existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl')));
   if (!found) throw new PostgresMissingError('PostgreSQL was not found (no initdb and pg_ctl).');

@@ -33,13 +33,18 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
-/** A new, migrated, empty PostgreSQL database of the test server (TEST_DATABASE=postgres only). */
-export async function freshPostgresDatabase(): Promise<FreshDatabase> {
+/**
+ * A new database of the test server (TEST_DATABASE=postgres only): migrated and without rows, or
+ * with no schema at all when `empty`.
+ */
+export async function freshPostgresDatabase({ empty = false } = {}): Promise<FreshDatabase> {
   const address = inject('postgresUrl');
   if (!address) throw new Error('the test PostgreSQL runs only with TEST_DATABASE=postgres');
   // Test files run side by side: a random name, not a count, keeps theirs apart.
   const name = `test_${randomBytes(6).toString('hex')}`;
-  await admin(address).query(`CREATE DATABASE ${name} TEMPLATE ${templateDatabase} STRATEGY file_copy`);
+  await admin(address).query(
+    `CREATE DATABASE ${name} TEMPLATE ${empty ? 'template0' : templateDatabase} STRATEGY file_copy`,
+  );
   return {
     url: address.replace('{database}', name),
     drop: async () => {
