@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectDatabase } from '../src/db/connect.js';
 import { isUniqueViolation } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations.js';
+import { postgresMigrations } from '../src/db/postgresMigrations.js';
 import { nextTurn } from './helpers.js';
 import { openTestDatabase, testDatabaseKind, type TestDatabase } from './testDatabase.js';
 
@@ -41,7 +43,8 @@ describe('the schema on the database under test', () => {
   it('records its steps, up to the newest', async () => {
     expect(database.kind).toBe(testDatabaseKind());
     const steps = await database.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(steps.at(-1)?.version).toBe(7);
+    expect(steps.at(-1)?.version).toBe(migrations.length);
+    expect(postgresMigrations.at(-1)?.version).toBe(migrations.length);
   });
 
   it('keeps each points total equal to its record, whoever writes the credits', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { PostgresDbVersion } from '../src/db/dbVersion.js';
 import { changeChannel, migratePostgres, postgresPool } from '../src/db/postgres.js';
+import { postgresMigrations } from '../src/db/postgresMigrations.js';
 import { findPostgresBin } from './postgresServer.js';
 import { freshPostgresDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
 
@@ -120,8 +121,8 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
       const results = await Promise.all(pools.map((each) => migratePostgres(each)));
       expect(results.filter((result) => result.fresh)).toHaveLength(1);
       expect(await migratePostgres(pools[0] as pg.Pool)).toEqual({ fresh: false });
-      const { rows } = await (pools[0] as pg.Pool).query(`SELECT version FROM schema_migrations`);
-      expect(rows).toEqual([{ version: 7 }]);
+      const { rows } = await (pools[0] as pg.Pool).query(`SELECT version FROM schema_migrations ORDER BY version`);
+      expect(rows).toEqual(postgresMigrations.map(({ version }) => ({ version })));
     } finally {
       await Promise.all(pools.map((each) => each.end()));
       await another.drop();
