@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type RootOperationNode } from 'kysely';
+import { subjectsWrittenBy } from '../src/db/changeSubjects.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectDatabase } from '../src/db/connect.js';
 import { isUniqueViolation } from '../src/db/database.js';
@@ -254,5 +255,97 @@ describe('the database version on the database under test', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('moves the count of a subject for its own changes, at once, from this connection or another', async () => {
+    const other = await connectDatabase(
+      database.kind === 'postgres' ? { dbPath: '', databaseUrl: database.url } : { dbPath: database.path },
+    );
+    const settled = async (read: () => number) => {
+      // Announcements from another connection take a moment on PostgreSQL.
+      let last = read();
+      for (let tries = 0; tries < 20; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const now = read();
+        if (now === last && tries > 2) return now;
+        last = now;
+      }
+      return last;
+    };
+    try {
+      const articles = () => database.version.changesOf('articles');
+      const waste = () => database.version.changesOf('waste');
+      const { id } = await database.kysely
+        .insertInto('waste_items')
+        .values({ name: '电池', kind: 3 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const beforeArticles = await settled(articles);
+      const beforeWaste = await settled(waste);
+
+      await database.kysely
+        .insertInto('articles')
+        .values({ kind: 'news', title: 't', create_time: '2024-05-20 10:00:00', last_modify_time: '', content: '' })
+        .execute();
+      expect(articles()).not.toBe(beforeArticles);
+      expect(await settled(waste)).toBe(beforeWaste);
+
+      const articlesNow = await settled(articles);
+      await database.kysely
+        .updateTable('waste_items')
+        .set((eb) => ({ lookups: eb('lookups', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+      expect(await settled(waste)).toBe(beforeWaste);
+      await database.kysely.updateTable('waste_items').set({ kind: 4 }).where('id', '=', id).execute();
+      expect(waste()).not.toBe(beforeWaste);
+
+      const wasteNow = await settled(waste);
+      await other.kysely.deleteFrom('waste_items').where('id', '=', id).execute();
+      expect(await settled(waste)).not.toBe(wasteNow);
+      expect(await settled(articles)).toBe(articlesNow);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the subjects a statement may change', () => {
+  const kysely = () => database.kysely;
+  it.each([
+    ['a read', () => kysely().selectFrom('articles').selectAll(), []],
+    [
+      'a new article',
+      () =>
+        kysely()
+          .insertInto('articles')
+          .values({} as never),
+      ['articles'],
+    ],
+    ['an article changed', () => kysely().updateTable('articles').set({ title: 'x' }), ['articles']],
+    ['a member of staff removed', () => kysely().deleteFrom('staff'), ['articles']],
+    [
+      'a waste name',
+      () =>
+        kysely()
+          .insertInto('waste_names')
+          .values({} as never),
+      ['waste'],
+    ],
+    ['an item renamed', () => kysely().updateTable('waste_items').set({ name: 'x' }), ['waste']],
+    ['lookups counted', () => kysely().updateTable('waste_items').set({ lookups: 1 }), []],
+    ['an item removed', () => kysely().deleteFrom('waste_items'), ['waste']],
+    [
+      'a sign-in',
+      () =>
+        kysely()
+          .insertInto('sign_ins')
+          .values({} as never),
+      [],
+    ],
+    ['raw SQL', () => sql`DELETE FROM articles`, ['articles', 'waste']],
+  ] as const)('%s', (_name, statement, subjects) => {
+    const node = statement().toOperationNode() as RootOperationNode;
+    expect(subjectsWrittenBy(node)).toEqual(subjects);
   });
 });

@@ -59,7 +59,7 @@ async function connectPostgres(url: string, options: ConnectOptions): Promise<Se
     );
     await version.start();
     const listening = version;
-    const kysely = postgresKysely(pool, () => listening.moved());
+    const kysely = postgresKysely(pool, (subjects) => listening.wrote(subjects));
     return {
       kind: 'postgres',
       kysely,
