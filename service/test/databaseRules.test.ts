@@ -1,11 +1,12 @@
 import { sql, type RootOperationNode } from 'kysely';
 import { subjectsWrittenBy } from '../src/db/changeSubjects.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectDatabase } from '../src/db/connect.js';
+import { connectDatabase, type ServiceDatabase } from '../src/db/connect.js';
 import { isUniqueViolation } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { postgresMigrations } from '../src/db/postgresMigrations.js';
-import { nextTurn } from './helpers.js';
+import { seedIfEmpty, questionCategory } from '../src/db/seed.js';
+import { fixtureAssets, fixtureContent, nextTurn } from './helpers.js';
 import { openTestDatabase, testDatabaseKind, type TestDatabase } from './testDatabase.js';
 
 /** What the database itself keeps, on whichever database the tests run (TEST_DATABASE). */
@@ -307,6 +308,67 @@ describe('the database version on the database under test', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('seeding the demo content', () => {
+  it('seeds a new database once, also when two instances start on it together', async () => {
+    const other = await connectDatabase(
+      database.kind === 'postgres' ? { dbPath: '', databaseUrl: database.url } : { dbPath: database.path },
+    );
+    try {
+      const content = fixtureContent();
+      const seedThrough = (each: ServiceDatabase) =>
+        seedIfEmpty(
+          each.kysely,
+          async () => content,
+          fixtureAssets(),
+          () => 1000,
+        );
+      // Two SQLite connections in one process cannot wait for each other (the wait blocks the
+      // process): there the second start comes after the first, as BEGIN IMMEDIATE orders them.
+      if (database.kind === 'postgres') await Promise.all([seedThrough(database), seedThrough(other)]);
+      else for (const each of [database, other]) await seedThrough(each);
+      const count = async (table: 'articles' | 'banners' | 'questions' | 'waste_items' | 'surveys') =>
+        (
+          await database.kysely
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
+      expect({
+        articles: await count('articles'),
+        banners: await count('banners'),
+        questions: await count('questions'),
+        surveys: await count('surveys'),
+        // One of the names is listed twice.
+        waste: await count('waste_items'),
+      }).toEqual({
+        articles: content.news.length + content.training.length + content.activities.length,
+        banners: content.banners.length,
+        questions: content.questions.length,
+        surveys: content.surveys.length,
+        waste: content.waste.length - 1,
+      });
+      const first = await database.kysely
+        .selectFrom('articles')
+        .select(['content', 'updated_at'])
+        .where('title', '=', content.news[0]?.title as string)
+        .executeTakeFirstOrThrow();
+      expect(first.updated_at).toBe(Date.parse('2024-03-01T09:00:00Z'));
+      expect(first.content).toMatch(/src="\/green\/resource\/client\.do\?method=read&resourceId=[\w-]+"/);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['电池属于哪类垃圾？', '有害垃圾', 3],
+    ['下列哪一项属于厨余垃圾？', '菜叶', 2],
+    ['可回收物和其他垃圾有什么不同？', '材质', 0],
+    ['分类有什么好处？', '环保', 0],
+  ])('gives the question "%s" (right answer %s) category %i', (question, right, category) => {
+    expect(questionCategory(question, right)).toBe(category);
   });
 });
 
