@@ -1,9 +1,11 @@
+import Fastify from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { PostgresDbVersion } from '../src/db/dbVersion.js';
 import { changeChannel, migratePostgres, postgresPool } from '../src/db/postgres.js';
 import { postgresMigrations } from '../src/db/postgresMigrations.js';
+import dbPlugin from '../src/plugins/db.js';
 import { findPostgresBin } from './postgresServer.js';
 import { freshPostgresDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
 
@@ -174,5 +176,43 @@ describe('finding PostgreSQL for the tests', () => {
     expect(() => findPostgresBin({ PATH: '/nonexistent' }, '/nonexistent')).toThrow(
       /PostgreSQL was not found[\s\S]*apt-get install postgresql/,
     );
+  });
+});
+
+describe.skipIf(!onPostgres)('the database plugin on PostgreSQL', () => {
+  it('migrates an empty database, says it is new only the first time, and closes its connections', async () => {
+    const empty = await freshPostgresDatabase({ empty: true });
+    const start = async () => {
+      const app = Fastify();
+      await app.register(dbPlugin, { dbPath: '', databaseUrl: empty.url });
+      await app.ready();
+      return app;
+    };
+    const connections = async () =>
+      (
+        await pool.query<{ n: number }>(`SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = $1`, [
+          new URL(empty.url.replace('@/', '@localhost/')).pathname.slice(1),
+        ])
+      ).rows[0]?.n;
+    try {
+      const first = await start();
+      expect({ kind: first.dbKind, isNew: first.dataFolderIsNew }).toEqual({ kind: 'postgres', isNew: true });
+      await first.kysely.insertInto('meta').values({ key: 'k', value: 'v' }).execute();
+      await first.close();
+      // A server process ends a moment after its client has gone.
+      const deadline = Date.now() + 3000;
+      while ((await connections()) !== 0 && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await connections()).toBe(0);
+
+      const second = await start();
+      expect(second.dataFolderIsNew).toBe(false);
+      expect(await second.kysely.selectFrom('meta').select('value').where('key', '=', 'k').execute()).toEqual([
+        { value: 'v' },
+      ]);
+      await second.close();
+    } finally {
+      await empty.drop();
+    }
   });
 });

@@ -2,7 +2,14 @@ import pg from 'pg';
 import { openDatabase, type Db } from './database.js';
 import { DbVersion, PostgresDbVersion, type DatabaseVersion } from './dbVersion.js';
 import { sqliteKysely, type DatabaseKind, type KyselyDb } from './kysely.js';
-import { changeChannel, migratePostgres, postgresKysely, postgresPool, type PostgresOptions } from './postgres.js';
+import {
+  changeChannel,
+  connectTimeoutMs,
+  migratePostgres,
+  postgresKysely,
+  postgresPool,
+  type PostgresOptions,
+} from './postgres.js';
 
 /** The service's database opened and migrated, whichever it is, with its query builder. */
 export interface ServiceDatabase {
@@ -53,7 +60,7 @@ async function connectPostgres(url: string, options: ConnectOptions): Promise<Se
   try {
     const { fresh } = await migratePostgres(pool);
     version = new PostgresDbVersion(
-      () => new pg.Client({ connectionString: url }),
+      () => new pg.Client({ connectionString: url, connectionTimeoutMillis: connectTimeoutMs }),
       changeChannel,
       (error) => onProblem(error, 'listening for database changes failed; caches are off until it is back'),
     );

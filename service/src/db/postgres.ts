@@ -35,6 +35,9 @@ const serviceTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** How long opening a connection may take. */
+export const connectTimeoutMs = 10_000;
+
 export interface PostgresOptions {
   /** Connections at most in the pool. */
   maxConnections?: number;
@@ -49,6 +52,8 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
     max: options.maxConnections ?? 10,
     types: serviceTypes,
     application_name: 'verdanta',
+    // A database out of reach fails the request after this long instead of holding it for ever.
+    connectionTimeoutMillis: connectTimeoutMs,
     allowExitOnIdle: options.allowExitOnIdle ?? false,
   });
 }
