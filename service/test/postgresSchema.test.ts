@@ -133,7 +133,7 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
 });
 
 describe.skipIf(!onPostgres)('the database version on PostgreSQL', () => {
-  it('keeps nothing while its listening connection is down, and follows changes again once it is back', async () => {
+  it('keeps values at most a second while its listening connection is down, and follows changes again once it is back', async () => {
     const problems: unknown[] = [];
     const version = new PostgresDbVersion(
       () => new pg.Client({ connectionString: fresh.url }),
@@ -149,17 +149,13 @@ describe.skipIf(!onPostgres)('the database version on PostgreSQL', () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 200));
       const down = version.current();
-      expect(version.current()).not.toBe(down);
+      expect(down).not.toBe(listening);
+      expect(version.current()).toBe(down);
       expect(problems.length).toBeGreaterThan(0);
 
       const deadline = Date.now() + 5000;
-      let previous = version.current();
-      while (Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        const now = version.current();
-        if (now === previous) break;
-        previous = now;
-      }
+      while (!version.listening && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(version.listening).toBe(true);
       const back = version.current();
       expect(version.current()).toBe(back);
       await pool.query(`INSERT INTO meta (key, value) VALUES ('after', 'reconnect')`);

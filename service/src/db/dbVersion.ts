@@ -150,6 +150,8 @@ export class VersionedCache<Value> {
 }
 
 const reconnectAfterMs = 1000;
+/** While changes cannot be heard, kept values are taken as changed this often. */
+const unheardRefreshMs = 1000;
 
 /**
  * The version on PostgreSQL. Every table announces its changes on `channel` (a trigger, from
@@ -158,11 +160,12 @@ const reconnectAfterMs = 1000;
  * count, at each announcement. Its own writes move them as soon as they are done (`wrote`,
  * called by the query builder after each write and each commit), before their announcement
  * comes back. While the listening connection is down, announcements may be missed: everything
- * then moves at every read, so nothing is kept, until it listens again.
+ * then moves once a second, so what is kept is at most a second old, until it listens again (at
+ * every read instead, the busiest caches, the waste lookup's index, would be rebuilt per request).
  */
 export class PostgresDbVersion implements DatabaseVersion {
   private version = 0;
-  private listening = false;
+  private heard = false;
   private stopped = false;
   private client: pg.Client | undefined;
   private retry: NodeJS.Timeout | undefined;
@@ -175,14 +178,29 @@ export class PostgresDbVersion implements DatabaseVersion {
 
   private readonly subjectCounts = new Map<ChangeSubject, number>(changeSubjects.map((subject) => [subject, 0]));
 
+  private movedUnheardAt = 0;
+
+  /** Whether changes are heard now (the listening connection is up). */
+  get listening(): boolean {
+    return this.heard;
+  }
+
   current(): number {
-    if (!this.listening) this.version += 1;
+    this.moveWhileUnheard();
     return this.version;
   }
 
   changesOf(subject: ChangeSubject): number {
-    if (!this.listening) this.movedSubject(subject);
+    this.moveWhileUnheard();
     return this.subjectCounts.get(subject) ?? 0;
+  }
+
+  private moveWhileUnheard(): void {
+    if (this.heard) return;
+    const now = Date.now();
+    if (now - this.movedUnheardAt < unheardRefreshMs) return;
+    this.movedUnheardAt = now;
+    this.wrote(changeSubjects);
   }
 
   /** Moves the version, and the counts of the subjects a write may have changed. */
@@ -216,19 +234,19 @@ export class PostgresDbVersion implements DatabaseVersion {
     if (this.stopped) return void (await client.end());
     // What changed before listening was not announced to this connection.
     this.wrote(changeSubjects);
-    this.listening = true;
+    this.heard = true;
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    this.listening = false;
+    this.heard = false;
     clearTimeout(this.retry);
     await this.client?.end().catch(() => undefined);
   }
 
   private lost(client: pg.Client): void {
     if (client !== this.client) return;
-    this.listening = false;
+    this.heard = false;
     this.client = undefined;
     client.removeAllListeners('notification');
     void client.end().catch(() => undefined);
