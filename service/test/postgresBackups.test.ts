@@ -90,7 +90,7 @@ describe.skipIf(!onPostgres)('backups on PostgreSQL', () => {
     );
     const reopened = await connectDatabase({ dbPath: '', databaseUrl: restored.url, maxConnections: 2 });
     try {
-      expect(reopened.fresh).toBe(false);
+      expect(reopened.unseeded).toBe(false);
       expect(await countsOf(reopened)).toEqual(await countsOf(database));
     } finally {
       await reopened.close();

@@ -176,7 +176,7 @@ describe('finding PostgreSQL for the tests', () => {
 });
 
 describe.skipIf(!onPostgres)('the database plugin on PostgreSQL', () => {
-  it('migrates an empty database, says it is new only the first time, and closes its connections', async () => {
+  it('migrates an empty database, says it is new until it is seeded, and closes its connections', async () => {
     const empty = await freshPostgresDatabase({ empty: true });
     const start = async () => {
       const app = Fastify();
@@ -193,7 +193,13 @@ describe.skipIf(!onPostgres)('the database plugin on PostgreSQL', () => {
     try {
       const first = await start();
       expect({ kind: first.dbKind, isNew: first.dataFolderIsNew }).toEqual({ kind: 'postgres', isNew: true });
-      await first.kysely.insertInto('meta').values({ key: 'k', value: 'v' }).execute();
+      await first.kysely
+        .insertInto('meta')
+        .values([
+          { key: 'k', value: 'v' },
+          { key: 'seeded', value: '1' },
+        ])
+        .execute();
       await first.close();
       // A server process ends a moment after its client has gone.
       const deadline = Date.now() + 3000;

@@ -18,8 +18,11 @@ export interface ServiceDatabase {
   version: DatabaseVersion;
   /** The SQLite connection; undefined on PostgreSQL. */
   sqlite: Db | undefined;
-  /** PostgreSQL only: the database had no schema before (the migrations made it). */
-  fresh: boolean;
+  /**
+   * PostgreSQL only: the database was never seeded, so the demo content may be (SQLite decides by
+   * its data folder's marker instead, which a database has no place for).
+   */
+  unseeded: boolean;
   close(): Promise<void>;
 }
 
@@ -40,7 +43,7 @@ export async function connectDatabase(options: ConnectOptions): Promise<ServiceD
     kysely: sqliteKysely(db),
     version: new DbVersion(db),
     sqlite: db,
-    fresh: false,
+    unseeded: false,
     close: async () => {
       db.close();
     },
@@ -58,11 +61,15 @@ async function connectPostgres(url: string, options: ConnectOptions): Promise<Se
   pool.on('error', (error) => onProblem(error, 'a database connection failed'));
   let version: PostgresDbVersion | undefined;
   try {
-    const { fresh } = await migratePostgres(pool);
+    await migratePostgres(pool);
     version = new PostgresDbVersion(
       () => new pg.Client({ connectionString: url, connectionTimeoutMillis: connectTimeoutMs }),
       changeChannel,
-      (error) => onProblem(error, 'listening for database changes failed; caches are off until it is back'),
+      (error) =>
+        onProblem(
+          error,
+          'listening for database changes failed; until it is back, what is kept in memory lasts a second at most',
+        ),
     );
     await version.start();
     const listening = version;
@@ -72,7 +79,8 @@ async function connectPostgres(url: string, options: ConnectOptions): Promise<Se
       kysely,
       version: listening,
       sqlite: undefined,
-      fresh,
+      unseeded:
+        (await kysely.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) === undefined,
       close: async () => {
         await listening.stop();
         await kysely.destroy();

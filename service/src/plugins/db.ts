@@ -105,7 +105,7 @@ async function postgresDatabase(fastify: FastifyInstance, databaseUrl: string): 
     onProblem: (error, message) => fastify.log.error({ err: error }, message),
   });
   fastify.addHook('onClose', () => database.close());
-  fastify.decorate('dataFolderIsNew', database.fresh);
+  fastify.decorate('dataFolderIsNew', database.unseeded);
   fastify.decorate('kysely', database.kysely);
   fastify.decorate('dbKind', database.kind);
   fastify.decorate('dbVersion', database.version as DbVersion);
