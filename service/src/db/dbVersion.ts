@@ -157,9 +157,9 @@ const unheardRefreshMs = 1000;
  * The version on PostgreSQL. Every table announces its changes on `channel` (a trigger, from
  * any instance or tool), and so does each change of a subject's count (as "change_counts:<subject>");
  * this instance listens on a connection of its own and moves the version, and the subject's
- * count, at each announcement. Its own writes move them as soon as they are done (`wrote`,
- * called by the query builder after each write and each commit), before their announcement
- * comes back. While the listening connection is down, announcements may be missed: everything
+ * count, at each announcement. Its own writes move them as soon as they are committed (`wrote`,
+ * called by the query builder after a statement outside a transaction, or a transaction's
+ * commit), before their announcement comes back. While the listening connection is down, announcements may be missed: everything
  * then moves once a second, so what is kept is at most a second old, until it listens again (at
  * every read instead, the busiest caches, the waste lookup's index, would be rebuilt per request).
  */
