@@ -2,13 +2,20 @@ import pg from 'pg';
 import { changeSubjects, type ChangeSubject } from './changeSubjects.js';
 import type { Db } from './database.js';
 
-/** What caches built from the database ask of it, read without waiting on both databases. */
+/**
+ * What caches built from the database ask of it, read without waiting on both databases. A
+ * negative number means "changing now" (a transaction is open on the connection): what is built
+ * under it is given out but never kept.
+ */
 export interface DatabaseVersion {
   /** A number that moves whenever the database may have changed. */
   current(): number;
   /** A number that moves whenever the subject's rows may have changed (`change_counts`). */
   changesOf(subject: ChangeSubject): number;
 }
+
+/** Stamps under which nothing is kept. */
+const changingNow = (stamp: number) => stamp < 0;
 
 /**
  * A number that moves whenever the database may have changed, so answers built from it can be
@@ -30,19 +37,37 @@ export class DbVersion implements DatabaseVersion {
   };
 
   private readonly subjectCount;
+  /** Numbers handed out while a transaction is open, each once. */
+  private changing = 1;
+  private seenTransaction = false;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.ownChanges = db.prepare(`SELECT total_changes()`).pluck();
     this.othersCommits = db.prepare(`PRAGMA data_version`).pluck();
     this.subjectCount = db.prepare(`SELECT count FROM change_counts WHERE subject = ?`).pluck();
   }
 
-  /** Read from the database each time: callers read it only once `current()` has moved. */
+  /**
+   * Read from the database each time: callers read it only once `current()` has moved. While a
+   * transaction is open (the query builder's, which other requests wait for), the connection sees
+   * its uncommitted rows, and a count it reads may come back after a rollback meaning other rows:
+   * it answers "changing" then instead.
+   */
   changesOf(subject: ChangeSubject): number {
+    if (this.db.inTransaction) return -(this.changing += 1);
     return (this.subjectCount.get(subject) as number | undefined) ?? 0;
   }
 
   current(): number {
+    if (this.db.inTransaction) {
+      this.seenTransaction = true;
+      return -(this.changing += 1);
+    }
+    if (this.seenTransaction) {
+      // Whether it committed or rolled back, what was read during it is not to be trusted.
+      this.seenTransaction = false;
+      this.version += 1;
+    }
     const ownChanges = this.ownChanges.get() as number;
     if (ownChanges !== this.lastOwnChanges) {
       this.lastOwnChanges = ownChanges;
@@ -91,6 +116,7 @@ export class VersionedCache<Value> {
 
   private keep(key: string, stamp: number, value: Value): void {
     this.entries.delete(key);
+    if (changingNow(stamp)) return;
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, { stamp, value });
   }
