@@ -2,20 +2,18 @@ import pg from 'pg';
 import { changeSubjects, type ChangeSubject } from './changeSubjects.js';
 import type { Db } from './database.js';
 
-/**
- * What caches built from the database ask of it, read without waiting on both databases. A
- * negative number means "changing now" (a transaction is open on the connection): what is built
- * under it is given out but never kept.
- */
+/** What caches built from the database ask of it, read without waiting on both databases. */
 export interface DatabaseVersion {
   /** A number that moves whenever the database may have changed. */
   current(): number;
-  /** A number that moves whenever the subject's rows may have changed (`change_counts`). */
+  /** A number that moves whenever the subject's rows may have changed (`change_counts`); negative: unknown now. */
   changesOf(subject: ChangeSubject): number;
+  /**
+   * Whether what is read now may be rows not yet committed (SQLite's one connection, inside a
+   * transaction): a value built then is given out, not kept.
+   */
+  changing(): boolean;
 }
-
-/** Stamps under which nothing is kept. */
-const changingNow = (stamp: number) => stamp < 0;
 
 /**
  * A number that moves whenever the database may have changed, so answers built from it can be
@@ -37,8 +35,9 @@ export class DbVersion implements DatabaseVersion {
   };
 
   private readonly subjectCount;
-  /** Numbers handed out while a transaction is open, each once. */
-  private changing = 1;
+  /** The counts last read outside a transaction. */
+  private readonly committedCounts = new Map<ChangeSubject, number>();
+  private unknownCounts = 1;
   private seenTransaction = false;
 
   constructor(private readonly db: Db) {
@@ -48,23 +47,33 @@ export class DbVersion implements DatabaseVersion {
   }
 
   /**
-   * Read from the database each time: callers read it only once `current()` has moved. While a
-   * transaction is open (the query builder's, which other requests wait for), the connection sees
-   * its uncommitted rows, and a count it reads may come back after a rollback meaning other rows:
-   * it answers "changing" then instead.
+   * While a transaction is open (the query builder's, which other requests' queries wait for),
+   * the connection sees its own uncommitted rows: what was committed before is answered then, so
+   * values kept from before it are still given out, and nothing read in it is kept.
+   */
+  changing(): boolean {
+    return this.db.inTransaction;
+  }
+
+  /**
+   * Read from the database each time (callers read it only once `current()` has moved); during a
+   * transaction, the count last read before it: one read inside may come back after a rollback
+   * meaning other rows.
    */
   changesOf(subject: ChangeSubject): number {
-    if (this.db.inTransaction) return -(this.changing += 1);
-    return (this.subjectCount.get(subject) as number | undefined) ?? 0;
+    if (this.db.inTransaction) return this.committedCounts.get(subject) ?? -(this.unknownCounts += 1);
+    const count = (this.subjectCount.get(subject) as number | undefined) ?? 0;
+    this.committedCounts.set(subject, count);
+    return count;
   }
 
   current(): number {
     if (this.db.inTransaction) {
       this.seenTransaction = true;
-      return -(this.changing += 1);
+      return this.version;
     }
     if (this.seenTransaction) {
-      // Whether it committed or rolled back, what was read during it is not to be trusted.
+      // Committed or rolled back: what it changed is to be read again.
       this.seenTransaction = false;
       this.version += 1;
     }
@@ -116,7 +125,7 @@ export class VersionedCache<Value> {
 
   private keep(key: string, stamp: number, value: Value): void {
     this.entries.delete(key);
-    if (changingNow(stamp)) return;
+    if (stamp < 0) return;
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, { stamp, value });
   }
@@ -137,6 +146,8 @@ export class VersionedCache<Value> {
     if (kept?.stamp === stamp) return kept.value;
     const pending = this.building.get(key);
     if (pending?.stamp === stamp) return pending.value as Promise<Built | Value>;
+    // Read now from rows not yet committed: given out, never kept.
+    const uncommitted = this.dbVersion.changing();
     const value = build();
     const done = () => {
       if (this.building.get(key)?.value === value) this.building.delete(key);
@@ -147,7 +158,7 @@ export class VersionedCache<Value> {
         // Forgotten meanwhile, or overtaken by a build under a newer stamp: given out, not kept.
         const current = this.building.get(key)?.value === value;
         done();
-        if (current && built !== undefined) this.keep(key, stamp, built);
+        if (current && !uncommitted && built !== undefined) this.keep(key, stamp, built);
         return built;
       },
       (error: unknown) => {
@@ -162,8 +173,9 @@ export class VersionedCache<Value> {
     const stamp = this.currentStamp();
     const kept = this.entries.get(key);
     if (kept?.stamp === stamp) return kept.value;
+    const uncommitted = this.dbVersion.changing();
     const value = build();
-    if (value !== undefined) this.keep(key, stamp, value);
+    if (value !== undefined && !uncommitted) this.keep(key, stamp, value);
     else this.entries.delete(key);
     return value;
   }
@@ -214,6 +226,11 @@ export class PostgresDbVersion implements DatabaseVersion {
   current(): number {
     this.moveWhileUnheard();
     return this.version;
+  }
+
+  /** Never: each query runs on a connection of the pool, which sees committed rows only. */
+  changing(): boolean {
+    return false;
   }
 
   changesOf(subject: ChangeSubject): number {
