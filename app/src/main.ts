@@ -8,7 +8,7 @@ import { listPageSize } from './components/refreshList/handle';
 import { bannerPage, bannersOf, firstBannerPicture } from './pages/index/index';
 import { appContextKey, pageHostKey } from './common/context';
 import { createRequest, type MyRequest, type RequestParams, type ServiceResponse } from './common/request';
-import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
+import { homeTab, isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
 import { appVersion, remoteImages, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
@@ -62,9 +62,25 @@ const fetchFirstBanner = (reply: ServiceResponse) => {
   const picture = firstBannerPicture(api.readImg, bannersOf(reply) ?? []);
   if (picture) fetchPicture(picture);
 };
-early.askEarly(() =>
-  Promise.all([api.newsList({ pageSize: listPageSize, pageNum: 1 }), api.getBnner(bannerPage).then(fetchFirstBanner)]),
-);
+// "#/pages/…" opens that page (links from outside, tools that cannot tap, and a reload, which
+// also finds the tab the page lay over in its history entry); read before the first move
+// writes the address of the home tab
+const reopened = restoredPage(location.hash, history.state);
+/** The largest pictures at the top of a page: the title bar's, on nearly every page but the home tab, and the quiz's own. */
+const titlePicture = './static/images/common/title-bg.png';
+const firstPictures = (route: string) =>
+  route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture];
+// A page opened by a link has the network to itself: the home tab behind it asks for its rows
+// once it is shown.
+const linkedRoute = reopened && isRoute(reopened.route) && reopened.route !== homeTab ? reopened.route : undefined;
+if (!linkedRoute) {
+  early.askEarly(() =>
+    Promise.all([
+      api.newsList({ pageSize: listPageSize, pageNum: 1 }),
+      api.getBnner(bannerPage).then(fetchFirstBanner),
+    ]),
+  );
+}
 const checkAppUpdate = createUpdateCheck(api, platform);
 const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);
@@ -81,19 +97,10 @@ const app = createApp(App, { shell: shell.state });
 app.provide(appContextKey, { platform, api, checkAppUpdate });
 app.provide(pageHostKey, host);
 
-// "#/pages/…" opens that page (links from outside, tools that cannot tap, and a reload, which
-// also finds the tab the page lay over in its history entry); read before the first move
-// writes the address of the home tab
-const reopened = restoredPage(location.hash, history.state);
-
-/** The largest pictures at the top of a page: the title bar's, on nearly every page but the home tab, and the quiz's own. */
-const titlePicture = './static/images/common/title-bg.png';
-const firstPictures = (route: string) =>
-  route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture];
 function openFirstPage() {
-  stack.start();
   // its largest pictures are fetched beside the page's code rather than once that code has drawn them
-  if (reopened && reopened.route !== stack.visible?.route) firstPictures(reopened.route).forEach(fetchPicture);
+  if (linkedRoute) firstPictures(linkedRoute).forEach(fetchPicture);
+  stack.start();
   if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.tab);
   if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
   else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);
