@@ -73,12 +73,17 @@ const firstPictures = (route: string) =>
 // A page opened by a link has the network to itself: the home tab behind it asks for its rows
 // once it is shown.
 const linkedRoute = reopened && isRoute(reopened.route) && reopened.route !== homeTab ? reopened.route : undefined;
+// Sent from a microtask, right after the modules have run: a request's initiator is read from the
+// script's stack where a browser records it (its developer tools, the bench), and with the whole
+// chunk's top level on that stack it would be parsed a second time, on the main thread.
 if (!linkedRoute) {
-  early.askEarly(() =>
-    Promise.all([
-      api.newsList({ pageSize: listPageSize, pageNum: 1 }),
-      api.getBnner(bannerPage).then(fetchFirstBanner),
-    ]),
+  queueMicrotask(() =>
+    early.askEarly(() =>
+      Promise.all([
+        api.newsList({ pageSize: listPageSize, pageNum: 1 }),
+        api.getBnner(bannerPage).then(fetchFirstBanner),
+      ]),
+    ),
   );
 }
 const checkAppUpdate = createUpdateCheck(api, platform);
