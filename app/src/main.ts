@@ -4,6 +4,7 @@ import App from './shell/App.vue';
 import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { createEarlyReplies } from './common/earlyReplies';
+import { whenIdle } from './common/frames';
 import { listPageSize } from './components/refreshList/handle';
 import { bannerPage, bannersOf, firstBannerPicture } from './pages/index/index';
 import { appContextKey, pageHostKey } from './common/context';
@@ -36,8 +37,6 @@ const sendRequest = createRequest({
 });
 // The toast is fetched once the first call has ended and the main thread is idle: out of the way
 // of the first page's rows, and at hand before most failures need it.
-const whenIdle = (run: () => void) =>
-  'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 500);
 let toastFetched = false;
 const myRequest: MyRequest = <T>(params: RequestParams | undefined | null, url: string) => {
   const reply = sendRequest<T>(params, url);

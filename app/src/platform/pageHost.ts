@@ -30,6 +30,7 @@ export class PageHost {
   private readonly watchers = new Map<number, Set<(event: 'show' | 'hide') => void>>();
   /** pages whose last delivered show or hide was a show */
   private readonly shown = new Set<number>();
+  private readonly settledListeners = new Set<() => void>();
 
   constructor(private readonly app: AppHooks) {}
 
@@ -98,6 +99,19 @@ export class PageHost {
     return stop;
   }
 
+  /**
+   * Runs `run` once nothing waits for a page's view any more: every page opened so far has been set
+   * up and has had its events. Returns the way to cancel it.
+   */
+  whenSettled(run: () => void): () => void {
+    if (this.queue.length === 0) {
+      run();
+      return () => {};
+    }
+    this.settledListeners.add(run);
+    return () => this.settledListeners.delete(run);
+  }
+
   private pump(): void {
     while (this.queue.length > 0) {
       const event = this.queue[0];
@@ -105,6 +119,9 @@ export class PageHost {
       this.queue.shift();
       this.run(event);
     }
+    const settled = [...this.settledListeners];
+    this.settledListeners.clear();
+    for (const listener of settled) listener();
   }
 
   private run(event: LifecycleEvent): void {
