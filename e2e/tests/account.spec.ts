@@ -169,7 +169,7 @@ test('a volunteer application through the three pickers, under review and then a
   await page.goto('/#/pages/center/center');
   await openCentreRow(page, '志愿者');
   const form = frame(page, 'pages/volunteer/volunteer');
-  await expect(page.locator('.my-loading:visible')).toHaveCount(0);
+  await expect(page.locator('.my-loading')).toHaveCount(0);
 
   const row = (label: string) => form.getByRole('button', { name: new RegExp(`^${label}( |$)`) });
   await expect(row('居委会')).toBeDisabled();

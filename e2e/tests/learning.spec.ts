@@ -20,9 +20,8 @@ test('a ten-question quiz, its result and its record', async ({ page, request })
   await expect(
     quiz.getByText('答题规则说明：每次答题10道选择题（四选一），答对1题可获得绿色积分1分。每天第一次答题计入积分。'),
   ).toBeVisible();
-  // the key visual has loaded (or failed): the loading cover is gone (the home tab's, behind, waits
-  // until the home tab is shown)
-  await expect(page.locator('.my-loading:visible')).toHaveCount(0);
+  // the key visual has loaded (or failed): the loading cover is gone
+  await expect(page.locator('.my-loading')).toHaveCount(0);
 
   const drawn = page.waitForResponse((reply) => reply.url().includes('method=getTest'));
   await quiz.getByRole('button', { name: '开始答题' }).tap();

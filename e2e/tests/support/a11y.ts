@@ -30,7 +30,7 @@ function findingsOf(results: Awaited<ReturnType<AxeBuilder['analyze']>>): Findin
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.layer-enter-active, .layer-leave-active')).toHaveCount(0);
-  await expect(page.locator('.my-loading:visible')).toHaveCount(0);
+  await expect(page.locator('.my-loading')).toHaveCount(0);
   // fades and slides end before colours are judged (a cancelled one is over too); spinners turn for ever and are not waited for
   await page.evaluate(() =>
     Promise.all(
