@@ -70,7 +70,7 @@ const titlePicture = './static/images/common/title-bg.png';
 const firstPictures = (route: string) =>
   route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture];
 // A page opened by a link has the network to itself: the home tab behind it asks for its rows
-// once it is shown.
+// once that page has been drawn (pages/index/listStart.ts).
 const linkedRoute = reopened && isRoute(reopened.route) && reopened.route !== homeTab ? reopened.route : undefined;
 // Sent from a microtask, right after the modules have run: a request's initiator is read from the
 // script's stack where a browser records it (its developer tools, the bench), and with the whole
