@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { entryCompileHint } from './scripts/compileHint';
 import { offlineShell } from './scripts/offlineShell';
 import { precompress } from './scripts/precompress';
 import { unusedVars } from './scripts/unusedVars';
@@ -11,6 +12,7 @@ export default defineConfig({
   // pictures live in public/static and are addressed as they are, not bundled
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    entryCompileHint(),
     offlineShell(),
     unusedVars(),
     precompress(),

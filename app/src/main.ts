@@ -4,11 +4,12 @@ import App from './shell/App.vue';
 import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { createEarlyReplies } from './common/earlyReplies';
+import { whenIdle } from './common/frames';
 import { listPageSize } from './components/refreshList/handle';
 import { bannerPage, bannersOf, firstBannerPicture } from './pages/index/index';
 import { appContextKey, pageHostKey } from './common/context';
 import { createRequest, type MyRequest, type RequestParams, type ServiceResponse } from './common/request';
-import { isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
+import { homeTab, isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
 import { appVersion, remoteImages, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
@@ -36,8 +37,6 @@ const sendRequest = createRequest({
 });
 // The toast is fetched once the first call has ended and the main thread is idle: out of the way
 // of the first page's rows, and at hand before most failures need it.
-const whenIdle = (run: () => void) =>
-  'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 500);
 let toastFetched = false;
 const myRequest: MyRequest = <T>(params: RequestParams | undefined | null, url: string) => {
   const reply = sendRequest<T>(params, url);
@@ -62,9 +61,30 @@ const fetchFirstBanner = (reply: ServiceResponse) => {
   const picture = firstBannerPicture(api.readImg, bannersOf(reply) ?? []);
   if (picture) fetchPicture(picture);
 };
-early.askEarly(() =>
-  Promise.all([api.newsList({ pageSize: listPageSize, pageNum: 1 }), api.getBnner(bannerPage).then(fetchFirstBanner)]),
-);
+// "#/pages/…" opens that page (links from outside, tools that cannot tap, and a reload, which
+// also finds the tab the page lay over in its history entry); read before the first move
+// writes the address of the home tab
+const reopened = restoredPage(location.hash, history.state);
+/** The largest pictures at the top of a page: the title bar's, on nearly every page but the home tab, and the quiz's own. */
+const titlePicture = './static/images/common/title-bg.png';
+const firstPictures = (route: string) =>
+  route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture];
+// A page opened by a link has the network to itself: the home tab behind it asks for its rows
+// once that page has been drawn (pages/index/listStart.ts).
+const linkedRoute = reopened && isRoute(reopened.route) && reopened.route !== homeTab ? reopened.route : undefined;
+// Sent from a microtask, right after the modules have run: a request's initiator is read from the
+// script's stack where a browser records it (its developer tools, the bench), and with the whole
+// chunk's top level on that stack it would be parsed a second time, on the main thread.
+if (!linkedRoute) {
+  queueMicrotask(() =>
+    early.askEarly(() =>
+      Promise.all([
+        api.newsList({ pageSize: listPageSize, pageNum: 1 }),
+        api.getBnner(bannerPage).then(fetchFirstBanner),
+      ]),
+    ),
+  );
+}
 const checkAppUpdate = createUpdateCheck(api, platform);
 const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);
@@ -81,19 +101,10 @@ const app = createApp(App, { shell: shell.state });
 app.provide(appContextKey, { platform, api, checkAppUpdate });
 app.provide(pageHostKey, host);
 
-// "#/pages/…" opens that page (links from outside, tools that cannot tap, and a reload, which
-// also finds the tab the page lay over in its history entry); read before the first move
-// writes the address of the home tab
-const reopened = restoredPage(location.hash, history.state);
-
-/** The largest pictures at the top of a page: the title bar's, on nearly every page but the home tab, and the quiz's own. */
-const titlePicture = './static/images/common/title-bg.png';
-const firstPictures = (route: string) =>
-  route === 'pages/answer/answer' ? [titlePicture, remoteImages.quizVisual] : [titlePicture];
 function openFirstPage() {
-  stack.start();
   // its largest pictures are fetched beside the page's code rather than once that code has drawn them
-  if (reopened && reopened.route !== stack.visible?.route) firstPictures(reopened.route).forEach(fetchPicture);
+  if (linkedRoute) firstPictures(linkedRoute).forEach(fetchPicture);
+  stack.start();
   if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.tab);
   if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
   else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);

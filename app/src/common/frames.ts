@@ -4,3 +4,9 @@
 export function afterNextFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
+
+/** Runs `run` once the main thread is idle (at the latest after `timeoutMs`), or a little later where idle callbacks are missing. */
+export function whenIdle(run: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
+  else setTimeout(run, 500);
+}

@@ -71,4 +71,42 @@ describe('page host', () => {
     ]);
     expect(host.isAttached(login)).toBe(false);
   });
+
+  it.each([
+    ['a tab switched to at start', (stack: PageStack) => stack.switchTab('/pages/answer/answer')],
+    ['a page pushed at start, whose view is not drawn yet', (stack: PageStack) => stack.push('/pages/search/search')],
+  ])('runs work for the home tab behind %s only once the home tab is shown', (_name, cover) => {
+    const { host, stack, hooks } = setup();
+    stack.start();
+    const home = stack.visible!.id;
+    cover(stack);
+    host.attach(home, hooks('home'));
+    let runs = 0;
+    host.whenShown(home, () => runs++);
+    expect(runs).toBe(0);
+    host.attach(stack.visible!.id, hooks('cover'));
+    if (stack.pushed.length > 0) stack.pop();
+    else stack.switchTab('/pages/index/index');
+    expect(runs).toBe(1);
+    stack.switchTab('/pages/center/center');
+    host.attach(stack.visible!.id, hooks('center'));
+    stack.switchTab('/pages/index/index');
+    expect(runs).toBe(1);
+  });
+
+  it('runs work for a shown page at once, and cancelled work never', () => {
+    const { host, stack, hooks } = setup();
+    stack.start();
+    const home = stack.visible!.id;
+    host.attach(home, hooks('home'));
+    let runs = 0;
+    host.whenShown(home, () => runs++);
+    expect(runs).toBe(1);
+    stack.switchTab('/pages/answer/answer');
+    host.attach(stack.visible!.id, hooks('quiz'));
+    const cancel = host.whenShown(home, () => runs++);
+    cancel();
+    stack.switchTab('/pages/index/index');
+    expect(runs).toBe(1);
+  });
 });

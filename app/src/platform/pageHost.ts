@@ -28,6 +28,9 @@ export class PageHost {
   private readonly known = new Set<number>();
   private queue: LifecycleEvent[] = [];
   private readonly watchers = new Map<number, Set<(event: 'show' | 'hide') => void>>();
+  /** pages whose last delivered show or hide was a show */
+  private readonly shown = new Set<number>();
+  private readonly settledListeners = new Set<() => void>();
 
   constructor(private readonly app: AppHooks) {}
 
@@ -74,6 +77,41 @@ export class PageHost {
     return this.attached.has(pageId);
   }
 
+  /**
+   * Runs `run` once the page is shown: now when it is, else at its next show. A hide that still
+   * waits for the view of the page that covers it counts already: that page is on top.
+   * Returns the way to cancel it.
+   */
+  whenShown(pageId: number, run: () => void): () => void {
+    let shownNow = this.shown.has(pageId);
+    for (const event of this.queue) {
+      if ((event.type === 'show' || event.type === 'hide') && event.pageId === pageId) shownNow = event.type === 'show';
+    }
+    if (shownNow) {
+      run();
+      return () => {};
+    }
+    const stop = this.watch(pageId, (event) => {
+      if (event !== 'show') return;
+      stop();
+      run();
+    });
+    return stop;
+  }
+
+  /**
+   * Runs `run` once nothing waits for a page's view any more: every page opened so far has been set
+   * up and has had its events. Returns the way to cancel it.
+   */
+  whenSettled(run: () => void): () => void {
+    if (this.queue.length === 0) {
+      run();
+      return () => {};
+    }
+    this.settledListeners.add(run);
+    return () => this.settledListeners.delete(run);
+  }
+
   private pump(): void {
     while (this.queue.length > 0) {
       const event = this.queue[0];
@@ -81,6 +119,9 @@ export class PageHost {
       this.queue.shift();
       this.run(event);
     }
+    const settled = [...this.settledListeners];
+    this.settledListeners.clear();
+    for (const listener of settled) listener();
   }
 
   private run(event: LifecycleEvent): void {
@@ -101,6 +142,8 @@ export class PageHost {
   private runPageEvent(event: PageEvent): void {
     const hooks = this.attached.get(event.pageId);
     if (!hooks) return;
+    if (event.type === 'show') this.shown.add(event.pageId);
+    if (event.type === 'hide') this.shown.delete(event.pageId);
     if (event.type === 'show' || event.type === 'hide') {
       for (const listener of this.watchers.get(event.pageId) ?? []) listener(event.type);
     }
@@ -117,6 +160,7 @@ export class PageHost {
         this.watchers.delete(event.pageId);
         this.attached.delete(event.pageId);
         this.known.delete(event.pageId);
+        this.shown.delete(event.pageId);
         return hooks.onUnload?.();
     }
   }
