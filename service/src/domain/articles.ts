@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
 import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
 import { notFound, SerializedEnvelope } from '../lib/envelope.js';
-import { paged, type PageRequest, type Paged } from '../lib/params.js';
+import { paged, pagedNow, type PageRequest, type Paged } from '../lib/params.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { sanitizeCached, sanitizeHtml } from '../lib/sanitize.js';
 import type { Actor, Audit } from './audit.js';
@@ -86,7 +86,7 @@ export class Articles {
   private readPage(kind: ArticleKind, page: PageRequest): ListPage {
     // One read transaction: the count and the rows agree.
     return this.db.transaction(() =>
-      paged(
+      pagedNow(
         page,
         () => this.countStatement.get(kind) as number,
         (limit, offset) =>
@@ -96,7 +96,7 @@ export class Articles {
   }
 
   /** Titles holding `text` anywhere; "%" and "_" in it are plain characters. */
-  search(kind: ArticleKind, text: string, page: PageRequest): ListPage {
+  async search(kind: ArticleKind, text: string, page: PageRequest): Promise<ListPage> {
     const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
     return paged(
       page,
@@ -106,14 +106,14 @@ export class Articles {
     );
   }
 
-  find(kind: ArticleKind, id: number): ArticleDetail | undefined {
+  async find(kind: ArticleKind, id: number): Promise<ArticleDetail | undefined> {
     const found = this.detailStatement.get(kind, id) as ArticleDetail | undefined;
     if (!found) return undefined;
     return { ...found, content: sanitizeCached(found.content) };
   }
 
-  get(kind: ArticleKind, id: number): ArticleDetail {
-    const found = this.find(kind, id);
+  async get(kind: ArticleKind, id: number): Promise<ArticleDetail> {
+    const found = await this.find(kind, id);
     if (!found) throw notFound('内容不存在');
     return found;
   }
@@ -140,7 +140,7 @@ export class Banners {
     );
   }
 
-  list(page: PageRequest): Paged<unknown> {
+  async list(page: PageRequest): Promise<Paged<unknown>> {
     return paged(
       page,
       () => this.countStatement.get() as number,
@@ -149,7 +149,7 @@ export class Banners {
   }
 
   /** A banner's detail is the item it opens. */
-  detail(bannerId: number): ArticleDetail {
+  async detail(bannerId: number): Promise<ArticleDetail> {
     const banner = this.targetStatement.get(bannerId) as { skip: number; articleId: number } | undefined;
     const kind = banner ? articleKindOfSkip[banner.skip] : undefined;
     if (!banner || !kind) throw notFound('内容不存在');

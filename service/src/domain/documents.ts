@@ -10,7 +10,7 @@ export class Documents {
     this.contentStatement = db.prepare(`SELECT content FROM documents WHERE key = ?`).pluck();
   }
 
-  content(key: string): string {
+  async content(key: string): Promise<string> {
     const content = this.contentStatement.get(key) as string | undefined;
     if (content === undefined) throw notFound('内容不存在');
     return sanitizeCached(content);

@@ -45,12 +45,12 @@ export class Points {
     this.insert.run({ remark: '', ...credit });
   }
 
-  total(userId: number): number {
+  async total(userId: number): Promise<number> {
     return (this.totalStatement.get(userId) as number | undefined) ?? 0;
   }
 
   /** The points record: every credit, newest first. */
-  record(userId: number, page: PageRequest) {
+  async record(userId: number, page: PageRequest) {
     return paged(
       page,
       () => this.recordCount.get(userId) as number,

@@ -52,7 +52,7 @@ export class QuestionBank {
       .pluck();
   }
 
-  record(questionId: number): QuestionRecord {
+  async record(questionId: number): Promise<QuestionRecord> {
     return {
       question: this.questionStatement.get(questionId) as string,
       answers: this.answersStatement.all(questionId) as AnswerRecord[],
@@ -60,12 +60,12 @@ export class QuestionBank {
   }
 
   /** Active questions. */
-  count(): number {
+  async count(): Promise<number> {
     return this.countStatement.get() as number;
   }
 
   /** The active question at `sortNum` (from 1) of the bank's fixed order. */
-  idAt(sortNum: number): number {
+  async idAt(sortNum: number): Promise<number> {
     return this.idAtStatement.get(sortNum - 1) as number;
   }
 }

@@ -75,7 +75,7 @@ export class Quizzes {
       dropOpenQuizzes.run(userId);
       const quizId = Number(insertQuiz.run(userId, at).lastInsertRowid);
       ids.forEach((questionId, position) => insertQuizQuestion.run(quizId, position, questionId));
-      return { id: quizId, questions: ids.map((questionId) => bank.record(questionId)) };
+      return { quizId, ids };
     });
 
     /** Only the first quiz sent in on a day earns points: one per right answer. */
@@ -109,13 +109,14 @@ export class Quizzes {
     });
   }
 
-  draw(userId: number) {
-    if (this.bank.count() < quizLength) throw refused('题库题目不足，暂时无法答题');
-    return this.drawTransaction.immediate(userId, this.clock.now());
+  async draw(userId: number) {
+    if ((await this.bank.count()) < quizLength) throw refused('题库题目不足，暂时无法答题');
+    const { quizId, ids } = this.drawTransaction.immediate(userId, this.clock.now());
+    return { id: quizId, questions: await Promise.all(ids.map((questionId) => this.bank.record(questionId))) };
   }
 
   /** Scores the choices (`choiceStr`, in question order) of this user's quiz; sent in again, it keeps its first result. */
-  submit(userId: number, quizId: number, choiceStr: string): QuizResult {
+  async submit(userId: number, quizId: number, choiceStr: string): Promise<QuizResult> {
     const quiz = this.findQuiz.get(quizId) as Quiz | undefined;
     // Someone else's quiz reads exactly like one that does not exist.
     if (!quiz || quiz.userId !== userId) throw refused('答题不存在或已失效，请重新开始答题');
@@ -124,9 +125,9 @@ export class Quizzes {
     const questions = this.quizQuestions.all(quizId) as QuizQuestion[];
     const choices = choiceStr.split(',').map((choice) => choice.trim());
     if (choices.length !== questions.length) throw badRequest('答案数量与题目数量不一致');
+    const records = await Promise.all(questions.map((question) => this.bank.record(question.questionId)));
     let rightCount = 0;
-    questions.forEach((question, index) => {
-      const answers = this.bank.record(question.questionId).answers;
+    records.forEach(({ answers }, index) => {
       const chosen = answers.find((answer) => answer.option === choices[index]);
       if (!chosen) throw badRequest('答案格式不正确');
       if (chosen.right === 1) rightCount += 1;
@@ -135,33 +136,37 @@ export class Quizzes {
   }
 
   /** Points earned by quizzes, and how many were sent in. */
-  totals(userId: number) {
+  async totals(userId: number) {
     return this.totalsStatement.get(userId);
   }
 
   /** Quizzes sent in, newest first, each with its questions and the choices made. */
-  history(userId: number, page: PageRequest) {
+  async history(userId: number, page: PageRequest) {
     return paged(
       page,
       () => this.historyCount.get(userId) as number,
-      (limit, offset) =>
-        (
-          this.historyPage.all(userId, limit, offset) as {
-            id: number;
-            submittedAt: number;
-            rightCount: number;
-            score: number;
-          }[]
-        ).map((quiz) => ({
-          id: quiz.id,
-          createTime: this.clock.dateTime(quiz.submittedAt),
-          rightCount: quiz.rightCount,
-          score: quiz.score,
-          questions: (this.quizQuestions.all(quiz.id) as QuizQuestion[]).map((question) => ({
-            ...this.bank.record(question.questionId),
-            choice: question.choice ?? '',
+      (limit, offset) => {
+        const quizzes = this.historyPage.all(userId, limit, offset) as {
+          id: number;
+          submittedAt: number;
+          rightCount: number;
+          score: number;
+        }[];
+        return Promise.all(
+          quizzes.map(async (quiz) => ({
+            id: quiz.id,
+            createTime: this.clock.dateTime(quiz.submittedAt),
+            rightCount: quiz.rightCount,
+            score: quiz.score,
+            questions: await Promise.all(
+              (this.quizQuestions.all(quiz.id) as QuizQuestion[]).map(async (question) => ({
+                ...(await this.bank.record(question.questionId)),
+                choice: question.choice ?? '',
+              })),
+            ),
           })),
-        })),
+        );
+      },
     );
   }
 

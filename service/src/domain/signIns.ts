@@ -25,18 +25,18 @@ export class SignIns {
   }
 
   /** The days signed in of one month (`year` four digits, `month` 1 to 12), with the points total. */
-  month(userId: number, year: string, month: string) {
+  async month(userId: number, year: string, month: string) {
     if (!/^\d{4}$/.test(year)) throw badRequest('年份格式不正确');
     if (!/^\d{1,2}$/.test(month) || Number(month) < 1 || Number(month) > 12) throw badRequest('月份格式不正确');
     const first = `${year}-${month.padStart(2, '0')}-01`;
     const next =
       Number(month) === 12 ? `${Number(year) + 1}-01-01` : `${year}-${String(Number(month) + 1).padStart(2, '0')}-01`;
     const list = this.monthDays.all(userId, first, next);
-    return { list, totalCount: list.length, hasMore: false, integral: this.points.total(userId) };
+    return { list, totalCount: list.length, hasMore: false, integral: await this.points.total(userId) };
   }
 
   /** Today's sign-in; the points total after it. */
-  signInToday(userId: number): { integral: number } {
+  async signInToday(userId: number): Promise<{ integral: number }> {
     const at = this.clock.now();
     try {
       this.signIn.immediate(userId, this.clock.day(at), at);
@@ -44,6 +44,6 @@ export class SignIns {
       if (isUniqueViolation(error)) throw refused('今天已经签到过了，明天再来吧');
       throw error;
     }
-    return { integral: this.points.total(userId) };
+    return { integral: await this.points.total(userId) };
   }
 }

@@ -48,17 +48,17 @@ export class Study {
   }
 
   /** The question `step` (-1, 0 or 1) away from the user's place, which moves there. */
-  question(userId: number, step: number) {
-    const totalCount = this.bank.count();
+  async question(userId: number, step: number) {
+    const totalCount = await this.bank.count();
     if (totalCount === 0) throw notFound('题库暂无题目');
     const stored = this.learningPosition.get(userId) as number;
     const current = Math.min(Math.max(stored, 1), totalCount);
     const sortNum = Math.min(Math.max(current + step, 1), totalCount);
     if (sortNum !== stored) this.moveLearning.run(sortNum, userId);
-    return { question: this.bank.record(this.bank.idAt(sortNum)), sortNum, totalCount };
+    return { question: await this.bank.record(await this.bank.idAt(sortNum)), sortNum, totalCount };
   }
 
-  credit(userId: number): { score: number } {
+  async credit(userId: number): Promise<{ score: number }> {
     return this.creditTransaction.immediate(userId);
   }
 }

@@ -67,7 +67,7 @@ export class Surveys {
   }
 
   /** The open surveys, newest first; `done` is 1 where this user has answered. */
-  list(userId: number, page: PageRequest) {
+  async list(userId: number, page: PageRequest) {
     return paged(
       page,
       () => this.countStatement.get() as number,
@@ -75,13 +75,13 @@ export class Surveys {
     );
   }
 
-  questionnaire(surveyId: number) {
+  async questionnaire(surveyId: number) {
     const { name, questions } = this.openSurvey(surveyId);
     return { name, questions: questions.map(({ question, answers }) => ({ question, answers })) };
   }
 
   /** `choiceStr`: one of each question's options, in question order, joined by commas. */
-  submit(userId: number, surveyId: number, choiceStr: string): void {
+  async submit(userId: number, surveyId: number, choiceStr: string): Promise<void> {
     const survey = this.openSurvey(surveyId);
     const choices = choiceStr.split(',').map((choice) => choice.trim());
     if (choices.length !== survey.questions.length) throw badRequest('请回答全部问题后再提交');

@@ -69,8 +69,8 @@ export interface Paged<Row> {
   hasMore: boolean;
 }
 
-/** Runs a page query: `rows(limit, offset)` and `count()` come from prepared statements. */
-export function paged<Row>(
+/** Runs a page query whose `count()` and `rows(limit, offset)` answer at once (read inside one transaction). */
+export function pagedNow<Row>(
   page: PageRequest,
   count: () => number,
   rows: (limit: number, offset: number) => Row[],
@@ -81,6 +81,21 @@ export function paged<Row>(
   }
   const offset = (page.pageNum - 1) * page.pageSize;
   const list = offset < totalCount ? rows(page.pageSize, offset) : [];
+  return { list, totalCount, hasMore: offset + page.pageSize < totalCount };
+}
+
+/** Runs a page query: the rows are read only when the page holds any. */
+export async function paged<Row>(
+  page: PageRequest,
+  count: () => number | Promise<number>,
+  rows: (limit: number, offset: number) => Row[] | Promise<Row[]>,
+): Promise<Paged<Row>> {
+  const totalCount = await count();
+  if (page.pageSize === null) {
+    return { list: page.pageNum === 1 ? await rows(-1, 0) : [], totalCount, hasMore: false };
+  }
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const list = offset < totalCount ? await rows(page.pageSize, offset) : [];
   return { list, totalCount, hasMore: offset + page.pageSize < totalCount };
 }
 

@@ -13,10 +13,10 @@ const config: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     '/config.do',
     byMethod({
-      getInfo: (request) => {
+      getInfo: async (request) => {
         const query = queryOf(request);
         const key = optionalText(query, 'key', 64);
-        if (key !== '') return { content: documents.content(key) };
+        if (key !== '') return { content: await documents.content(key) };
         return banners.detail(requiredInteger(query, 'id', 1, Number.MAX_SAFE_INTEGER));
       },
       update: (request) => {

@@ -11,13 +11,17 @@ const paper: FastifyPluginAsync = async (fastify) => {
     '/paper.do',
     byMethod({
       selectMuilt: (request) => surveys.list(request.userId, pageRequest(queryOf(request))),
-      selectQuestion: (request) => {
+      selectQuestion: async (request) => {
         const surveyId = surveyIdOf(request);
-        return { data: { id: surveyId, questions: surveys.questionnaire(surveyId).questions } };
+        return { data: { id: surveyId, questions: (await surveys.questionnaire(surveyId)).questions } };
       },
-      answer: (request) => {
+      answer: async (request) => {
         const surveyId = surveyIdOf(request);
-        surveys.submit(request.userId, surveyId, requiredText(queryOf(request), 'choiceStr', 1000, '请先完成问卷'));
+        await surveys.submit(
+          request.userId,
+          surveyId,
+          requiredText(queryOf(request), 'choiceStr', 1000, '请先完成问卷'),
+        );
         return null;
       },
     }),
