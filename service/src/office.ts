@@ -56,18 +56,18 @@ Commands:
 
 const audit = (context: OfficeContext) => new Audit(context.db, context.clock.now);
 
-function userIdOf(db: Db, loginName: string | undefined): number | undefined {
+async function userIdOf(db: Db, loginName: string | undefined): Promise<number | undefined> {
   return loginName ? accountIdOf(db, loginName) : undefined;
 }
 
 function review(status: 2 | 3): Command {
-  return (context, [loginName]) => {
+  return async (context, [loginName]) => {
     const { db, clock, out } = context;
     if (!loginName) {
       out('Name the account: <loginName>');
       return 2;
     }
-    const userId = userIdOf(db, loginName);
+    const userId = await userIdOf(db, loginName);
     if (userId === undefined) {
       out(`No account "${loginName}".`);
       return 1;
@@ -121,14 +121,14 @@ const feedback: Command = ({ db, clock, out }) => {
   return 0;
 };
 
-const endSessions: Command = (context, [loginName]) => {
+const endSessions: Command = async (context, [loginName]) => {
   const { db, clock, out } = context;
-  const userId = userIdOf(db, loginName);
+  const userId = await userIdOf(db, loginName);
   if (userId === undefined) {
     out(loginName ? `No account "${loginName}".` : 'Name the account: <loginName>');
     return loginName ? 1 : 2;
   }
-  const ended = new Sessions(db, new DbVersion(db), defaultSettings(), clock.now).endAllOf(userId);
+  const ended = await new Sessions(db, new DbVersion(db), defaultSettings(), clock.now).endAllOf(userId);
   audit(context).record(context.actor, 'resident.end-sessions', `resident ${loginName}`, null, { ended });
   out(`Ended ${ended} session(s) of "${loginName}".`);
   return 0;

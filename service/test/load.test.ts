@@ -48,11 +48,12 @@ async function prepareDataDir(): Promise<Prepared> {
   const insert = prepared.app.db.prepare(
     `INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, ?, ?)`,
   );
-  const made = Array.from({ length: accounts }, (_, index) => {
+  const made: Account[] = [];
+  for (let index = 0; index < accounts; index += 1) {
     const name = `load${String(index).padStart(4, '0')}`;
     const userId = Number(insert.run(name, name, passwordHash, Date.now()).lastInsertRowid);
-    return { userId, session: prepared.app.sessions.create(userId) };
-  });
+    made.push({ userId, session: await prepared.app.sessions.create(userId) });
+  }
   const surveyIds = prepared.app.db.prepare(`SELECT id FROM surveys ORDER BY id`).pluck().all() as number[];
   await prepared.app.close();
   return { dataDir, accounts: made, surveyIds };

@@ -20,7 +20,7 @@ interface LoginAccount {
 }
 
 /** The id of the account of that name, if there is one. */
-export function accountIdOf(db: Db, loginName: string): number | undefined {
+export async function accountIdOf(db: Db, loginName: string): Promise<number | undefined> {
   return db.prepare(`SELECT id FROM users WHERE login_key = ?`).pluck().get(loginKey(loginName)) as number | undefined;
 }
 

@@ -21,7 +21,8 @@ export class Activity {
     this.insert = db.prepare(`INSERT OR IGNORE INTO active_days (day, user_id) VALUES (?, ?)`);
   }
 
-  seen(userId: number): void {
+  /** Answers at once for a resident seen today already; the first time, once the day is written. */
+  seen(userId: number): Promise<void> | undefined {
     const now = this.clock.now();
     if (now - this.dayCheckedAt >= dayCheckEveryMs || now < this.dayCheckedAt) {
       this.dayCheckedAt = now;
@@ -31,9 +32,14 @@ export class Activity {
         this.seenToday = new Set();
       }
     }
-    if (this.seenToday.has(userId)) return;
-    this.insert.run(this.day, userId);
-    this.seenToday.add(userId);
+    if (this.seenToday.has(userId)) return undefined;
+    return this.record(this.day, userId);
+  }
+
+  private async record(day: string, userId: number): Promise<void> {
+    this.insert.run(day, userId);
+    // A day that turned meanwhile has a set of its own.
+    if (day === this.day) this.seenToday.add(userId);
   }
 
   /** An erased resident leaves nothing behind, not even here. */

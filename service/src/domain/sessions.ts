@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
+import type { Awaitable } from '../lib/awaitable.js';
 import { isStorageFull } from '../lib/diskSpace.js';
 
 const dayMs = 86_400_000;
@@ -95,7 +96,7 @@ export class Sessions {
   }
 
   /** A new login id of 256 random bits; the account's oldest logins beyond the limit end. */
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     const at = this.now();
@@ -125,8 +126,11 @@ export class Sessions {
     return account && [session.userId, session.at, account[0], account[1], session.at];
   }
 
-  /** The account of a live session, or null; an idle-expired session is ended on sight. */
-  accountOf(token: string | undefined): SessionAccount | null {
+  /**
+   * The account of a live session, or null; an idle-expired session is ended on sight. A session
+   * kept in memory is answered as it is, without a promise.
+   */
+  accountOf(token: string | undefined): Awaitable<SessionAccount | null> {
     if (!token || !tokenPattern.test(token)) return null;
     const tokenHash = hashToken(token);
     const session = this.live.get(
@@ -136,27 +140,24 @@ export class Sessions {
     if (!session) return null;
     const [userId, lastSeenAt, userName, integral, createdAt] = session;
     const at = this.now();
-    if (at - lastSeenAt > this.idleMs || at - createdAt > this.maxAgeMs) {
-      this.end(token);
-      return null;
-    }
+    if (at - lastSeenAt > this.idleMs || at - createdAt > this.maxAgeMs) return this.end(token).then(() => null);
     // Bookkeeping only: a full disk must not turn a read into a failure.
     if (at - lastSeenAt > touchEveryMs) ignoreStorageFull(() => this.touch.run(at, tokenHash));
     return { userId, userName, integral };
   }
 
-  userOf(token: string | undefined): number | null {
-    return this.accountOf(token)?.userId ?? null;
+  async userOf(token: string | undefined): Promise<number | null> {
+    return (await this.accountOf(token))?.userId ?? null;
   }
 
-  end(token: string): void {
+  async end(token: string): Promise<void> {
     const tokenHash = hashToken(token);
     this.unsaved.delete(tokenHash);
     this.live.forget(tokenHash);
     ignoreStorageFull(() => this.remove.run(tokenHash));
   }
 
-  endAllOf(userId: number): number {
+  async endAllOf(userId: number): Promise<number> {
     for (const [tokenHash, session] of this.unsaved) {
       if (session.userId !== userId) continue;
       this.unsaved.delete(tokenHash);

@@ -105,7 +105,7 @@ const client: FastifyPluginAsync<ResourceClientOptions> = async (fastify, { inco
 
   const upload = async (request: FastifyRequest, reply: FastifyReply) => {
     void reply.header('cache-control', 'no-store');
-    const userId = sessions.userOf(sessionHeader(request));
+    const userId = await sessions.userOf(sessionHeader(request));
     if (userId === null) throw sessionExpired();
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
     // Before a byte of the body is read: a full disk or a spent quota costs the sender nothing to hear.
