@@ -31,12 +31,10 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** Error codes of a unique index or primary key refusing a row: SQLite's, then PostgreSQL's. */
+const uniqueViolationCodes: unknown[] = ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'];
+
 /** Whether a write was refused by a unique index or primary key: the rule that settles races. */
 export function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
+  return typeof error === 'object' && error !== null && 'code' in error && uniqueViolationCodes.includes(error.code);
 }

@@ -2,11 +2,15 @@ import fp from 'fastify-plugin';
 import { dataFolderIsNew, DatabaseFileWatch } from '../db/dataFolder.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { DbVersion } from '../db/dbVersion.js';
+import { sqliteKysely, type DatabaseKind, type KyselyDb } from '../db/kysely.js';
 import { fail } from '../lib/envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The query builder over the same database; `db` goes once every module uses this. */
+    kysely: KyselyDb;
+    dbKind: DatabaseKind;
     dbVersion: DbVersion;
     /** True when the database's folder was never started before: only then is the demo content seeded. */
     dataFolderIsNew: boolean;
@@ -39,6 +43,8 @@ export default fp<DbPluginOptions>(
       db.close();
     });
     fastify.decorate('db', db);
+    fastify.decorate('kysely', sqliteKysely(db));
+    fastify.decorate('dbKind', 'sqlite');
     fastify.decorate('dbVersion', new DbVersion(db));
     if (inMemory) return;
 
