@@ -117,16 +117,16 @@ const cleanUpEveryMs = 3_600_000;
 
 /** Uploads no feedback took are removed at start and every hour after. */
 function removeUnattachedUploads(fastify: FastifyInstance, resources: Resources, now: () => number): void {
-  const removeNow = () => {
+  const removeNow = async () => {
     try {
-      const removed = resources.removeUnattached(now());
+      const removed = await resources.removeUnattached(now());
       if (removed > 0) fastify.log.info({ removed }, 'removed uploads no feedback took');
     } catch (error) {
       fastify.log.warn({ err: error }, 'could not remove old uploads; trying again in an hour');
     }
   };
-  removeNow();
-  const timer = setInterval(removeNow, cleanUpEveryMs).unref();
+  void removeNow();
+  const timer = setInterval(() => void removeNow(), cleanUpEveryMs).unref();
   fastify.addHook('onClose', async () => clearInterval(timer));
 }
 

@@ -72,7 +72,7 @@ function review(status: 2 | 3): Command {
       out(`No account "${loginName}".`);
       return 1;
     }
-    if (!new Volunteers(db, clock).review(userId, status)) {
+    if (!(await new Volunteers(db, clock).review(userId, status))) {
       out(`"${loginName}" has no application under review.`);
       return 1;
     }
@@ -90,8 +90,8 @@ function review(status: 2 | 3): Command {
   };
 }
 
-const volunteers: Command = ({ db, clock, out }) => {
-  const applications = new Volunteers(db, clock).list();
+const volunteers: Command = async ({ db, clock, out }) => {
+  const applications = await new Volunteers(db, clock).list();
   if (applications.length === 0) out('No volunteer applications.');
   for (const row of applications) {
     const columns = [
@@ -107,8 +107,8 @@ const volunteers: Command = ({ db, clock, out }) => {
   return 0;
 };
 
-const feedback: Command = ({ db, clock, out }) => {
-  const entries = new Feedback(db, clock, new Resources(db, defaultSettings())).list();
+const feedback: Command = async ({ db, clock, out }) => {
+  const entries = await new Feedback(db, clock, new Resources(db, defaultSettings())).list();
   if (entries.length === 0) out('No feedback.');
   for (const entry of entries) {
     out([`#${entry.id}`, clock.dateTime(entry.createdAt), visible(entry.loginName)].join(columnSeparator));
@@ -134,13 +134,13 @@ const endSessions: Command = async (context, [loginName]) => {
   return 0;
 };
 
-const seedNews: Command = (context, [countText]) => {
+const seedNews: Command = async (context, [countText]) => {
   const { db, clock, out } = context;
   if (!countText || !/^\d{1,7}$/.test(countText)) {
     out('Give the number of news items wanted: seed-news <count>');
     return 2;
   }
-  const { added, total } = fillNews(db, clock, Number(countText));
+  const { added, total } = await fillNews(db, clock, Number(countText));
   if (added > 0) audit(context).record(context.actor, 'content.seed', 'news', null, { added, total });
   out(`Added ${added} news item(s); there are now ${total}.`);
   return 0;

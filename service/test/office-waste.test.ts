@@ -219,7 +219,7 @@ describe('the missed-lookups queue', () => {
     await lookUp('充电宝');
     await lookUp('充电宝');
     await lookUp('ＸＹ 饭盒');
-    flushCounts();
+    await flushCounts();
   });
 
   it('lists what residents found nothing for, most frequent first, with the last time', async () => {
@@ -254,7 +254,7 @@ describe('the missed-lookups queue', () => {
     expect((await t.api('POST', '/missed/dismiss', { cookie: editor, body: { text: '充电宝' } })).statusCode).toBe(204);
     expect((await queue()).map((row) => row.text)).toEqual(['xy饭盒']);
     await lookUp('充电宝');
-    flushCounts();
+    await flushCounts();
     expect(await queue()).toContainEqual({ text: '充电宝', count: 1, lastAt: t.clock.now });
   });
 

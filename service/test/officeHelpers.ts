@@ -98,9 +98,9 @@ export function officeContext(
 }
 
 /** What a domain call refused with: its code, message and details; throws when it was not refused. */
-export const refusal = (run: () => unknown) => {
+export const refusal = async (run: () => unknown) => {
   try {
-    run();
+    await run();
   } catch (error) {
     if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
     throw error;

@@ -65,9 +65,9 @@ describe('uploads no feedback took', () => {
       .get();
 
     t.clock.now += day - 60_000;
-    expect(t.app.resources.removeUnattached(t.clock.now)).toBe(0);
+    expect(await t.app.resources.removeUnattached(t.clock.now)).toBe(0);
     t.clock.now += 2 * 60_000;
-    expect(t.app.resources.removeUnattached(t.clock.now)).toBe(1);
+    expect(await t.app.resources.removeUnattached(t.clock.now)).toBe(1);
     const read = (id: string) => t.app.inject({ url: `/green/resource/client.do?method=read&resourceId=${id}` });
     expect((await read(abandoned)).statusCode).toBe(404);
     expect((await read(attached)).statusCode).toBe(200);

@@ -161,7 +161,7 @@ export class Banners {
  * Adds generated news items until there are `wanted`, each a minute older than the one before
  * (so the list order is stable), with the picture of the first news item that has one.
  */
-export function fillNews(db: Db, clock: DayClock, wanted: number): { added: number; total: number } {
+export async function fillNews(db: Db, clock: DayClock, wanted: number): Promise<{ added: number; total: number }> {
   const present = db
     .prepare(`SELECT COUNT(*) FROM articles WHERE kind = 'news' AND state = 'published'`)
     .pluck()
@@ -361,7 +361,7 @@ export class ContentWorkflow {
     this.now = clock.now;
   }
 
-  list(kind: ContentKind, query: ContentQuery): { list: ContentRow[]; total: number } {
+  async list(kind: ContentKind, query: ContentQuery): Promise<{ list: ContentRow[]; total: number }> {
     const where = [kind === 'banners' ? '1 = 1' : 'articles.kind = @kind'];
     if (query.q) where.push(`${kind === 'banners' ? 'banners' : 'articles'}.title LIKE @q ESCAPE '\\'`);
     if (query.state) where.push(`${kind === 'banners' ? 'banners' : 'articles'}.state = @state`);
@@ -399,7 +399,11 @@ export class ContentWorkflow {
   }
 
   /** Every submitted item of every kind (or of one), the longest waiting first. */
-  reviewQueue(kind: ContentKind | undefined, page: number, pageSize: number): { list: ReviewRow[]; total: number } {
+  async reviewQueue(
+    kind: ContentKind | undefined,
+    page: number,
+    pageSize: number,
+  ): Promise<{ list: ReviewRow[]; total: number }> {
     const union = `
       SELECT 'article' AS source, articles.kind AS storedKind, ${workflowColumns('articles')}, articles.create_time AS createTime,
         COALESCE(articles.resource_id, '') AS coverResourceId
@@ -434,7 +438,11 @@ export class ContentWorkflow {
     })();
   }
 
-  find(kind: ContentKind, id: number): ContentItem | undefined {
+  async find(kind: ContentKind, id: number): Promise<ContentItem | undefined> {
+    return this.findNow(kind, id);
+  }
+
+  private findNow(kind: ContentKind, id: number): ContentItem | undefined {
     if (kind === 'banners') {
       const row = this.db
         .prepare(
@@ -454,13 +462,17 @@ export class ContentWorkflow {
     return row && itemOfArticle(row);
   }
 
-  get(kind: ContentKind, id: number): ContentItem {
-    const item = this.find(kind, id);
+  async get(kind: ContentKind, id: number): Promise<ContentItem> {
+    return this.read(kind, id);
+  }
+
+  private read(kind: ContentKind, id: number): ContentItem {
+    const item = this.findNow(kind, id);
     if (!item) throw officeNotFound();
     return item;
   }
 
-  create(actor: ContentActor, kind: ContentKind, draft: ArticleDraft | BannerDraft): ContentItem {
+  async create(actor: ContentActor, kind: ContentKind, draft: ArticleDraft | BannerDraft): Promise<ContentItem> {
     const at = this.now();
     return this.db
       .transaction(() => {
@@ -504,7 +516,7 @@ export class ContentWorkflow {
               ).lastInsertRowid,
           );
         }
-        const item = this.get(kind, id);
+        const item = this.read(kind, id);
         this.audit.record(actor, 'content.create', subjectOf(kind, id), null, snapshotOf(item));
         return item;
       })
@@ -512,13 +524,13 @@ export class ContentWorkflow {
   }
 
   /** Saves a draft (or a withdrawn item, which becomes a draft again) over the version it was read at. */
-  update(
+  async update(
     actor: ContentActor,
     kind: ContentKind,
     id: number,
     draft: ArticleDraft | BannerDraft,
     version: number,
-  ): ContentItem {
+  ): Promise<ContentItem> {
     const at = this.now();
     return this.db
       .transaction(() => {
@@ -559,19 +571,25 @@ export class ContentWorkflow {
               id,
             );
         }
-        const after = this.get(kind, id);
+        const after = this.read(kind, id);
         this.audit.record(actor, 'content.update', subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
         return after;
       })
       .immediate();
   }
 
-  submit(actor: ContentActor, kind: ContentKind, id: number, version: number): ContentItem {
+  async submit(actor: ContentActor, kind: ContentKind, id: number, version: number): Promise<ContentItem> {
     return this.move(actor, kind, id, version, 'submit', `submitted_at = @at, return_comment = ''`);
   }
 
   /** A reviewer publishes what someone else wrote; their own text only when they confirm it. */
-  publish(actor: ContentActor, kind: ContentKind, id: number, version: number, selfPublish: boolean): ContentItem {
+  async publish(
+    actor: ContentActor,
+    kind: ContentKind,
+    id: number,
+    version: number,
+    selfPublish: boolean,
+  ): Promise<ContentItem> {
     // An activity's row in the app shows the time of its latest publishing.
     const shown = kind === 'banners' ? '' : `, last_modify_time = @shownTime`;
     return this.move(
@@ -590,7 +608,13 @@ export class ContentWorkflow {
     );
   }
 
-  returnToDraft(actor: ContentActor, kind: ContentKind, id: number, version: number, comment: string): ContentItem {
+  async returnToDraft(
+    actor: ContentActor,
+    kind: ContentKind,
+    id: number,
+    version: number,
+    comment: string,
+  ): Promise<ContentItem> {
     const trimmed = comment.trim();
     if (trimmed === '' || [...trimmed].length > 500) throw fieldError('comment', '请填写退回意见（1~500个字）');
     return this.move(
@@ -605,13 +629,16 @@ export class ContentWorkflow {
     );
   }
 
-  withdraw(actor: ContentActor, kind: ContentKind, id: number, version: number): ContentItem {
+  async withdraw(actor: ContentActor, kind: ContentKind, id: number, version: number): Promise<ContentItem> {
     return this.move(actor, kind, id, version, 'withdraw', `reviewer_id = @actor`);
   }
 
   /** The stored item as the detail page shows it, in any state. */
-  preview(kind: ContentKind, id: number): { title: string; createTime: string; content: string; pictureId?: string } {
-    const item = this.get(kind, id);
+  async preview(
+    kind: ContentKind,
+    id: number,
+  ): Promise<{ title: string; createTime: string; content: string; pictureId?: string }> {
+    const item = this.read(kind, id);
     if (kind === 'banners') return { title: item.title, createTime: '', content: '', pictureId: item.coverResourceId };
     return { title: item.title, createTime: item.createTime, content: sanitizeCached(item.content ?? '') };
   }
@@ -638,7 +665,7 @@ export class ContentWorkflow {
             `UPDATE ${table} SET state = @to, version = version + 1, updated_at = @at, ${setColumns} WHERE id = @id`,
           )
           .run({ to, at: this.now(), id, actor: actor.staffId, comment, shownTime: this.clock.dateTime(this.now()) });
-        const after = this.get(kind, id);
+        const after = this.read(kind, id);
         this.audit.record(actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
         return after;
       })
@@ -647,7 +674,7 @@ export class ContentWorkflow {
 
   /** The item when it is still at the version the change was made on. */
   private current(kind: ContentKind, id: number, version: number): ContentItem {
-    const item = this.get(kind, id);
+    const item = this.read(kind, id);
     if (item.version !== version) {
       throw new OfficeError('version_conflict', '内容已被他人修改，请重新加载后再保存', {
         currentVersion: item.version,

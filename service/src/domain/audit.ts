@@ -77,7 +77,7 @@ export class Audit {
     );
   }
 
-  list(filter: AuditFilter): { list: AuditEntry[]; total: number } {
+  async list(filter: AuditFilter): Promise<{ list: AuditEntry[]; total: number }> {
     const where: string[] = [];
     const values: (string | number)[] = [];
     if (filter.staffName) {

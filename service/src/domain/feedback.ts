@@ -67,7 +67,7 @@ export class Feedback {
   }
 
   /** `imageIdStr`: ids of the user's uploaded photos joined by commas, or empty. */
-  send(userId: number, content: string, imageIdStr: string): void {
+  async send(userId: number, content: string, imageIdStr: string): Promise<void> {
     checkFreeText(content, '请输入意见和反馈', '意见和反馈中有无效的字符');
     if ([...content].length > maxContentLength) throw badRequest(`意见和反馈不能超过${maxContentLength}个字`);
     const imageIds = imageIdStr === '' ? [] : imageIdStr.split(',').map((id) => id.trim());
@@ -75,18 +75,18 @@ export class Feedback {
     if (new Set(imageIds).size !== imageIds.length) throw badRequest('图片重复');
     // Photos are only this user's own uploads: an id seen elsewhere cannot be attached.
     for (const id of imageIds) {
-      if (!this.resources.isOwnedBy(id, userId)) throw refused('图片不存在，请重新上传');
+      if (!(await this.resources.isOwnedBy(id, userId))) throw refused('图片不存在，请重新上传');
     }
     this.sendTransaction.immediate(userId, content, imageIds);
   }
 
   /** Every entry, newest first, for the office. */
-  list(): FeedbackEntry[] {
+  async list(): Promise<FeedbackEntry[]> {
     return (this.listStatement.all() as WithPhotoText<FeedbackEntry>[]).map(withPhotos);
   }
 
   /** The office's inbox, newest first, all or only the handled or the open entries. */
-  inbox(filter: InboxFilter, page: number, pageSize: number): { list: InboxEntry[]; total: number } {
+  async inbox(filter: InboxFilter, page: number, pageSize: number): Promise<{ list: InboxEntry[]; total: number }> {
     const condition = { all: '', handled: 'WHERE o.handled_at IS NOT NULL', open: 'WHERE o.handled_at IS NULL' }[
       filter
     ];
@@ -101,20 +101,20 @@ export class Feedback {
     })();
   }
 
-  get(id: number): InboxEntry {
+  async get(id: number): Promise<InboxEntry> {
     const row = this.findStatement.get(id) as WithPhotoText<InboxEntry> | undefined;
     if (!row) throw officeNotFound('反馈不存在');
     return withPhotos<InboxEntry>(row);
   }
 
   /** Marks an entry handled, with what was done about it. */
-  markHandled(id: number, handledBy: string, note: string): InboxEntry {
+  async markHandled(id: number, handledBy: string, note: string): Promise<InboxEntry> {
     const trimmed = note.trim();
     if ([...trimmed].length > maxHandledNoteLength) {
       const message = `处理说明不能超过${maxHandledNoteLength}个字`;
       throw new OfficeError('bad_request', message, { fields: { note: message } });
     }
-    this.get(id);
+    await this.get(id);
     if (this.handle.run(this.clock.now(), handledBy, trimmed, id).changes === 0) {
       throw new OfficeError('wrong_state', '该反馈已处理');
     }

@@ -227,7 +227,7 @@ export class QuestionAdmin {
     this.allActive = db.prepare(`SELECT id FROM questions WHERE retired_at IS NULL ORDER BY id`).pluck();
   }
 
-  list(query: QuestionQuery): { list: QuestionItem[]; total: number } {
+  async list(query: QuestionQuery): Promise<{ list: QuestionItem[]; total: number }> {
     const where = [query.state === 'retired' ? 'q.retired_at IS NOT NULL' : 'q.retired_at IS NULL'];
     const values: (string | number)[] = [];
     if (query.category !== undefined) {
@@ -255,13 +255,17 @@ export class QuestionAdmin {
     })();
   }
 
-  get(id: number): QuestionItem {
+  async get(id: number): Promise<QuestionItem> {
+    return this.read(id);
+  }
+
+  private read(id: number): QuestionItem {
     const row = this.findRow.get(id) as QuestionRow | undefined;
     if (!row) throw officeNotFound('题目不存在');
     return this.itemOf(row);
   }
 
-  create(draft: QuestionDraft): QuestionItem {
+  async create(draft: QuestionDraft): Promise<QuestionItem> {
     const checked = checkDraft(draft);
     return this.db
       .transaction(() => {
@@ -275,22 +279,22 @@ export class QuestionAdmin {
    * Changes a question. One that quizzes asked is retired and replaced by a new question with
    * the change, so their records keep what was asked; the reply is the question as it now is.
    */
-  update(id: number, draft: QuestionDraft): { item: QuestionItem; replacedId: number | null } {
+  async update(id: number, draft: QuestionDraft): Promise<{ item: QuestionItem; replacedId: number | null }> {
     const checked = checkDraft(draft);
     return this.db.transaction(() => this.change(id, checked)).immediate();
   }
 
   /** Deletes a question no quiz asked; retires one that quizzes asked. */
-  remove(id: number): { outcome: 'deleted' | 'retired'; item: QuestionItem } {
+  async remove(id: number): Promise<{ outcome: 'deleted' | 'retired'; item: QuestionItem }> {
     return this.db
       .transaction(() => {
-        const item = this.get(id);
+        const item = this.read(id);
         if (item.state === 'retired') throw new OfficeError('wrong_state', '这道题已经停用');
         this.refuseBelowQuizLength();
         if (item.usedByQuizzes > 0) {
           const at = this.now();
           this.retireQuestion.run(at, at, id);
-          return { outcome: 'retired' as const, item: this.get(id) };
+          return { outcome: 'retired' as const, item: this.read(id) };
         }
         this.deleteQuestion.run(id);
         return { outcome: 'deleted' as const, item };
@@ -299,20 +303,20 @@ export class QuestionAdmin {
   }
 
   /** Puts a retired question back into quizzes and online learning. */
-  restore(id: number): QuestionItem {
+  async restore(id: number): Promise<QuestionItem> {
     return this.db
       .transaction(() => {
-        const item = this.get(id);
+        const item = this.read(id);
         if (item.state === 'active') throw new OfficeError('wrong_state', '这道题正在使用中');
         this.refuseDuplicate(item.question);
         this.restoreQuestion.run(this.now(), id);
-        return this.get(id);
+        return this.read(id);
       })
       .immediate();
   }
 
   /** Every active question, in the bank's order, as the import reads it. */
-  exportCsv(): string {
+  async exportCsv(): Promise<string> {
     const rows = (this.allActive.all() as number[]).map((id) => {
       const item = this.item(id);
       const right = item.answers.findIndex((answer) => answer.right);
@@ -330,7 +334,11 @@ export class QuestionAdmin {
    * What the file would do: add questions whose text is new, change the category, answers or
    * right answer of an active question of the same text, and reject bad rows with the reason.
    */
-  previewImport(csv: string): QuestionImportPreview {
+  async previewImport(csv: string): Promise<QuestionImportPreview> {
+    return this.preview(csv);
+  }
+
+  private preview(csv: string): QuestionImportPreview {
     const parsed = parseCsv(csv);
     if (!parsed) throw fieldError('csv', '文件格式不正确：引号没有闭合');
     const [header, ...rows] = parsed.filter((row) => row.cells.some((cell) => cell.trim() !== ''));
@@ -398,10 +406,10 @@ export class QuestionAdmin {
   }
 
   /** Runs the preview again inside one transaction and applies it only when no row is rejected. */
-  applyImport(csv: string): { added: number; changed: number } {
+  async applyImport(csv: string): Promise<{ added: number; changed: number }> {
     return this.db
       .transaction(() => {
-        const preview = this.previewImport(csv);
+        const preview = this.preview(csv);
         if (preview.counts.reject > 0) {
           throw new OfficeError('import_rejected', `有${preview.counts.reject}行不能导入，没有导入任何题目`, {
             preview,
@@ -423,7 +431,7 @@ export class QuestionAdmin {
   }
 
   private change(id: number, draft: QuestionDraft): { item: QuestionItem; replacedId: number | null } {
-    const current = this.get(id);
+    const current = this.read(id);
     if (current.state === 'retired') throw new OfficeError('wrong_state', '停用的题目不能修改，请先恢复');
     if (draft.question !== current.question) this.refuseDuplicate(draft.question);
     const at = this.now();

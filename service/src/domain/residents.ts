@@ -130,7 +130,7 @@ export class Residents {
   }
 
   /** Residents whose login name starts with `q` (any case), by name; without `q` the newest first. */
-  search(q: string, page: number, pageSize: number): { list: ResidentRow[]; total: number } {
+  async search(q: string, page: number, pageSize: number): Promise<{ list: ResidentRow[]; total: number }> {
     const offset = (page - 1) * pageSize;
     const prefix = q.trim().toLowerCase();
     if (prefix === '') {
@@ -146,11 +146,12 @@ export class Residents {
     };
   }
 
-  details(id: number): ResidentDetails {
-    return this.db.transaction(() => {
+  async details(id: number): Promise<ResidentDetails> {
+    const { applicationId, feedbackIds, ...details } = this.db.transaction(() => {
       const resident = this.find(id);
-      const applicationId = this.latestApplication.get(id) as number | undefined;
       return {
+        applicationId: this.latestApplication.get(id) as number | undefined,
+        feedbackIds: this.feedbackIds.all(id) as number[],
         ...rowOf(resident),
         disabledAt: resident.disabledAt,
         sessionCount: this.sessionCount.get(id) as number,
@@ -160,14 +161,17 @@ export class Residents {
           recent: this.quizRecent.all(id, recentLimit) as ResidentDetails['quizzes']['recent'],
         },
         surveys: this.surveyAnswers.all(id) as ResidentDetails['surveys'],
-        volunteer: applicationId === undefined ? null : this.volunteers.get(applicationId),
-        feedback: (this.feedbackIds.all(id) as number[]).map((feedbackId) => this.feedback.get(feedbackId)),
       };
     })();
+    return {
+      ...details,
+      volunteer: applicationId === undefined ? null : await this.volunteers.get(applicationId),
+      feedback: await Promise.all(feedbackIds.map((feedbackId) => this.feedback.get(feedbackId))),
+    };
   }
 
   /** The points record, newest first. */
-  points(id: number, page: number, pageSize: number): { list: PointsEntry[]; total: number } {
+  async points(id: number, page: number, pageSize: number): Promise<{ list: PointsEntry[]; total: number }> {
     this.find(id);
     return {
       total: this.pointsCount.get(id) as number,
@@ -176,13 +180,13 @@ export class Residents {
   }
 
   /** Logs the resident out everywhere; their next request gets "session_expired". */
-  endSessions(id: number): number {
+  async endSessions(id: number): Promise<number> {
     this.find(id);
     return this.endSessionsStatement.run(id).changes;
   }
 
   /** Refuses the resident's logins from now on and ends their sessions. */
-  disable(id: number): ResidentRow {
+  async disable(id: number): Promise<ResidentRow> {
     return this.db
       .transaction(() => {
         this.find(id);
@@ -194,7 +198,7 @@ export class Residents {
       .immediate();
   }
 
-  enable(id: number): ResidentRow {
+  async enable(id: number): Promise<ResidentRow> {
     return this.db
       .transaction(() => {
         const resident = this.find(id);
@@ -211,7 +215,7 @@ export class Residents {
    * the account's name, typed by the person asking. Freed pages are overwritten and the log is
    * folded into the file, so the name is not left in the database file either.
    */
-  erase(id: number, confirmLoginName: string): { id: number } {
+  async erase(id: number, confirmLoginName: string): Promise<{ id: number }> {
     const resident = this.find(id);
     if (confirmLoginName !== resident.loginName) {
       throw fieldError('confirmLoginName', '输入的账号与要删除的账号不一致');

@@ -86,7 +86,11 @@ export class Resources {
    * Refuses an upload before its body is read: while the disk is nearly full, or when the account
    * has used its day's quota. `incomingBytes`, when known, counts against the quota too.
    */
-  checkUpload(ownerUserId: number, at: number, incomingBytes = 0): void {
+  async checkUpload(ownerUserId: number, at: number, incomingBytes = 0): Promise<void> {
+    this.refuseBeyondQuota(ownerUserId, at, incomingBytes);
+  }
+
+  private refuseBeyondQuota(ownerUserId: number, at: number, incomingBytes: number): void {
     if (this.disk && this.disk.freeBytes() < this.rules.uploadMinFreeMb * mb) throw storageFull();
     const usage = this.usageStatement.get(ownerUserId, at - dayMs) as { count: number; bytes: number };
     if (usage.count >= this.rules.uploadDailyCount) {
@@ -98,11 +102,11 @@ export class Resources {
   }
 
   /** Removes residents' uploads that no feedback has taken within the set time; returns how many. */
-  removeUnattached(at: number): number {
+  async removeUnattached(at: number): Promise<number> {
     return this.removeUnattachedStatement.run(at - this.rules.uploadUnattachedHours * hourMs).changes;
   }
 
-  read(resourceId: string): StoredResource {
+  async read(resourceId: string): Promise<StoredResource> {
     const resource = resourceIdPattern.test(resourceId)
       ? (this.findStatement.get(resourceId) as StoredResource | undefined)
       : undefined;
@@ -110,14 +114,19 @@ export class Resources {
     return resource;
   }
 
-  isOwnedBy(resourceId: string, userId: number): boolean {
+  async isOwnedBy(resourceId: string, userId: number): Promise<boolean> {
     return resourceIdPattern.test(resourceId) && this.ownedStatement.get(resourceId, userId) !== undefined;
   }
 
   /** A resident's photo, as received and encoded anew (`lib/photos.ts`), within the day's quota. */
-  storePhoto(photo: EncodedPhoto, ownerUserId: number, at: number): string {
-    this.checkUpload(ownerUserId, at, photo.bytes.length);
-    return insertResource(this.db, photo.bytes, photo.contentType, ownerUserId, at);
+  async storePhoto(photo: EncodedPhoto, ownerUserId: number, at: number): Promise<string> {
+    // The quota is read and the photo stored in one transaction: two uploads at once cannot both fit in the last place.
+    return this.db
+      .transaction(() => {
+        this.refuseBeyondQuota(ownerUserId, at, photo.bytes.length);
+        return insertResource(this.db, photo.bytes, photo.contentType, ownerUserId, at);
+      })
+      .immediate();
   }
 }
 
@@ -132,7 +141,7 @@ export const uploadLimits: Record<UploadKind, { bytes: number; tooLarge: string 
  * A picture or video for the console's content, judged by its bytes as residents' photos are;
  * stored as a resource of no resident, the upload written to the audit log.
  */
-export function storeUpload(db: Db, audit: Audit, actor: Actor, kind: UploadKind, bytes: Buffer, at: number) {
+export async function storeUpload(db: Db, audit: Audit, actor: Actor, kind: UploadKind, bytes: Buffer, at: number) {
   if (bytes.length > uploadLimits[kind].bytes) throw new OfficeError('payload_too_large', uploadLimits[kind].tooLarge);
   const contentType = kind === 'image' ? imageTypeOf(bytes) : videoTypeOf(bytes);
   if (!contentType) {

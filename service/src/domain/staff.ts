@@ -140,22 +140,26 @@ export class Staff {
     private readonly sessionRules: StaffSessionRules = staffSessionRules,
   ) {}
 
-  count(): number {
+  async count(): Promise<number> {
     return this.db.prepare(`SELECT COUNT(*) FROM staff`).pluck().get() as number;
   }
 
-  find(id: number): StaffRow | undefined {
+  async find(id: number): Promise<StaffRow | undefined> {
+    return this.findNow(id);
+  }
+
+  private findNow(id: number): StaffRow | undefined {
     const stored = this.db.prepare(`SELECT ${staffColumns} FROM staff WHERE id = ?`).get(id) as StoredStaff | undefined;
     return stored && rowOf(stored);
   }
 
   private get(id: number): StaffRow {
-    const row = this.find(id);
+    const row = this.findNow(id);
     if (!row) throw officeNotFound('该账号不存在');
     return row;
   }
 
-  list(query: StaffQuery): { list: StaffRow[]; total: number } {
+  async list(query: StaffQuery): Promise<{ list: StaffRow[]; total: number }> {
     const pattern = `%${(query.q ?? '').replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
     return this.db.transaction(() => {
       const total = this.db
@@ -206,7 +210,7 @@ export class Staff {
     }
   }
 
-  setRoles(actor: Actor, id: number, newRoles: Role[]): StaffRow {
+  async setRoles(actor: Actor, id: number, newRoles: Role[]): Promise<StaffRow> {
     const chosen = checkedRoles(newRoles);
     return this.db
       .transaction(() => {
@@ -238,7 +242,7 @@ export class Staff {
     return { temporaryPassword: password };
   }
 
-  setDisabled(actor: Actor, id: number, disabled: boolean): StaffRow {
+  async setDisabled(actor: Actor, id: number, disabled: boolean): Promise<StaffRow> {
     return this.db
       .transaction(() => {
         const before = this.get(id);
@@ -312,7 +316,7 @@ export class Staff {
   }
 
   /** The person behind a live session, or null; a session past its idle or total time ends on sight. */
-  memberOf(token: string | undefined): StaffMember | null {
+  async memberOf(token: string | undefined): Promise<StaffMember | null> {
     if (!token || !tokenPattern.test(token)) return null;
     const tokenHash = tokenHashOf(token);
     const session = this.db
@@ -336,7 +340,7 @@ export class Staff {
     return memberOf(rowOf(session));
   }
 
-  logOut(member: StaffMember, token: string): void {
+  async logOut(member: StaffMember, token: string): Promise<void> {
     this.db
       .transaction(() => {
         this.db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`).run(tokenHashOf(token));

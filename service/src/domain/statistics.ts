@@ -96,7 +96,7 @@ export class Statistics {
     return { from: start, to: end };
   }
 
-  dashboard(from?: string, to?: string): Dashboard {
+  async dashboard(from?: string, to?: string): Promise<Dashboard> {
     const period = this.period(from, to);
     const days = new Map<string, DayFigures>();
     for (let number = dayNumber(period.from); number <= dayNumber(period.to); number += 1) {
@@ -164,8 +164,8 @@ export class Statistics {
   }
 
   /** The dashboard's table: a line per day, then the totals, then the top missed texts. */
-  dashboardCsv(from?: string, to?: string): string {
-    const dashboard = this.dashboard(from, to);
+  async dashboardCsv(from?: string, to?: string): Promise<string> {
+    const dashboard = await this.dashboard(from, to);
     const header = [
       '日期',
       '新注册',

@@ -248,7 +248,7 @@ export class SurveyAdmin {
     this.firstOpen = db.prepare(`UPDATE surveys SET create_time = ? WHERE id = ? AND state = 'draft'`);
   }
 
-  list(query: SurveyQuery): { list: SurveyRow[]; total: number } {
+  async list(query: SurveyQuery): Promise<{ list: SurveyRow[]; total: number }> {
     const where: string[] = [];
     const values: (string | number)[] = [];
     if (query.state) {
@@ -274,7 +274,11 @@ export class SurveyAdmin {
     })();
   }
 
-  get(id: number): SurveyItem {
+  async get(id: number): Promise<SurveyItem> {
+    return this.read(id);
+  }
+
+  private read(id: number): SurveyItem {
     const row = this.findRow.get(id) as SurveyRow | undefined;
     if (!row) throw officeNotFound('调研问卷不存在');
     const questions = (this.questionsOf.all(id) as SurveyQuestion[]).map((question) => ({
@@ -286,37 +290,37 @@ export class SurveyAdmin {
   }
 
   /** A new survey, as a draft residents do not see yet. */
-  create(draft: SurveyDraft): SurveyItem {
+  async create(draft: SurveyDraft): Promise<SurveyItem> {
     const checked = checkDraft(draft);
     return this.db
       .transaction(() => {
         const at = this.clock.now();
         const id = Number(this.insertSurvey.run(checked.name, this.clock.dateTime(at), at).lastInsertRowid);
         this.insertQuestions(id, checked);
-        return this.get(id);
+        return this.read(id);
       })
       .immediate();
   }
 
   /** Rewrites name, questions and choices: only while no resident has answered. */
-  update(id: number, draft: SurveyDraft): SurveyItem {
+  async update(id: number, draft: SurveyDraft): Promise<SurveyItem> {
     const checked = checkDraft(draft);
     return this.db
       .transaction(() => {
-        this.refuseAnswered(this.get(id));
+        this.refuseAnswered(this.read(id));
         this.updateSurvey.run(checked.name, this.clock.now(), id);
         this.deleteQuestions.run(id);
         this.insertQuestions(id, checked);
-        return this.get(id);
+        return this.read(id);
       })
       .immediate();
   }
 
   /** Removes a survey nobody has answered. */
-  remove(id: number): SurveyItem {
+  async remove(id: number): Promise<SurveyItem> {
     return this.db
       .transaction(() => {
-        const survey = this.get(id);
+        const survey = this.read(id);
         this.refuseAnswered(survey);
         this.deleteSurvey.run(id);
         return survey;
@@ -324,33 +328,33 @@ export class SurveyAdmin {
       .immediate();
   }
 
-  open(id: number): SurveyItem {
+  async open(id: number): Promise<SurveyItem> {
     return this.db
       .transaction(() => {
-        const survey = this.get(id);
+        const survey = this.read(id);
         if (survey.state === 'open') throw new OfficeError('wrong_state', '问卷已经开放');
         const at = this.clock.now();
         this.firstOpen.run(this.clock.dateTime(at), id);
         this.setState.run('open', at, id);
-        return this.get(id);
+        return this.read(id);
       })
       .immediate();
   }
 
-  close(id: number): SurveyItem {
+  async close(id: number): Promise<SurveyItem> {
     return this.db
       .transaction(() => {
-        const survey = this.get(id);
+        const survey = this.read(id);
         if (survey.state !== 'open') throw new OfficeError('wrong_state', '只有开放中的问卷可以关闭');
         this.setState.run('closed', this.clock.now(), id);
-        return this.get(id);
+        return this.read(id);
       })
       .immediate();
   }
 
-  results(id: number): SurveyResults {
+  async results(id: number): Promise<SurveyResults> {
     return this.db.transaction(() => {
-      const survey = this.get(id);
+      const survey = this.read(id);
       const questions = survey.questions.map((question) => {
         const counts = new Map(
           (this.countsOf.all(question.id) as { option: string; count: number }[]).map((row) => [row.option, row.count]),
@@ -365,8 +369,8 @@ export class SurveyAdmin {
   }
 
   /** One line per choice: question number, question, choice, answers, share of the survey's responses. */
-  resultsCsv(id: number): string {
-    const results = this.results(id);
+  async resultsCsv(id: number): Promise<string> {
+    const results = await this.results(id);
     const rows: (string | number)[][] = [['题号', '问题', '选项', '人数', '占比']];
     results.questions.forEach((question, index) => {
       for (const choice of question.choices) {

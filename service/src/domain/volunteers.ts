@@ -133,34 +133,34 @@ export class Volunteers {
   }
 
   /** The user's latest application, if any. */
-  latest(userId: number): StoredApplication | undefined {
+  async latest(userId: number): Promise<StoredApplication | undefined> {
     return this.latestStatement.get(userId) as StoredApplication | undefined;
   }
 
-  apply(userId: number, application: Application): void {
+  async apply(userId: number, application: Application): Promise<void> {
     try {
       // The partial unique index allows one open application (under review or accepted) per user.
       const at = this.clock.now();
       this.insert.run({ ...application, userId, at, day: this.clock.day(at) });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      const current = this.latest(userId) as StoredApplication;
+      const current = (await this.latest(userId)) as StoredApplication;
       throw refused(current.status === 2 ? '您已成为志愿者' : '您已提交申请，请等待审核');
     }
   }
 
   /** Every application, newest first, for the office. */
-  list(): ListedApplication[] {
+  async list(): Promise<ListedApplication[]> {
     return this.listStatement.all() as ListedApplication[];
   }
 
   /** Accepts or rejects the user's application under review; false when there is none. */
-  review(userId: number, status: 2 | 3): boolean {
+  async review(userId: number, status: 2 | 3): Promise<boolean> {
     return this.reviewStatement.run(status, this.clock.now(), userId).changes > 0;
   }
 
   /** The review queue: applications under review, oldest first. */
-  queue(page: number, pageSize: number): { list: ReviewedApplication[]; total: number } {
+  async queue(page: number, pageSize: number): Promise<{ list: ReviewedApplication[]; total: number }> {
     return {
       total: this.queueCount.get() as number,
       list: this.queuePage.all(pageSize, (page - 1) * pageSize) as ReviewedApplication[],
@@ -168,27 +168,31 @@ export class Volunteers {
   }
 
   /** Applications of one status, newest first. */
-  byStatus(status: VolunteerStatus, page: number, pageSize: number): { list: ReviewedApplication[]; total: number } {
+  async byStatus(
+    status: VolunteerStatus,
+    page: number,
+    pageSize: number,
+  ): Promise<{ list: ReviewedApplication[]; total: number }> {
     return {
       total: this.statusCount.get(status) as number,
       list: this.statusPage.all(status, pageSize, (page - 1) * pageSize) as ReviewedApplication[],
     };
   }
 
-  get(id: number): ReviewedApplication {
+  async get(id: number): Promise<ReviewedApplication> {
     const application = this.findStatement.get(id) as ReviewedApplication | undefined;
     if (!application) throw officeNotFound('申请不存在');
     return application;
   }
 
   /** The office's decision on one application under review, with a reason the resident may be told. */
-  decide(id: number, status: 2 | 3, reason = ''): ReviewedApplication {
+  async decide(id: number, status: 2 | 3, reason = ''): Promise<ReviewedApplication> {
     const trimmed = reason.trim();
     if ([...trimmed].length > maxReviewReasonLength) {
       const message = `理由不能超过${maxReviewReasonLength}个字`;
       throw new OfficeError('bad_request', message, { fields: { reason: message } });
     }
-    const application = this.get(id);
+    const application = await this.get(id);
     if (this.reviewByIdStatement.run(status, this.clock.now(), trimmed, id).changes === 0) {
       throw new OfficeError('wrong_state', `该申请已${application.status === 2 ? '通过' : '被拒绝'}，不能再审核`);
     }
@@ -196,7 +200,7 @@ export class Volunteers {
   }
 
   /** Every application (or those of one status), newest first. */
-  exportCsv(status?: VolunteerStatus): string {
+  async exportCsv(status?: VolunteerStatus): Promise<string> {
     const statusText: Record<VolunteerStatus, string> = { 1: '待审核', 2: '已通过', 3: '未通过' };
     const rows = (this.allStatement.all() as ReviewedApplication[])
       .filter((row) => status === undefined || row.status === status)

@@ -88,7 +88,7 @@ class LookupCounts {
   }
 
   /** Writes the pending counts; if the database refuses (busy), they wait for the next try. */
-  flush(): void {
+  async flush(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (this.found.size === 0 && this.missed.size === 0) return;
@@ -107,7 +107,7 @@ class LookupCounts {
 
   private schedule(): void {
     if (this.timer) return;
-    this.timer = setTimeout(() => this.flush(), flushEveryMs);
+    this.timer = setTimeout(() => void this.flush(), flushEveryMs);
     // Pending counts never keep the process alive; the close hook writes them.
     this.timer.unref();
   }
@@ -196,19 +196,19 @@ export class WasteLookups {
   }
 
   /** The ten items found most often, as the app lists them. */
-  hot(): { name: string }[] {
-    return this.hotItems().map(({ name }) => ({ name }));
+  async hot(): Promise<{ name: string }[]> {
+    return (await this.hotItems()).map(({ name }) => ({ name }));
   }
 
   /** The same ten, with their kind and count, for the office. */
-  hotItems(): { name: string; kind: WasteKind; lookups: number }[] {
-    this.counts.flush();
+  async hotItems(): Promise<{ name: string; kind: WasteKind; lookups: number }[]> {
+    await this.counts.flush();
     return this.hotStatement.all() as { name: string; kind: WasteKind; lookups: number }[];
   }
 
   /** Writes the counts not written yet; call before the database closes. */
-  flushCounts(): void {
-    this.counts.flush();
+  async flushCounts(): Promise<void> {
+    await this.counts.flush();
   }
 }
 
@@ -343,14 +343,14 @@ export class WasteList {
     private readonly lookups: WasteLookups,
   ) {}
 
-  list(query: WasteQuery): { list: WasteItem[]; total: number } {
+  async list(query: WasteQuery): Promise<{ list: WasteItem[]; total: number }> {
     const pattern = query.q ? `%${query.q.trim().replace(/[\\%_]/g, (char) => `\\${char}`)}%` : null;
     const keyPattern = query.q ? `%${keyOf(query.q.trim()).replace(/[\\%_]/g, (char) => `\\${char}`)}%` : null;
     const condition = `(@pattern IS NULL OR i.name LIKE @pattern ESCAPE '\\' OR EXISTS (
         SELECT 1 FROM waste_names n WHERE n.item_id = i.id AND (n.name LIKE @pattern ESCAPE '\\' OR n.name_key LIKE @keyPattern ESCAPE '\\')))
       AND (@kind IS NULL OR i.kind = @kind)`;
     const values = { pattern, keyPattern, kind: query.kind ?? null };
-    this.lookups.flushCounts();
+    await this.lookups.flushCounts();
     return this.db.transaction(() => {
       const total = this.db
         .prepare(`SELECT COUNT(*) FROM waste_items i WHERE ${condition}`)
@@ -369,14 +369,18 @@ export class WasteList {
     })();
   }
 
-  find(id: number): WasteItem | undefined {
+  async find(id: number): Promise<WasteItem | undefined> {
+    return this.findNow(id);
+  }
+
+  private findNow(id: number): WasteItem | undefined {
     const row = this.db.prepare(`SELECT id, name, kind, lookups FROM waste_items WHERE id = ?`).get(id) as
       Omit<WasteItem, 'synonyms'> | undefined;
     return row && { ...row, synonyms: this.synonymsOf(row.id, row.name) };
   }
 
   private get(id: number): WasteItem {
-    const item = this.find(id);
+    const item = this.findNow(id);
     if (!item) throw officeNotFound('该条目不存在或已被删除');
     return item;
   }
@@ -434,7 +438,7 @@ export class WasteList {
     this.writeNames(id, draft);
   }
 
-  create(actor: Actor, draft: WasteDraft): WasteItem {
+  async create(actor: Actor, draft: WasteDraft): Promise<WasteItem> {
     const clean = checkedDraft(draft);
     return this.db
       .transaction(() => {
@@ -449,7 +453,7 @@ export class WasteList {
       .immediate();
   }
 
-  update(actor: Actor, id: number, draft: WasteDraft): WasteItem {
+  async update(actor: Actor, id: number, draft: WasteDraft): Promise<WasteItem> {
     const clean = checkedDraft(draft);
     return this.db
       .transaction(() => {
@@ -463,7 +467,7 @@ export class WasteList {
       .immediate();
   }
 
-  remove(actor: Actor, id: number): void {
+  async remove(actor: Actor, id: number): Promise<void> {
     this.db
       .transaction(() => {
         const before = this.get(id);
@@ -474,7 +478,7 @@ export class WasteList {
   }
 
   /** The whole list as a file: one row per item, synonyms joined by "、". */
-  exportCsv(): string {
+  async exportCsv(): Promise<string> {
     const items = this.db.prepare(`SELECT id, name, kind FROM waste_items ORDER BY id`).all() as {
       id: number;
       name: string;
@@ -487,7 +491,11 @@ export class WasteList {
   }
 
   /** What the file would do to the list now: each row added, changed, the same, or rejected with its reason. */
-  previewImport(csv: string): ImportPreview {
+  async previewImport(csv: string): Promise<ImportPreview> {
+    return this.preview(csv);
+  }
+
+  private preview(csv: string): ImportPreview {
     const parsed = parseCsv(csv);
     if (!parsed) throw fieldError('csv', '文件格式不正确：有未闭合的引号');
     const [header, ...body] = parsed;
@@ -592,11 +600,11 @@ export class WasteList {
   }
 
   /** Applies the file when no row is rejected, all in one transaction; otherwise changes nothing. */
-  applyImport(actor: Actor, csv: string): { added: number; changed: number } {
+  async applyImport(actor: Actor, csv: string): Promise<{ added: number; changed: number }> {
     return this.db
       .transaction(() => {
         // Read again inside the transaction: the list may have changed since the preview.
-        const preview = this.previewImport(csv);
+        const preview = this.preview(csv);
         if (preview.counts.reject > 0) {
           throw new OfficeError('import_rejected', `有${preview.counts.reject}行无法导入，未做任何更改`, { preview });
         }
@@ -620,8 +628,8 @@ export class WasteList {
 
   // ---- missed lookups ----
 
-  missed(page: number, pageSize: number): { list: MissedLookup[]; total: number } {
-    this.lookups.flushCounts();
+  async missed(page: number, pageSize: number): Promise<{ list: MissedLookup[]; total: number }> {
+    await this.lookups.flushCounts();
     return this.db.transaction(() => {
       const total = this.db.prepare(`SELECT COUNT(*) FROM waste_misses`).pluck().get() as number;
       const list = this.db
@@ -634,15 +642,15 @@ export class WasteList {
     })();
   }
 
-  /** Pending counts are written first, so the text does not come back a second later from them. */
+  /** Call once the pending counts are written, so the text does not come back a second later from them. */
   private takeMissed(text: string): void {
-    this.lookups.flushCounts();
     const removed = this.db.prepare(`DELETE FROM waste_misses WHERE name_key = ?`).run(text).changes;
     if (removed === 0) throw officeNotFound('该查询已不在待处理列表中');
   }
 
   /** A new item for a text residents missed; named `name` (the text when left out), the text then its synonym. */
-  addMissedAsItem(actor: Actor, text: string, kind: WasteKind, name?: string): WasteItem {
+  async addMissedAsItem(actor: Actor, text: string, kind: WasteKind, name?: string): Promise<WasteItem> {
+    await this.lookups.flushCounts();
     const itemName = (name ?? '').trim() || text;
     const draft = checkedDraft({ name: itemName, kind, synonyms: keyOf(itemName) === keyOf(text) ? [] : [text] });
     return this.db
@@ -662,7 +670,8 @@ export class WasteList {
       .immediate();
   }
 
-  addMissedAsSynonym(actor: Actor, text: string, itemId: number): WasteItem {
+  async addMissedAsSynonym(actor: Actor, text: string, itemId: number): Promise<WasteItem> {
+    await this.lookups.flushCounts();
     return this.db
       .transaction(() => {
         const before = this.get(itemId);
@@ -677,7 +686,8 @@ export class WasteList {
       .immediate();
   }
 
-  dismissMissed(actor: Actor, text: string): void {
+  async dismissMissed(actor: Actor, text: string): Promise<void> {
+    await this.lookups.flushCounts();
     this.db
       .transaction(() => {
         this.takeMissed(text);
@@ -686,7 +696,7 @@ export class WasteList {
       .immediate();
   }
 
-  hot(): { name: string; kind: WasteKind; lookups: number }[] {
+  async hot(): Promise<{ name: string; kind: WasteKind; lookups: number }[]> {
     return this.lookups.hotItems();
   }
 }

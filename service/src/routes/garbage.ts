@@ -26,9 +26,9 @@ const garbage: FastifyPluginAsync = async (fastify) => {
         withinLimit(request.ip);
         return waste.lookUp(requiredText(queryOf(request), 'name', 50, '请输入搜索内容'));
       },
-      selectHot: (request) => {
+      selectHot: async (request) => {
         withinLimit(request.ip);
-        return { list: waste.hot() };
+        return { list: await waste.hot() };
       },
     }),
   );

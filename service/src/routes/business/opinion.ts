@@ -8,10 +8,10 @@ const opinion: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     '/opinion.do',
     byMethod({
-      addOne: (request) => {
+      addOne: async (request) => {
         const query = queryOf(request);
         const content = optionalText(query, 'content', 100_000).trim();
-        feedback.send(request.userId, content, optionalText(query, 'imageIdStr', 1000).trim());
+        await feedback.send(request.userId, content, optionalText(query, 'imageIdStr', 1000).trim());
         return null;
       },
     }),

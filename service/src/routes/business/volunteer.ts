@@ -10,13 +10,13 @@ const volunteer: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     '/volunteer.do',
     byMethod({
-      selectOne: (request) => {
-        const application = volunteers.latest(request.userId);
+      selectOne: async (request) => {
+        const application = await volunteers.latest(request.userId);
         if (!application) return { code: 0 };
         return { code: 1, ...application };
       },
-      addOne: (request) => {
-        volunteers.apply(request.userId, applicationFrom(queryOf(request), addresses));
+      addOne: async (request) => {
+        await volunteers.apply(request.userId, applicationFrom(queryOf(request), addresses));
         return null;
       },
     }),

@@ -5,7 +5,7 @@ import { actor } from '../../plugins/officeAccess.js';
  * Runs a console change and writes its audit entry in the same transaction: the change and its
  * record stand or fall together. `after` picks what the entry keeps of the result.
  */
-export function audited<Result>(
+export async function audited<Result>(
   fastify: FastifyInstance,
   request: FastifyRequest,
   entry: {
@@ -14,17 +14,16 @@ export function audited<Result>(
     before?: unknown;
     after?: (result: Result) => unknown;
   },
-  change: () => Result,
-): Result {
+  change: () => Promise<Result>,
+): Promise<Result> {
   const who = actor(request);
-  return fastify.db
-    .transaction(() => {
-      const result = change();
-      const subject = typeof entry.subject === 'function' ? entry.subject(result) : entry.subject;
-      fastify.audit.record(who, entry.action, subject, entry.before ?? null, entry.after ? entry.after(result) : null);
-      return result;
-    })
-    .immediate();
+  // The change's own statements share the one connection on SQLite, so they run inside this transaction.
+  return fastify.kysely.transaction().execute(async () => {
+    const result = await change();
+    const subject = typeof entry.subject === 'function' ? entry.subject(result) : entry.subject;
+    fastify.audit.record(who, entry.action, subject, entry.before ?? null, entry.after ? entry.after(result) : null);
+    return result;
+  });
 }
 
 /** A CSV file as a download, named with the day it was made. */

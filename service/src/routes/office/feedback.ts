@@ -28,7 +28,7 @@ const feedback: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      const result = inbox.inbox(request.query.filter, request.query.page, request.query.pageSize);
+      const result = await inbox.inbox(request.query.filter, request.query.page, request.query.pageSize);
       return paged({ ...result, list: result.list.map(withPhotos) }, request.query);
     },
   );
@@ -49,7 +49,7 @@ const feedback: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { id } = request.params;
-      const entry = audited(
+      const entry = await audited(
         fastify,
         request,
         { action: 'feedback.handle', subject: `feedback #${id}`, after: (handled) => ({ note: handled.handledNote }) },

@@ -94,11 +94,11 @@ const questions: FastifyPluginAsync = async (fastify) => {
         response: { 200: pagedOf(questionItem) },
       },
     },
-    async (request) => paged(bank.list(request.query), request.query),
+    async (request) => paged(await bank.list(request.query), request.query),
   );
 
   fastify.get('/questions/export', { config: { officeAccess: readers } }, async (_request, reply) =>
-    sendCsv(reply, 'questions', fastify.clock.today(), bank.exportCsv()),
+    sendCsv(reply, 'questions', fastify.clock.today(), await bank.exportCsv()),
   );
 
   fastify.get<{ Params: { id: number } }>(
@@ -111,7 +111,7 @@ const questions: FastifyPluginAsync = async (fastify) => {
     '/questions',
     { config: { officeAccess: writers }, schema: { body: draftBody, response: { 201: questionItem } } },
     async (request, reply) => {
-      const item = audited(
+      const item = await audited(
         fastify,
         request,
         { action: 'question.create', subject: (created) => subjectOf(created.id), after: snapshot },
@@ -139,7 +139,7 @@ const questions: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { id } = request.params;
-      const before = snapshot(bank.get(id));
+      const before = snapshot(await bank.get(id));
       return audited(
         fastify,
         request,
@@ -171,8 +171,8 @@ const questions: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { id } = request.params;
-      const before = snapshot(bank.get(id));
-      const result = audited(
+      const before = snapshot(await bank.get(id));
+      const result = await audited(
         fastify,
         request,
         {

@@ -105,14 +105,14 @@ const residents: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) =>
-      paged(people.search(request.query.q ?? '', request.query.page, request.query.pageSize), request.query),
+      paged(await people.search(request.query.q ?? '', request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.get<{ Params: { id: number } }>(
     '/residents/:id',
     { config: { officeAccess: admins }, schema: { params: idParams, response: { 200: residentDetails } } },
     async (request) => {
-      const details = people.details(request.params.id);
+      const details = await people.details(request.params.id);
       return { ...details, feedback: details.feedback.map(withPhotos) };
     },
   );
@@ -128,7 +128,7 @@ const residents: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) =>
-      paged(people.points(request.params.id, request.query.page, request.query.pageSize), request.query),
+      paged(await people.points(request.params.id, request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.post<{ Params: { id: number } }>(
@@ -143,7 +143,7 @@ const residents: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { id } = request.params;
-      const ended = audited(
+      const ended = await audited(
         fastify,
         request,
         { action: 'resident.end-sessions', subject: subjectOf(id), after: (count) => ({ ended: count }) },
@@ -192,7 +192,7 @@ const residents: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request, reply) => {
-      people.erase(request.params.id, request.body.confirmLoginName);
+      await people.erase(request.params.id, request.body.confirmLoginName);
       // By number only: the log must not keep the name of a person erased on request.
       fastify.audit.record(actor(request), 'resident.erase', subjectOf(request.params.id), null, { erased: true });
       return reply.code(204).send();

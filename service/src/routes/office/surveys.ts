@@ -123,7 +123,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
         response: { 200: pagedOf(surveyRow) },
       },
     },
-    async (request) => paged(admin.list(request.query), request.query),
+    async (request) => paged(await admin.list(request.query), request.query),
   );
 
   fastify.get<{ Params: { id: number } }>(
@@ -136,7 +136,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     '/surveys',
     { config: { officeAccess: writers }, schema: { body: draftBody, response: { 201: surveyItem } } },
     async (request, reply) => {
-      const survey = audited(
+      const survey = await audited(
         fastify,
         request,
         { action: 'survey.create', subject: (created) => subjectOf(created.id), after: snapshot },
@@ -151,7 +151,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     { config: { officeAccess: writers }, schema: { params: idParams, body: draftBody, response: { 200: surveyItem } } },
     async (request) => {
       const { id } = request.params;
-      const before = snapshot(admin.get(id));
+      const before = snapshot(await admin.get(id));
       return audited(
         fastify,
         request,
@@ -166,8 +166,10 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     { config: { officeAccess: writers }, schema: { params: idParams } },
     async (request, reply) => {
       const { id } = request.params;
-      const before = snapshot(admin.get(id));
-      audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), before }, () => admin.remove(id));
+      const before = snapshot(await admin.get(id));
+      await audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), before }, () =>
+        admin.remove(id),
+      );
       return reply.code(204).send();
     },
   );
@@ -206,7 +208,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     '/surveys/:id/results/export',
     { config: { officeAccess: readers }, schema: { params: idParams } },
     async (request, reply) =>
-      sendCsv(reply, `survey-${request.params.id}`, fastify.clock.today(), admin.resultsCsv(request.params.id)),
+      sendCsv(reply, `survey-${request.params.id}`, fastify.clock.today(), await admin.resultsCsv(request.params.id)),
   );
 };
 

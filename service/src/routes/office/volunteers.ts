@@ -23,7 +23,7 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
       config: { officeAccess: reviewers },
       schema: { querystring: pageOnly, response: { 200: pagedOf(volunteerApplication) } },
     },
-    async (request) => paged(applications.queue(request.query.page, request.query.pageSize), request.query),
+    async (request) => paged(await applications.queue(request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.get<{ Querystring: { status: VolunteerStatus; page: number; pageSize: number } }>(
@@ -41,7 +41,10 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) =>
-      paged(applications.byStatus(request.query.status, request.query.page, request.query.pageSize), request.query),
+      paged(
+        await applications.byStatus(request.query.status, request.query.page, request.query.pageSize),
+        request.query,
+      ),
   );
 
   fastify.get<{ Querystring: { status?: VolunteerStatus } }>(
@@ -51,7 +54,7 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
       schema: { querystring: { type: 'object', additionalProperties: false, properties: { status } } },
     },
     async (request, reply) =>
-      sendCsv(reply, 'volunteers', fastify.clock.today(), applications.exportCsv(request.query.status)),
+      sendCsv(reply, 'volunteers', fastify.clock.today(), await applications.exportCsv(request.query.status)),
   );
 
   fastify.get<{ Params: { id: number } }>(
