@@ -166,7 +166,7 @@ export const verdanta = fp<AppOptions>(
 
     const clock = new DayClock(settings.dayTimeZone, now);
     const sessions = new Sessions(db, dbVersion, settings, now);
-    const points = new Points(db, clock);
+    const points = new Points(fastify.kysely, clock);
     fastify.decorate('clock', clock);
     fastify.decorate('sessions', sessions);
     fastify.decorate('points', points);
@@ -178,7 +178,7 @@ export const verdanta = fp<AppOptions>(
     });
     fastify.decorate('passwords', hasher);
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
-    fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
+    fastify.decorate('accounts', new Accounts(fastify.kysely, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
     fastify.decorate('activity', new Activity(db, clock));
     const audit = new Audit(db, now);

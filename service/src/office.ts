@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { DataFolderError, dataFolderIsNew } from './db/dataFolder.js';
 import { openDatabase, type Db } from './db/database.js';
 import { DbVersion } from './db/dbVersion.js';
+import { sqliteKysely, type KyselyDb } from './db/kysely.js';
 import { accountIdOf } from './domain/accounts.js';
 import { Audit, type Actor } from './domain/audit.js';
 import { verifyBackup, writeBackup } from './domain/backups.js';
@@ -24,6 +25,8 @@ import { defaultSettings, loadSettings, resolveFromStart, SettingsError } from '
 
 export interface OfficeContext {
   db: Db;
+  /** The query builder over the same database. */
+  kysely: KyselyDb;
   clock: DayClock;
   out: (line: string) => void;
   /** Hashes staff passwords as the service does. */
@@ -56,8 +59,8 @@ Commands:
 
 const audit = (context: OfficeContext) => new Audit(context.db, context.clock.now);
 
-async function userIdOf(db: Db, loginName: string | undefined): Promise<number | undefined> {
-  return loginName ? accountIdOf(db, loginName) : undefined;
+async function userIdOf(kysely: KyselyDb, loginName: string | undefined): Promise<number | undefined> {
+  return loginName ? accountIdOf(kysely, loginName) : undefined;
 }
 
 function review(status: 2 | 3): Command {
@@ -67,7 +70,7 @@ function review(status: 2 | 3): Command {
       out('Name the account: <loginName>');
       return 2;
     }
-    const userId = await userIdOf(db, loginName);
+    const userId = await userIdOf(context.kysely, loginName);
     if (userId === undefined) {
       out(`No account "${loginName}".`);
       return 1;
@@ -123,7 +126,7 @@ const feedback: Command = async ({ db, clock, out }) => {
 
 const endSessions: Command = async (context, [loginName]) => {
   const { db, clock, out } = context;
-  const userId = await userIdOf(db, loginName);
+  const userId = await userIdOf(context.kysely, loginName);
   if (userId === undefined) {
     out(loginName ? `No account "${loginName}".` : 'Name the account: <loginName>');
     return loginName ? 1 : 2;
@@ -280,6 +283,7 @@ async function main(): Promise<number> {
     return await runOffice(
       {
         db,
+        kysely: sqliteKysely(db),
         clock: new DayClock(settings.dayTimeZone),
         out: (line) => console.log(line),
         hasher,

@@ -7,6 +7,7 @@ import { DayClock } from '../src/lib/clock.js';
 import { OfficeError } from '../src/lib/officeErrors.js';
 import { PasswordHasher } from '../src/lib/passwords.js';
 import type { OfficeContext } from '../src/office.js';
+import { sqliteKysely } from '../src/db/kysely.js';
 import type { Actor } from '../src/domain/audit.js';
 import type { Role } from '../src/domain/staff.js';
 import { testApp, type TestApp } from './helpers.js';
@@ -88,6 +89,7 @@ export function officeContext(
 ): OfficeContext {
   return {
     db,
+    kysely: sqliteKysely(db),
     clock: new DayClock('Asia/Shanghai', now),
     out: (line) => printed.push(line),
     hasher: new PasswordHasher({ scryptN: 1024, scryptP: 1, hashConcurrency: 2, hashQueue: 100 }),

@@ -144,7 +144,8 @@ export class Banners {
     return paged(
       page,
       () => this.countStatement.get() as number,
-      (limit, offset) => this.pageStatement.all(limit, offset),
+      // No limit is -1 to SQLite.
+      (limit, offset) => this.pageStatement.all(limit ?? -1, offset),
     );
   }
 

@@ -1,4 +1,5 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import { optionKeys } from '../db/seed.js';
 import type { DayClock } from '../lib/clock.js';
 import { writeCsv } from '../lib/csv.js';
@@ -17,72 +18,56 @@ export type SurveyState = 'draft' | 'open' | 'closed';
 
 /** The office's surveys ("调研问卷"): answered once per resident, for a point. */
 export class Surveys {
-  private readonly countStatement;
-  private readonly pageStatement;
-  private readonly findStatement;
-  private readonly questionsStatement;
-  private readonly answersStatement;
-  private readonly answer;
-
-  constructor(db: Db, clock: DayClock, points: Points) {
-    this.countStatement = db.prepare(`SELECT COUNT(*) FROM surveys WHERE state = 'open'`).pluck();
-    this.pageStatement = db.prepare(
-      `SELECT s.id, s.name, s.create_time AS createTime,
-              EXISTS (SELECT 1 FROM survey_responses r WHERE r.survey_id = s.id AND r.user_id = ?) AS done
-       FROM surveys s WHERE s.state = 'open' ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.findStatement = db.prepare(`SELECT name, state FROM surveys WHERE id = ?`);
-    this.questionsStatement = db.prepare(
-      `SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`,
-    );
-    this.answersStatement = db.prepare(
-      `SELECT answer, option FROM survey_answers WHERE survey_question_id = ? ORDER BY position`,
-    );
-    const insertResponse = db.prepare(
-      `INSERT INTO survey_responses (survey_id, user_id, choices, created_at) VALUES (?, ?, ?, ?)`,
-    );
-    const countResponse = db.prepare(`UPDATE surveys SET response_count = response_count + 1 WHERE id = ?`);
-    const countChoice = db.prepare(
-      `INSERT INTO survey_choice_counts (survey_question_id, option, count) VALUES (?, ?, 1)
-       ON CONFLICT (survey_question_id, option) DO UPDATE SET count = count + 1`,
-    );
-    // The primary key (survey, user) refuses a second answer, also one racing the first.
-    this.answer = db.transaction(
-      (surveyId: number, userId: number, name: string, questionIds: number[], choices: string[]) => {
-        const at = clock.now();
-        insertResponse.run(surveyId, userId, choices.join(','), at);
-        countResponse.run(surveyId);
-        questionIds.forEach((questionId, index) => countChoice.run(questionId, choices[index]));
-        points.credit({
-          userId,
-          reason: 'survey',
-          title: '调研问卷',
-          remark: name,
-          integral: 1,
-          day: clock.day(at),
-          at,
-        });
-      },
-    );
-  }
+  constructor(
+    private readonly db: KyselyDb,
+    private readonly clock: DayClock,
+    private readonly points: Points,
+  ) {}
 
   /** The open surveys, newest first; `done` is 1 where this user has answered. */
   async list(userId: number, page: PageRequest) {
+    const open = this.db.selectFrom('surveys as s').where('s.state', '=', 'open');
     return paged(
       page,
-      () => this.countStatement.get() as number,
-      (limit, offset) => this.pageStatement.all(userId, limit, offset),
+      async () => (await open.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
+      (limit, offset) =>
+        open
+          .select((eb) => [
+            's.id',
+            's.name',
+            's.create_time as createTime',
+            // 1 or 0 on both databases (EXISTS alone is a boolean on PostgreSQL).
+            eb
+              .case()
+              .when(
+                eb.exists(
+                  eb
+                    .selectFrom('survey_responses as r')
+                    .select('r.survey_id')
+                    .whereRef('r.survey_id', '=', 's.id')
+                    .where('r.user_id', '=', userId),
+                ),
+              )
+              .then(1)
+              .else(0)
+              .end()
+              .as('done'),
+          ])
+          .orderBy('s.create_time', 'desc')
+          .orderBy('s.id', 'desc')
+          .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+          .execute(),
     );
   }
 
   async questionnaire(surveyId: number) {
-    const { name, questions } = this.openSurvey(surveyId);
+    const { name, questions } = await this.openSurvey(surveyId);
     return { name, questions: questions.map(({ question, answers }) => ({ question, answers })) };
   }
 
   /** `choiceStr`: one of each question's options, in question order, joined by commas. */
   async submit(userId: number, surveyId: number, choiceStr: string): Promise<void> {
-    const survey = this.openSurvey(surveyId);
+    const survey = await this.openSurvey(surveyId);
     const choices = choiceStr.split(',').map((choice) => choice.trim());
     if (choices.length !== survey.questions.length) throw badRequest('请回答全部问题后再提交');
     survey.questions.forEach((question, index) => {
@@ -91,29 +76,72 @@ export class Surveys {
       }
     });
     try {
-      this.answer.immediate(
-        surveyId,
-        userId,
-        survey.name,
-        survey.questions.map((question) => question.id),
-        choices,
-      );
+      // The primary key (survey, user) refuses a second answer, also one racing the first.
+      await this.db.transaction().execute(async (trx) => {
+        const at = this.clock.now();
+        await trx
+          .insertInto('survey_responses')
+          .values({ survey_id: surveyId, user_id: userId, choices: choices.join(','), created_at: at })
+          .execute();
+        await trx
+          .updateTable('surveys')
+          .set((eb) => ({ response_count: eb('response_count', '+', 1) }))
+          .where('id', '=', surveyId)
+          .execute();
+        for (const [index, question] of survey.questions.entries()) {
+          await trx
+            .insertInto('survey_choice_counts')
+            .values({ survey_question_id: question.id, option: choices[index] as string, count: 1 })
+            .onConflict((conflict) =>
+              conflict
+                .columns(['survey_question_id', 'option'])
+                .doUpdateSet((eb) => ({ count: eb('survey_choice_counts.count', '+', 1) })),
+            )
+            .execute();
+        }
+        await this.points.credit(trx, {
+          userId,
+          reason: 'survey',
+          title: '调研问卷',
+          remark: survey.name,
+          integral: 1,
+          day: this.clock.day(at),
+          at,
+        });
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw refused('您已参加此调研');
       throw error;
     }
   }
 
-  private openSurvey(surveyId: number) {
-    const survey = this.findStatement.get(surveyId) as { name: string; state: SurveyState } | undefined;
+  private async openSurvey(surveyId: number) {
+    const survey = await this.db
+      .selectFrom('surveys')
+      .select(['name', 'state'])
+      .where('id', '=', surveyId)
+      .executeTakeFirst();
     // A draft is not there for residents at all.
     if (!survey || survey.state === 'draft') throw notFound('调研问卷不存在');
     if (survey.state === 'closed') throw refused('该调研已结束');
-    const questions = (this.questionsStatement.all(surveyId) as SurveyQuestion[]).map((question) => ({
-      id: question.id,
-      question: question.question,
-      answers: this.answersStatement.all(question.id) as { answer: string; option: string }[],
-    }));
+    const rows = await this.db
+      .selectFrom('survey_questions')
+      .select(['id', 'question'])
+      .where('survey_id', '=', surveyId)
+      .orderBy('position')
+      .execute();
+    const questions = await Promise.all(
+      rows.map(async (question) => ({
+        id: question.id,
+        question: question.question,
+        answers: await this.db
+          .selectFrom('survey_answers')
+          .select(['answer', 'option'])
+          .where('survey_question_id', '=', question.id)
+          .orderBy('position')
+          .execute(),
+      })),
+    );
     return { name: survey.name, questions };
   }
 }

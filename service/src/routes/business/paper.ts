@@ -4,7 +4,7 @@ import { byMethod } from '../../lib/dispatch.js';
 import { pageRequest, queryOf, requiredInteger, requiredText } from '../../lib/params.js';
 
 const paper: FastifyPluginAsync = async (fastify) => {
-  const surveys = new Surveys(fastify.db, fastify.clock, fastify.points);
+  const surveys = new Surveys(fastify.kysely, fastify.clock, fastify.points);
   const surveyIdOf = (request: FastifyRequest) => requiredInteger(queryOf(request), 'id', 1, Number.MAX_SAFE_INTEGER);
 
   fastify.get(
