@@ -181,7 +181,7 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('accounts', new Accounts(fastify.kysely, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
     fastify.decorate('activity', new Activity(db, clock));
-    const audit = new Audit(db, now);
+    const audit = new Audit(db, fastify.kysely, now);
     fastify.decorate('audit', audit);
     fastify.decorate('staff', new Staff(db, audit, hasher, fastify.loginGuard, now));
     fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, clock));

@@ -57,7 +57,7 @@ Commands:
                                   --role or join them with commas); the password is asked twice on
                                   a terminal, or read from standard input`;
 
-const audit = (context: OfficeContext) => new Audit(context.db, context.clock.now);
+const audit = (context: OfficeContext) => new Audit(context.db, context.kysely, context.clock.now);
 
 async function userIdOf(kysely: KyselyDb, loginName: string | undefined): Promise<number | undefined> {
   return loginName ? accountIdOf(kysely, loginName) : undefined;

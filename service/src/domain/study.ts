@@ -3,7 +3,7 @@ import type { DayClock } from '../lib/clock.js';
 import { notFound, refused } from '../lib/envelope.js';
 import type { Points } from './points.js';
 import type { QuestionBank } from './questions.js';
-import { lockUser } from './userLock.js';
+import { lockUser } from './transactions.js';
 
 export interface StudyRules {
   /** At least this long between two study credits of one user. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { KyselyDb } from '../../db/kysely.js';
 import { actor } from '../../plugins/officeAccess.js';
 
 /**
@@ -14,14 +15,21 @@ export async function audited<Result>(
     before?: unknown;
     after?: (result: Result) => unknown;
   },
-  change: () => Promise<Result>,
+  change: (trx: KyselyDb) => Promise<Result>,
 ): Promise<Result> {
   const who = actor(request);
-  // The change's own statements share the one connection on SQLite, so they run inside this transaction.
-  return fastify.kysely.transaction().execute(async () => {
-    const result = await change();
+  // A change still made through the embedded database's own statements shares its one connection, so it is inside too.
+  return fastify.kysely.transaction().execute(async (trx) => {
+    const result = await change(trx);
     const subject = typeof entry.subject === 'function' ? entry.subject(result) : entry.subject;
-    fastify.audit.record(who, entry.action, subject, entry.before ?? null, entry.after ? entry.after(result) : null);
+    await fastify.audit.add(
+      trx,
+      who,
+      entry.action,
+      subject,
+      entry.before ?? null,
+      entry.after ? entry.after(result) : null,
+    );
     return result;
   });
 }
