@@ -22,6 +22,13 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL's address (postgres://…); '' for the SQLite database in `dataDir`. */
+  databaseUrl: string;
+  /**
+   * Folder of residents' uploads while they are received, shared by every instance on
+   * PostgreSQL; '' for the folder "incoming" beside the database in `dataDir`.
+   */
+  uploadDir: string;
   corsOrigins: string[];
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -78,6 +85,8 @@ export function defaultSettings(): Settings {
     port: 8080,
     host: '127.0.0.1',
     dataDir: resolveFromStart('./data'),
+    databaseUrl: '',
+    uploadDir: '',
     corsOrigins: [...capacitorOrigins],
     sessionIdleDays: 30,
     sessionMaxDays: 90,
@@ -140,6 +149,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: read.integer('PORT', defaults.port, 0, 65535),
     host: read.text('HOST', defaults.host),
     dataDir: resolveFromStart(read.text('DATA_DIR', './data')),
+    databaseUrl: read.postgresUrl('DATABASE_URL'),
+    uploadDir: (env.UPLOAD_DIR ?? '').trim() === '' ? '' : resolveFromStart((env.UPLOAD_DIR ?? '').trim()),
     corsOrigins: read.origins('CORS_ORIGINS', defaults.corsOrigins),
     sessionIdleDays: read.integer('SESSION_IDLE_DAYS', defaults.sessionIdleDays, 1, 3650),
     sessionMaxDays: read.integer('SESSION_MAX_DAYS', defaults.sessionMaxDays, 1, 3650),
@@ -284,6 +295,19 @@ class EnvReader {
     return entries;
   }
 
+  /** A PostgreSQL address; shown in a problem with its password hidden, as problems are printed. */
+  postgresUrl(name: string): string {
+    const value = this.raw(name);
+    if (value === undefined || value === '') return '';
+    const protocol = parseUrl(value)?.protocol;
+    if (protocol === 'postgres:' || protocol === 'postgresql:') return value;
+    const shown = value.replace(/:[^:@/]*@/g, ':***@');
+    this.problems.push(
+      `${name} must be a PostgreSQL address such as postgres://user@host:5432/verdanta (got "${shown}")`,
+    );
+    return '';
+  }
+
   oneOf<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
     const value = this.raw(name);
     if (value === undefined || value === '') return fallback;
@@ -346,13 +370,17 @@ class EnvReader {
   }
 }
 
-function isHttpUrl(value: string): boolean {
+function parseUrl(value: string): URL | undefined {
   try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    return new URL(value);
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+function isHttpUrl(value: string): boolean {
+  const url = parseUrl(value);
+  return url?.protocol === 'http:' || url?.protocol === 'https:';
 }
 
 const proxyAddressNames = ['loopback', 'linklocal', 'uniquelocal'];

@@ -9,6 +9,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import type { DemoContent, DemoQuestion } from '../src/demo/types.js';
 import type { Envelope } from '../src/lib/envelope.js';
 import { serviceRoot } from '../src/settings.js';
+import { freshPostgresDatabase, testDatabaseKind } from './testDatabase.js';
 
 /** A 1×1 PNG. */
 export const pngBytes = Buffer.from(
@@ -130,9 +131,14 @@ let accountCount = 0;
 /** Password hashes of the lowest cost the settings allow: the tests make hundreds of accounts. */
 export const cheapHashing = { passwordScryptN: 1024, passwordScryptP: 1 };
 
-/** The app on a fresh in-memory database with the fixture content and a clock the test moves. */
+/**
+ * The app on a fresh database with the fixture content and a clock the test moves: in memory on
+ * SQLite, a new database of the test server on PostgreSQL (TEST_DATABASE=postgres), deleted
+ * when the app closes.
+ */
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const clock = { now: Date.parse('2024-05-20T02:00:00Z') };
+  const postgres = testDatabaseKind() === 'postgres' ? await freshPostgresDatabase() : undefined;
   const app = buildApp({
     dbPath: ':memory:',
     content: fixtureContent(),
@@ -141,9 +147,13 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     officeDist: null,
     now: () => clock.now,
     ...options,
-    settings: { ...cheapHashing, ...options.settings },
+    settings: { ...cheapHashing, ...(postgres && { databaseUrl: postgres.url }), ...options.settings },
   });
+  if (postgres) app.addHook('onClose', () => postgres.drop());
   await app.ready();
+  if (postgres && app.dbKind !== 'postgres') {
+    throw new Error('the app did not open the test PostgreSQL: app.ts must pass settings.databaseUrl to the db plugin');
+  }
 
   const call: TestApp['call'] = async (path, query = {}, sessionId) => {
     const response = await app.inject({
@@ -196,8 +206,24 @@ export interface Server {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** Boots the real server (node with the tsx loader, no wrapper process) and waits for its address line. */
-export function startServer(env: Record<string, string>): Promise<Server> {
+/**
+ * Boots the real server (node with the tsx loader, no wrapper process) and waits for its address
+ * line; on PostgreSQL on a new database of the test server unless `DATABASE_URL` is given.
+ */
+export async function startServer(env: Record<string, string>): Promise<Server> {
+  const postgres =
+    testDatabaseKind() === 'postgres' && env.DATABASE_URL === undefined ? await freshPostgresDatabase() : undefined;
+  const server = await bootServer({ ...env, ...(postgres && { DATABASE_URL: postgres.url }) }).catch(
+    async (error: unknown) => {
+      await postgres?.drop();
+      throw error;
+    },
+  );
+  if (postgres) void server.exited.then(() => postgres.drop());
+  return server;
+}
+
+function bootServer(env: Record<string, string>): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceRoot,
     env: {

@@ -13,6 +13,7 @@ import type { Schema } from '../src/db/schema.js';
  * until the types follow it.
  */
 const schemaColumns: { [Table in keyof Schema]: Record<keyof Schema[Table], true> } = {
+  schema_migrations: { version: true, applied_at: true },
   meta: { key: true, value: true },
   users: {
     id: true,

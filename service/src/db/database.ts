@@ -5,18 +5,34 @@ import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
 
-function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let index = applied; index < migrations.length; index += 1) {
+/**
+ * Brings the database to the newest schema, each step in its own transaction, recorded in
+ * `schema_migrations` (as on PostgreSQL). Folders from before that table counted their steps in
+ * `user_version` alone: those steps are taken over as applied. `user_version` is still set, so
+ * that an older build started on the folder again does not run its steps twice.
+ */
+function migrate(db: Db, now: () => number): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER)`);
+  const appliedVersion = db.prepare(`SELECT COALESCE(MAX(version), 0) FROM schema_migrations`).pluck();
+  db.transaction(() => {
+    const counted = db.pragma('user_version', { simple: true }) as number;
+    if ((appliedVersion.get() as number) > 0 || counted === 0) return;
+    const record = db.prepare(`INSERT INTO schema_migrations (version, applied_at) VALUES (?, NULL)`);
+    for (let version = 1; version <= counted; version += 1) record.run(version);
+  }).immediate();
+  for (let index = 0; index < migrations.length; index += 1) {
     db.transaction(() => {
+      // Read inside the transaction: another process may have just run this step.
+      if ((appliedVersion.get() as number) > index) return;
       db.exec(migrations[index] as string);
+      db.prepare(`INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)`).run(index + 1, now());
       db.pragma(`user_version = ${index + 1}`);
     }).immediate();
   }
 }
 
 /** Opens (creating if needed) the database file with the settings every connection needs. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, now: () => number = Date.now): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -27,7 +43,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, now);
   return db;
 }
 

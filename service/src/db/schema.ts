@@ -7,6 +7,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
  * flags are 0 or 1, times are milliseconds since 1970 unless the column is a text time.
  */
 export interface Schema {
+  schema_migrations: SchemaMigrationsTable;
   meta: MetaTable;
   users: UsersTable;
   sessions: SessionsTable;
@@ -47,6 +48,12 @@ export type ArticleKindValue = 'news' | 'training' | 'activity';
 export type ReviewState = 'draft' | 'submitted' | 'published' | 'withdrawn';
 export type SurveyState = 'draft' | 'open' | 'closed';
 export type AuditSource = 'console' | 'cli' | 'system';
+
+/** The steps of the schema applied; applied_at is null for steps from before this table. */
+export interface SchemaMigrationsTable {
+  version: number;
+  applied_at: number | null;
+}
 
 export interface MetaTable {
   key: string;

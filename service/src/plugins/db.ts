@@ -1,16 +1,20 @@
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { dataFolderIsNew, DatabaseFileWatch } from '../db/dataFolder.js';
 import { openDatabase, type Db } from '../db/database.js';
+import { connectDatabase } from '../db/connect.js';
 import { DbVersion } from '../db/dbVersion.js';
 import { sqliteKysely, type DatabaseKind, type KyselyDb } from '../db/kysely.js';
 import { fail } from '../lib/envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite connection (SQLite only); it goes once every module uses `kysely`. */
     db: Db;
-    /** The query builder over the same database; `db` goes once every module uses this. */
+    /** The query builder over the service's database, SQLite or PostgreSQL. */
     kysely: KyselyDb;
     dbKind: DatabaseKind;
+    /** Use it as a `DatabaseVersion` (all it offers on PostgreSQL): the SQLite type goes with `db`. */
     dbVersion: DbVersion;
     /** True when the database's folder was never started before: only then is the demo content seeded. */
     dataFolderIsNew: boolean;
@@ -22,20 +26,27 @@ declare module 'fastify' {
 }
 
 export interface DbPluginOptions {
+  /** The SQLite database file, used when `databaseUrl` is empty. */
   dbPath: string;
+  /** PostgreSQL's address; empty or absent for SQLite. */
+  databaseUrl?: string;
 }
 
 const watchEveryMs = 1000;
 const notRecorded = -1;
 
 /**
- * The database connection of the service, closed with it. The file is watched, every second and
+ * The database of the service, closed with it: PostgreSQL when an address is given, else the
+ * SQLite file.
+ *
+ * On SQLite the file is watched, every second and
  * whenever a reply is about to go out after rows changed: once it has been deleted or replaced, a
  * request that may have changed anything is answered with an error instead of success (its write
  * went to a file nobody will open again), and the loss is logged loudly.
  */
 export default fp<DbPluginOptions>(
   async function databasePlugin(fastify, options) {
+    if (options.databaseUrl) return postgresDatabase(fastify, options.databaseUrl);
     const inMemory = options.dbPath === ':memory:';
     fastify.decorate('dataFolderIsNew', inMemory || dataFolderIsNew(options.dbPath));
     const db = openDatabase(options.dbPath);
@@ -85,3 +96,17 @@ export default fp<DbPluginOptions>(
   },
   { name: 'verdanta-db' },
 );
+
+/** PostgreSQL: the pool and the listening connection, closed with the service. */
+async function postgresDatabase(fastify: FastifyInstance, databaseUrl: string): Promise<void> {
+  const database = await connectDatabase({
+    dbPath: '',
+    databaseUrl,
+    onProblem: (error, message) => fastify.log.error({ err: error }, message),
+  });
+  fastify.addHook('onClose', () => database.close());
+  fastify.decorate('dataFolderIsNew', database.fresh);
+  fastify.decorate('kysely', database.kysely);
+  fastify.decorate('dbKind', database.kind);
+  fastify.decorate('dbVersion', database.version as DbVersion);
+}

@@ -1,0 +1,79 @@
+import pg from 'pg';
+import { openDatabase, type Db } from './database.js';
+import { DbVersion, PostgresDbVersion, type DatabaseVersion } from './dbVersion.js';
+import { sqliteKysely, type DatabaseKind, type KyselyDb } from './kysely.js';
+import { changeChannel, migratePostgres, postgresKysely, postgresPool, type PostgresOptions } from './postgres.js';
+
+/** The service's database opened and migrated, whichever it is, with its query builder. */
+export interface ServiceDatabase {
+  kind: DatabaseKind;
+  kysely: KyselyDb;
+  version: DatabaseVersion;
+  /** The SQLite connection; undefined on PostgreSQL. */
+  sqlite: Db | undefined;
+  /** PostgreSQL only: the database had no schema before (the migrations made it). */
+  fresh: boolean;
+  close(): Promise<void>;
+}
+
+export interface ConnectOptions extends PostgresOptions {
+  /** SQLite's database file, used when `databaseUrl` is empty. */
+  dbPath: string;
+  databaseUrl?: string;
+  /** Told of trouble that the connection survives (a dropped listening connection). */
+  onProblem?: (error: unknown, message: string) => void;
+}
+
+/** Opens the service's database: PostgreSQL when an address is given, else the SQLite file. */
+export async function connectDatabase(options: ConnectOptions): Promise<ServiceDatabase> {
+  if (options.databaseUrl) return connectPostgres(options.databaseUrl, options);
+  const db = openDatabase(options.dbPath);
+  return {
+    kind: 'sqlite',
+    kysely: sqliteKysely(db),
+    version: new DbVersion(db),
+    sqlite: db,
+    fresh: false,
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/**
+ * A pool, migrated before use, and a connection that listens for the changes every instance
+ * announces, so caches built from the database follow writes made anywhere.
+ */
+async function connectPostgres(url: string, options: ConnectOptions): Promise<ServiceDatabase> {
+  const onProblem = options.onProblem ?? (() => {});
+  const pool = postgresPool(url, options);
+  // A connection that fails while idle is dropped by the pool; unheard, the error would end the process.
+  pool.on('error', (error) => onProblem(error, 'a database connection failed'));
+  let version: PostgresDbVersion | undefined;
+  try {
+    const { fresh } = await migratePostgres(pool);
+    version = new PostgresDbVersion(
+      () => new pg.Client({ connectionString: url }),
+      changeChannel,
+      (error) => onProblem(error, 'listening for database changes failed; caches are off until it is back'),
+    );
+    await version.start();
+    const listening = version;
+    const kysely = postgresKysely(pool, () => listening.moved());
+    return {
+      kind: 'postgres',
+      kysely,
+      version: listening,
+      sqlite: undefined,
+      fresh,
+      close: async () => {
+        await listening.stop();
+        await kysely.destroy();
+      },
+    };
+  } catch (error) {
+    await version?.stop();
+    await pool.end();
+    throw error;
+  }
+}

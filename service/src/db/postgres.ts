@@ -1,0 +1,169 @@
+import {
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  SelectQueryNode,
+  type DatabaseConnection,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type PostgresDialectConfig,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import type { KyselyDb } from './kysely.js';
+import { postgresMigrations } from './postgresMigrations.js';
+import type { Schema } from './schema.js';
+
+/** The channel every write is announced on, so each instance's caches follow the others' writes. */
+export const changeChannel = 'verdanta_changes';
+
+const int8Oid = 20;
+const numericOid = 1700;
+
+/**
+ * Rows read as they do from SQLite: 64-bit integers (times in milliseconds, COUNT(*)) and numerics
+ * (SUM of a BIGINT) are numbers, not strings. The service's numbers stay far below 2^53.
+ */
+const serviceTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === int8Oid || oid === numericOid) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export interface PostgresOptions {
+  /** Connections at most in the pool. */
+  maxConnections?: number;
+  /** Lets the process end while connections are idle (a tool's, a test's). */
+  allowExitOnIdle?: boolean;
+}
+
+/** A pool of connections to `url`, reading rows as the service expects. */
+export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
+  return new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    types: serviceTypes,
+    application_name: 'verdanta',
+    allowExitOnIdle: options.allowExitOnIdle ?? false,
+  });
+}
+
+/** Tells of every statement that may have written, once it has run (a select writes nothing). */
+class WriteWatch implements KyselyPlugin {
+  private readonly writes = new WeakSet<object>();
+
+  constructor(private readonly onWrite: () => void) {}
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    if (!SelectQueryNode.is(node)) this.writes.add(queryId);
+    return node;
+  }
+
+  async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.writes.has(queryId)) this.onWrite();
+    return result;
+  }
+}
+
+/** Tells of each commit once it is done: the writes of a transaction are seen by others only then. */
+class CommitWatchDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly onCommit: () => void,
+  ) {
+    super(config);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    this.onCommit();
+  }
+}
+
+class WatchedPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly onCommit: () => void,
+  ) {
+    super(config);
+  }
+
+  override createDriver() {
+    return new CommitWatchDriver(this.config, this.onCommit);
+  }
+}
+
+/**
+ * The query builder over a pool; `onWrite` is called after each statement that may have written
+ * and after each commit (the service moves its database version there).
+ */
+export function postgresKysely(pool: pg.Pool, onWrite: () => void = () => {}): KyselyDb {
+  return new Kysely<Schema>({
+    dialect: new WatchedPostgresDialect({ pool }, onWrite),
+    plugins: [new WriteWatch(onWrite)],
+  });
+}
+
+/** Any number: only this service's migrations take this lock, so two instances starting together migrate once. */
+const migrationLock = 0x76657264;
+
+/** Every table announces its changes; run after each migration, so a table a migration adds does too. */
+const announceChanges = `
+  CREATE OR REPLACE FUNCTION verdanta_announce_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('${changeChannel}', TG_TABLE_NAME);
+    RETURN NULL;
+  END $$;
+  DO $$
+  DECLARE
+    table_name TEXT;
+  BEGIN
+    FOR table_name IN
+      SELECT c.relname FROM pg_class c
+      WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r'
+        AND NOT EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = c.oid AND t.tgname = c.relname || '_announced')
+    LOOP
+      EXECUTE format(
+        'CREATE TRIGGER %I AFTER INSERT OR UPDATE OR DELETE ON %I FOR EACH ROW EXECUTE FUNCTION verdanta_announce_change()',
+        table_name || '_announced', table_name);
+    END LOOP;
+  END $$;
+`;
+
+/**
+ * Brings the database to the newest schema (`fresh`: it had none, the database is new) and records each step in `schema_migrations`, all in
+ * one transaction under a lock: a failed step leaves the database as it was, and instances that
+ * start at the same time wait for the first instead of migrating twice.
+ */
+export async function migratePostgres(pool: pg.Pool, now: () => number = Date.now): Promise<{ fresh: boolean }> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT)`);
+    const applied = await client.query<{ version: number }>(
+      `SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations`,
+    );
+    const current = applied.rows[0]?.version ?? 0;
+    for (const migration of postgresMigrations) {
+      if (migration.version <= current) continue;
+      await client.query(migration.sql);
+      await client.query(`INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)`, [
+        migration.version,
+        now(),
+      ]);
+    }
+    await client.query(announceChanges);
+    await client.query('COMMIT');
+    return { fresh: current === 0 };
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

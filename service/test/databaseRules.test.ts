@@ -1,0 +1,255 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectDatabase } from '../src/db/connect.js';
+import { isUniqueViolation } from '../src/db/database.js';
+import { nextTurn } from './helpers.js';
+import { openTestDatabase, testDatabaseKind, type TestDatabase } from './testDatabase.js';
+
+/** What the database itself keeps, on whichever database the tests run (TEST_DATABASE). */
+
+let database: TestDatabase;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+});
+afterEach(async () => {
+  await database.close();
+});
+
+const addUser = (loginKey: string) =>
+  database.kysely
+    .insertInto('users')
+    .values({ login_name: loginKey, login_key: loginKey, password_hash: 'x', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+const changeCount = async (subject: string) =>
+  (
+    await database.kysely
+      .selectFrom('change_counts')
+      .select('count')
+      .where('subject', '=', subject)
+      .executeTakeFirstOrThrow()
+  ).count;
+
+const dailyCounts = async () =>
+  (await database.kysely.selectFrom('daily_counts').selectAll().orderBy('day').orderBy('metric').execute()).map(
+    (row) => `${row.day} ${row.metric} ${row.value}`,
+  );
+
+describe('the schema on the database under test', () => {
+  it('records its steps, up to the newest', async () => {
+    expect(database.kind).toBe(testDatabaseKind());
+    const steps = await database.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+    expect(steps.at(-1)?.version).toBe(7);
+  });
+
+  it('keeps each points total equal to its record, whoever writes the credits', async () => {
+    const { id } = await addUser('a');
+    const credit = (integral: number) =>
+      database.kysely
+        .insertInto('point_credits')
+        .values({ user_id: id, reason: 'sign', title: '签到', integral, day: '2024-05-20', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const first = await credit(5);
+    await credit(3);
+    await database.kysely.updateTable('point_credits').set({ integral: 10 }).where('id', '=', first.id).execute();
+    const total = async () =>
+      (await database.kysely.selectFrom('users').select('integral').where('id', '=', id).executeTakeFirstOrThrow())
+        .integral;
+    expect(await total()).toBe(13);
+    await database.kysely.deleteFrom('point_credits').where('id', '=', first.id).execute();
+    expect(await total()).toBe(3);
+  });
+
+  it('moves the change counts of articles and of the waste list, but not for lookup counts', async () => {
+    const articles = await changeCount('articles');
+    const waste = await changeCount('waste');
+    const { id: articleId } = await database.kysely
+      .insertInto('articles')
+      .values({ kind: 'news', title: 't', create_time: '2024-05-20 10:00:00', last_modify_time: '', content: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await database.kysely.updateTable('articles').set({ title: 'u' }).where('id', '=', articleId).execute();
+    expect(await changeCount('articles')).toBe(articles + 2);
+
+    const { id: itemId } = await database.kysely
+      .insertInto('waste_items')
+      .values({ name: '电池', kind: 3 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await database.kysely
+      .insertInto('waste_names')
+      .values({ name: '电池', name_key: '电池', item_id: itemId })
+      .execute();
+    expect(await changeCount('waste')).toBe(waste + 2);
+    await database.kysely
+      .updateTable('waste_items')
+      .set((eb) => ({ lookups: eb('lookups', '+', 1) }))
+      .execute();
+    expect(await changeCount('waste')).toBe(waste + 2);
+    await database.kysely.deleteFrom('waste_items').where('id', '=', itemId).execute();
+    // The item and, by cascade, its name.
+    expect(await changeCount('waste')).toBe(waste + 4);
+    expect(await changeCount('articles')).toBe(articles + 2);
+  });
+
+  it('counts the dashboard figures as rows arrive, and keeps them when the resident goes', async () => {
+    const { id } = await addUser('a');
+    const day = '2024-05-20';
+    for (const reason of ['register', 'sign', 'quiz'] as const) {
+      await database.kysely
+        .insertInto('point_credits')
+        .values({ user_id: id, reason, title: reason, integral: 1, day, created_at: 1 })
+        .execute();
+    }
+    await database.kysely.insertInto('active_days').values({ day, user_id: id }).execute();
+    const { id: quizId } = await database.kysely
+      .insertInto('quizzes')
+      .values({ user_id: id, created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const submit = () =>
+      database.kysely
+        .updateTable('quizzes')
+        .set({ submitted_day: day, right_count: 4, submitted_at: 2 })
+        .where('id', '=', quizId)
+        .execute();
+    await submit();
+    // Submitted once: a second update of the day counts nothing.
+    await submit();
+    const application = {
+      user_id: id,
+      name: '张三',
+      age: 30,
+      mobile: '13800000000',
+      gender: 1 as const,
+      street: 's',
+      community: 'c',
+      site: 'x',
+      created_at: 1,
+    };
+    await database.kysely
+      .insertInto('volunteer_applications')
+      .values({ ...application, status: 3, day })
+      .execute();
+    await database.kysely
+      .insertInto('volunteer_applications')
+      .values({ ...application, status: 3, day: null })
+      .execute();
+    await database.kysely.insertInto('opinions').values({ user_id: id, content: 'x', created_at: 1, day }).execute();
+    await database.kysely.deleteFrom('users').where('id', '=', id).execute();
+    expect(await dailyCounts()).toEqual([
+      `${day} active 1`,
+      `${day} feedback 1`,
+      `${day} quiz 1`,
+      `${day} quizRight 4`,
+      `${day} register 1`,
+      `${day} sign 1`,
+      `${day} volunteer 1`,
+    ]);
+  });
+
+  it.each([
+    ['one sign-in a day', 'sign_ins'],
+    ['one credited quiz a day', 'quizzes'],
+    ['one open volunteer application', 'volunteer_applications'],
+    ['one answer per survey', 'survey_responses'],
+  ])('refuses a second row where the rule allows one (%s), as a unique violation', async (_rule, table) => {
+    const { id } = await addUser('a');
+    const kysely = database.kysely;
+    const { id: surveyId } = await kysely
+      .insertInto('surveys')
+      .values({ name: 's', create_time: '2024-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const insertions: Record<string, () => Promise<unknown>> = {
+      sign_ins: () => kysely.insertInto('sign_ins').values({ user_id: id, day: '2024-05-20', created_at: 1 }).execute(),
+      quizzes: () =>
+        kysely.insertInto('quizzes').values({ user_id: id, created_at: 1, credited_day: '2024-05-20' }).execute(),
+      volunteer_applications: () =>
+        kysely
+          .insertInto('volunteer_applications')
+          .values({
+            user_id: id,
+            name: 'n',
+            age: 30,
+            mobile: 'm',
+            gender: 2,
+            street: 's',
+            community: 'c',
+            site: 'x',
+            status: 1,
+            created_at: 1,
+          })
+          .execute(),
+      survey_responses: () =>
+        kysely
+          .insertInto('survey_responses')
+          .values({ survey_id: surveyId, user_id: id, choices: 'A', created_at: 1 })
+          .execute(),
+    };
+    const insert = insertions[table] as () => Promise<unknown>;
+    await insert();
+    const error: unknown = await insert().catch((caught: unknown) => caught);
+    expect(isUniqueViolation(error)).toBe(true);
+  });
+
+  it('reads integers as numbers, counts included, and pictures as bytes', async () => {
+    const bytes = Buffer.from([0, 1, 2, 255]);
+    const at = Date.parse('2024-05-20T02:00:00Z');
+    await database.kysely
+      .insertInto('resources')
+      .values({ id: 'r1', content_type: 'image/png', bytes, size: 4, owner_user_id: null, created_at: at })
+      .execute();
+    const row = await database.kysely
+      .selectFrom('resources')
+      .select(['bytes', 'created_at', (eb) => eb.fn.countAll<number>().over().as('count')])
+      .select(sql<number>`SUM(created_at)`.as('total'))
+      .groupBy(['bytes', 'created_at'])
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ bytes, created_at: at, count: 1, total: at });
+  });
+});
+
+describe('the database version on the database under test', () => {
+  it('moves once a write through the query builder is done, in a transaction or not', async () => {
+    const before = database.version.current();
+    await addUser('a');
+    const afterWrite = database.version.current();
+    expect(afterWrite).not.toBe(before);
+    await database.kysely.transaction().execute(async (trx) => {
+      await trx.insertInto('meta').values({ key: 'k', value: 'v' }).execute();
+    });
+    expect(database.version.current()).not.toBe(afterWrite);
+  });
+
+  it('does not move for reads alone', async () => {
+    await addUser('a');
+    // Announcements of the write may still be on their way.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const before = database.version.current();
+    await database.kysely.selectFrom('users').selectAll().execute();
+    await nextTurn();
+    expect(database.version.current()).toBe(before);
+  });
+
+  it('moves for a write made by another connection (another instance, the office tool)', async () => {
+    const other = await connectDatabase(
+      database.kind === 'postgres' ? { dbPath: '', databaseUrl: database.url } : { dbPath: database.path },
+    );
+    try {
+      await nextTurn();
+      const before = database.version.current();
+      await other.kysely.insertInto('meta').values({ key: 'other', value: 'v' }).execute();
+      const deadline = Date.now() + 2000;
+      while (database.version.current() === before && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(database.version.current()).not.toBe(before);
+    } finally {
+      await other.close();
+    }
+  });
+});

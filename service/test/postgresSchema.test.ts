@@ -1,0 +1,177 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { PostgresDbVersion } from '../src/db/dbVersion.js';
+import { changeChannel, migratePostgres, postgresPool } from '../src/db/postgres.js';
+import { findPostgresBin } from './postgresServer.js';
+import { freshPostgresDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
+
+/** PostgreSQL's schema against SQLite's, and what only PostgreSQL has; run with TEST_DATABASE=postgres. */
+
+const onPostgres = testDatabaseKind() === 'postgres';
+
+let sqlite: Db;
+let fresh: FreshDatabase;
+let pool: pg.Pool;
+
+beforeAll(async () => {
+  if (!onPostgres) return;
+  sqlite = openDatabase(':memory:');
+  fresh = await freshPostgresDatabase();
+  pool = postgresPool(fresh.url, { maxConnections: 4 });
+});
+afterAll(async () => {
+  if (!onPostgres) return;
+  sqlite.close();
+  await pool.end();
+  await fresh.drop();
+});
+
+/** table: columns, each "name nullable|required". */
+function sqliteColumns(): Record<string, string[]> {
+  const tables = sqlite
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(
+    tables.map((table) => {
+      const columns = sqlite.prepare(`SELECT name, "notnull", pk FROM pragma_table_info(?)`).all(table) as {
+        name: string;
+        notnull: number;
+        pk: number;
+      }[];
+      return [
+        table,
+        columns.map((column) => `${column.name} ${column.notnull || column.pk ? 'required' : 'nullable'}`).sort(),
+      ];
+    }),
+  );
+}
+
+async function postgresColumns(): Promise<Record<string, string[]>> {
+  const { rows } = await pool.query<{ table_name: string; column_name: string; is_nullable: string }>(
+    `SELECT table_name, column_name, is_nullable FROM information_schema.columns WHERE table_schema = 'public'`,
+  );
+  const tables: Record<string, string[]> = {};
+  for (const row of rows) {
+    (tables[row.table_name] ??= []).push(`${row.column_name} ${row.is_nullable === 'YES' ? 'nullable' : 'required'}`);
+  }
+  for (const columns of Object.values(tables)) columns.sort();
+  return tables;
+}
+
+/** Every unique rule, as "table(columns) where …" (the key columns of unique indexes and primary keys). */
+function sqliteUniqueRules(): string[] {
+  const rules: string[] = [];
+  const tables = Object.keys(sqliteColumns());
+  for (const table of tables) {
+    const indexes = sqlite.prepare(`SELECT name, "unique", partial FROM pragma_index_list(?)`).all(table) as {
+      name: string;
+      unique: number;
+      partial: number;
+    }[];
+    for (const index of indexes.filter((entry) => entry.unique)) {
+      const columns = sqlite.prepare(`SELECT name FROM pragma_index_info(?) ORDER BY seqno`).pluck().all(index.name);
+      rules.push(`${table}(${columns.join(',')})${index.partial ? ' partial' : ''}`);
+    }
+    // A rowid table's INTEGER PRIMARY KEY is the rowid, listed by no index.
+    const rowidKey = sqlite.prepare(`SELECT name FROM pragma_table_info(?) WHERE pk = 1 AND type = 'INTEGER'`).pluck();
+    const keyColumns = sqlite.prepare(`SELECT COUNT(*) FROM pragma_table_info(?) WHERE pk > 0`).pluck();
+    if (keyColumns.get(table) === 1 && rowidKey.get(table)) rules.push(`${table}(${rowidKey.get(table) as string})`);
+  }
+  return rules.sort();
+}
+
+async function postgresUniqueRules(): Promise<string[]> {
+  const { rows } = await pool.query<{ rule: string }>(`
+    SELECT t.relname || '(' || string_agg(a.attname, ',' ORDER BY k.position) || ')' ||
+      CASE WHEN i.indpred IS NOT NULL THEN ' partial' ELSE '' END AS rule
+    FROM pg_index i
+    JOIN pg_class t ON t.oid = i.indrelid
+    JOIN pg_namespace n ON n.oid = t.relnamespace AND n.nspname = 'public'
+    CROSS JOIN LATERAL unnest(i.indkey[0:i.indnkeyatts - 1]) WITH ORDINALITY AS k(attnum, position)
+    JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum
+    WHERE i.indisunique
+    GROUP BY t.relname, i.indexrelid, i.indpred`);
+  return rows.map((row) => row.rule).sort();
+}
+
+describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
+  it('has the tables and columns of SQLite, each as nullable', async () => {
+    expect(await postgresColumns()).toEqual(sqliteColumns());
+  });
+
+  it('has the same unique rules, and every index SQLite has', async () => {
+    expect(await postgresUniqueRules()).toEqual(sqliteUniqueRules());
+    const sqliteIndexes = sqlite
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'`)
+      .pluck()
+      .all() as string[];
+    const { rows } = await pool.query<{ indexname: string }>(
+      `SELECT indexname FROM pg_indexes WHERE schemaname = 'public'`,
+    );
+    expect(rows.map((row) => row.indexname)).toEqual(expect.arrayContaining(sqliteIndexes));
+  });
+
+  it('migrates a new database once when instances start together, and a migrated one not again', async () => {
+    const another = await freshPostgresDatabase({ empty: true });
+    const pools = [0, 1, 2].map(() => postgresPool(another.url, { maxConnections: 1 }));
+    try {
+      const results = await Promise.all(pools.map((each) => migratePostgres(each)));
+      expect(results.filter((result) => result.fresh)).toHaveLength(1);
+      expect(await migratePostgres(pools[0] as pg.Pool)).toEqual({ fresh: false });
+      const { rows } = await (pools[0] as pg.Pool).query(`SELECT version FROM schema_migrations`);
+      expect(rows).toEqual([{ version: 7 }]);
+    } finally {
+      await Promise.all(pools.map((each) => each.end()));
+      await another.drop();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('the database version on PostgreSQL', () => {
+  it('keeps nothing while its listening connection is down, and follows changes again once it is back', async () => {
+    const problems: unknown[] = [];
+    const version = new PostgresDbVersion(
+      () => new pg.Client({ connectionString: fresh.url }),
+      changeChannel,
+      (error) => problems.push(error),
+    );
+    await version.start();
+    try {
+      const listening = version.current();
+      expect(version.current()).toBe(listening);
+      await pool.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const down = version.current();
+      expect(version.current()).not.toBe(down);
+      expect(problems.length).toBeGreaterThan(0);
+
+      const deadline = Date.now() + 5000;
+      let previous = version.current();
+      while (Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const now = version.current();
+        if (now === previous) break;
+        previous = now;
+      }
+      const back = version.current();
+      expect(version.current()).toBe(back);
+      await pool.query(`INSERT INTO meta (key, value) VALUES ('after', 'reconnect')`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(version.current()).not.toBe(back);
+    } finally {
+      await version.stop();
+    }
+  });
+});
+
+describe('finding PostgreSQL for the tests', () => {
+  it('says how to install it when it is missing', () => {
+    expect(() => findPostgresBin({ PATH: '/nonexistent' }, '/nonexistent')).toThrow(
+      /PostgreSQL was not found[\s\S]*apt-get install postgresql/,
+    );
+  });
+});
