@@ -146,8 +146,9 @@ export const verdanta = fp<AppOptions>(
     await fastify.register(headers, { corsOrigins: settings.corsOrigins });
 
     const dbPath = options.dbPath ?? join(dataDir, 'verdanta.db');
-    await fastify.register(dbPlugin, { dbPath });
+    await fastify.register(dbPlugin, { dbPath, databaseUrl: settings.databaseUrl });
     const { db, dbVersion } = fastify;
+    const embedded = fastify.dbKind === 'sqlite';
     try {
       if (fastify.dataFolderIsNew) {
         await seedIfEmpty(
@@ -156,11 +157,11 @@ export const verdanta = fp<AppOptions>(
           options.assetsDir ?? join(serviceRoot, 'demo-assets'),
           now,
         );
-        if (dbPath !== ':memory:') markDataFolder(dbPath, now());
+        if (embedded && dbPath !== ':memory:') markDataFolder(dbPath, now());
       }
     } catch (error) {
       // A start that fails here never gets to close the app: the database file must not stay open.
-      db.close();
+      if (embedded) db.close();
       throw error;
     }
 
@@ -199,13 +200,16 @@ export const verdanta = fp<AppOptions>(
     // Added after the database's own hook, so it runs first: a backup under way finishes before the database closes.
     fastify.addHook('onClose', () => backups.idle());
     if (settings.backupDir) await fastify.register(dailyBackups, { backups, clock });
-    const inMemory = dbPath === ':memory:';
-    const resources = new Resources(db, settings, new DiskSpace(inMemory ? dataDir : dirname(dbPath)));
-    // Uploads arrive on the data folder's disk; an in-memory database (the tests) has a folder of its own.
-    const incomingDir = inMemory
-      ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-'))
-      : join(dirname(dbPath), 'incoming');
+    // Uploads arrive in the upload folder (shared by every instance on PostgreSQL), else on the data
+    // folder's disk; an in-memory database (the tests) has a folder of its own.
+    const inMemory = embedded && dbPath === ':memory:' && !settings.uploadDir;
+    const incomingDir = settings.uploadDir
+      ? join(settings.uploadDir, 'incoming')
+      : inMemory
+        ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-'))
+        : join(embedded ? dirname(dbPath) : dataDir, 'incoming');
     if (inMemory) fastify.addHook('onClose', () => rmSync(incomingDir, { recursive: true, force: true }));
+    const resources = new Resources(db, settings, new DiskSpace(dirname(incomingDir)));
     fastify.decorate('resources', resources);
     removeUnattachedUploads(fastify, resources, now);
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { DayClock } from '../lib/clock.js';
-import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
+import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
 import { notFound, SerializedEnvelope } from '../lib/envelope.js';
 import { paged, pagedNow, type PageRequest, type Paged } from '../lib/params.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
@@ -52,7 +52,7 @@ export class Articles {
 
   constructor(
     private readonly db: Db,
-    dbVersion: DbVersion,
+    dbVersion: DatabaseVersion,
   ) {
     const changeCount = db.prepare(`SELECT count FROM change_counts WHERE subject = 'articles'`).pluck();
     this.pages = new VersionedCache(dbVersion, keptPagesLimit, () => changeCount.get() as number);

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
+import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
 import type { Awaitable } from '../lib/awaitable.js';
 import { isStorageFull } from '../lib/diskSpace.js';
 
@@ -65,7 +65,7 @@ export class Sessions {
 
   constructor(
     db: Db,
-    dbVersion: DbVersion,
+    dbVersion: DatabaseVersion,
     private readonly rules: SessionRules,
     private readonly now: () => number,
   ) {

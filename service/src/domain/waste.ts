@@ -1,7 +1,7 @@
 // The waste list as the app looks it up: which item a resident means, how often each item was
 // found, and what residents asked for that the list does not hold.
 import type { Db } from '../db/database.js';
-import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
+import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
 import { csvValue, parseCsv, writeCsv } from '../lib/csv.js';
 import { SerializedEnvelope } from '../lib/envelope.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
@@ -155,7 +155,7 @@ export class WasteLookups {
 
   constructor(
     private readonly db: Db,
-    dbVersion: DbVersion,
+    dbVersion: DatabaseVersion,
     misses: WasteMisses,
     onCountsNotWritten: (error: unknown) => void,
     today: () => string,
