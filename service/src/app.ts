@@ -166,7 +166,7 @@ export const verdanta = fp<AppOptions>(
     }
 
     const clock = new DayClock(settings.dayTimeZone, now);
-    const sessions = new Sessions(db, dbVersion, settings, now);
+    const sessions = new Sessions(fastify.kysely, dbVersion, settings, now);
     const points = new Points(fastify.kysely, clock);
     fastify.decorate('clock', clock);
     fastify.decorate('sessions', sessions);
@@ -181,7 +181,7 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
     fastify.decorate('accounts', new Accounts(fastify.kysely, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(db, dbVersion));
-    fastify.decorate('activity', new Activity(db, clock));
+    fastify.decorate('activity', new Activity(fastify.kysely, clock));
     const audit = new Audit(db, fastify.kysely, now);
     fastify.decorate('audit', audit);
     fastify.decorate('staff', new Staff(db, audit, hasher, fastify.loginGuard, now));

@@ -131,7 +131,7 @@ const endSessions: Command = async (context, [loginName]) => {
     out(loginName ? `No account "${loginName}".` : 'Name the account: <loginName>');
     return loginName ? 1 : 2;
   }
-  const ended = await new Sessions(db, new DbVersion(db), defaultSettings(), clock.now).endAllOf(userId);
+  const ended = await new Sessions(context.kysely, new DbVersion(db), defaultSettings(), clock.now).endAllOf(userId);
   audit(context).record(context.actor, 'resident.end-sessions', `resident ${loginName}`, null, { ended });
   out(`Ended ${ended} session(s) of "${loginName}".`);
   return 0;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { DayClock } from '../lib/clock.js';
 
 /** How long a day text is reused before the clock is read again: a second late at midnight at most. */
@@ -9,17 +9,14 @@ const dayCheckEveryMs = 1000;
  * time the day sees them; afterwards a set in memory answers, so a request costs no write.
  */
 export class Activity {
-  private readonly insert;
   private day = '';
   private dayCheckedAt = Number.NEGATIVE_INFINITY;
   private seenToday = new Set<number>();
 
   constructor(
-    db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
-  ) {
-    this.insert = db.prepare(`INSERT OR IGNORE INTO active_days (day, user_id) VALUES (?, ?)`);
-  }
+  ) {}
 
   /** Answers at once for a resident seen today already; the first time, once the day is written. */
   seen(userId: number): Promise<void> | undefined {
@@ -37,7 +34,12 @@ export class Activity {
   }
 
   private async record(day: string, userId: number): Promise<void> {
-    this.insert.run(day, userId);
+    // Another instance (or request) may have written the day first: the row is there either way.
+    await this.db
+      .insertInto('active_days')
+      .values({ day, user_id: userId })
+      .onConflict((conflict) => conflict.columns(['day', 'user_id']).doNothing())
+      .execute();
     // A day that turned meanwhile has a set of its own.
     if (day === this.day) this.seenToday.add(userId);
   }

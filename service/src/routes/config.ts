@@ -7,7 +7,7 @@ import { optionalText, queryOf, requiredInteger } from '../lib/params.js';
 
 const config: FastifyPluginAsync = async (fastify) => {
   const banners = new Banners(fastify.db, fastify.articles);
-  const documents = new Documents(fastify.db);
+  const documents = new Documents(fastify.kysely);
   const releases: Releases = { '1': fastify.settings.android, '2': fastify.settings.ios };
 
   fastify.get(
