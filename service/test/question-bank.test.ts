@@ -8,7 +8,7 @@ let bank: QuestionAdmin;
 
 beforeEach(async () => {
   t = await testApp();
-  bank = new QuestionAdmin(t.app.db, () => t.clock.now);
+  bank = new QuestionAdmin(t.app.kysely, () => t.clock.now);
 });
 afterEach(() => t.app.close());
 

@@ -7,8 +7,8 @@ import { pageRequest, queryOf, requiredInteger, requiredText } from '../../lib/p
 
 /** Quizzes and online learning. */
 const test: FastifyPluginAsync = async (fastify) => {
-  const { db, kysely, dbKind, clock, points, settings } = fastify;
-  const bank = new QuestionBank(db);
+  const { kysely, dbKind, clock, points, settings } = fastify;
+  const bank = new QuestionBank(kysely);
   const quizzes = new Quizzes(kysely, clock, bank, points);
   const study = new Study(kysely, dbKind, clock, bank, points, settings);
 

@@ -1,3 +1,4 @@
+import type { KyselyDb } from '../../db/kysely.js';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   QuestionAdmin,
@@ -72,7 +73,7 @@ const snapshot = (item: { question: string; category: number; answers: { answer:
 
 /** The question bank of quizzes and online learning. */
 const questions: FastifyPluginAsync = async (fastify) => {
-  const bank = new QuestionAdmin(fastify.db, fastify.clock.now);
+  const bank = new QuestionAdmin(fastify.kysely, fastify.clock.now);
 
   fastify.get<{
     Querystring: { q?: string; category?: QuestionCategory; state?: QuestionState; page: number; pageSize: number };
@@ -115,7 +116,7 @@ const questions: FastifyPluginAsync = async (fastify) => {
         fastify,
         request,
         { action: 'question.create', subject: (created) => subjectOf(created.id), after: snapshot },
-        () => bank.create(request.body),
+        (trx: KyselyDb) => bank.create(request.body, trx),
       );
       return reply.code(201).send(item);
     },
@@ -149,7 +150,7 @@ const questions: FastifyPluginAsync = async (fastify) => {
           before,
           after: (result) => ({ ...snapshot(result.item), id: result.item.id }),
         },
-        () => bank.update(id, request.body),
+        (trx: KyselyDb) => bank.update(id, request.body, trx),
       );
     },
   );
@@ -181,7 +182,7 @@ const questions: FastifyPluginAsync = async (fastify) => {
           before,
           after: (removed) => ({ outcome: removed.outcome }),
         },
-        () => bank.remove(id),
+        (trx: KyselyDb) => bank.remove(id, trx),
       );
       return result;
     },
@@ -194,8 +195,8 @@ const questions: FastifyPluginAsync = async (fastify) => {
       schema: { params: idParams, body: emptyBody, response: { 200: questionItem } },
     },
     async (request) =>
-      audited(fastify, request, { action: 'question.restore', subject: subjectOf(request.params.id) }, () =>
-        bank.restore(request.params.id),
+      audited(fastify, request, { action: 'question.restore', subject: subjectOf(request.params.id) }, (trx) =>
+        bank.restore(request.params.id, trx),
       ),
   );
 
@@ -206,8 +207,8 @@ const questions: FastifyPluginAsync = async (fastify) => {
     maxLength: 2 * 1024 * 1024,
     preview: (csv) => bank.previewImport(csv),
     apply: (csv, request) =>
-      audited(fastify, request, { action: 'question.import', subject: 'questions', after: (counts) => counts }, () =>
-        bank.applyImport(csv),
+      audited(fastify, request, { action: 'question.import', subject: 'questions', after: (counts) => counts }, (trx) =>
+        bank.applyImport(csv, trx),
       ),
   });
 };
