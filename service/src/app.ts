@@ -209,7 +209,7 @@ export const verdanta = fp<AppOptions>(
         ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-'))
         : join(embedded ? dirname(dbPath) : dataDir, 'incoming');
     if (inMemory) fastify.addHook('onClose', () => rmSync(incomingDir, { recursive: true, force: true }));
-    const resources = new Resources(db, settings, new DiskSpace(dirname(incomingDir)));
+    const resources = new Resources(fastify.kysely, fastify.dbKind, settings, new DiskSpace(dirname(incomingDir)));
     fastify.decorate('resources', resources);
     removeUnattachedUploads(fastify, resources, now);
 

@@ -110,8 +110,8 @@ const volunteers: Command = async ({ db, clock, out }) => {
   return 0;
 };
 
-const feedback: Command = async ({ db, clock, out }) => {
-  const entries = await new Feedback(db, clock, new Resources(db, defaultSettings())).list();
+const feedback: Command = async ({ kysely, clock, out }) => {
+  const entries = await new Feedback(kysely, clock, new Resources(kysely, 'sqlite', defaultSettings())).list();
   if (entries.length === 0) out('No feedback.');
   for (const entry of entries) {
     out([`#${entry.id}`, clock.dateTime(entry.createdAt), visible(entry.loginName)].join(columnSeparator));

@@ -20,7 +20,7 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'verdanta-residents-'));
   t = await testApp({ dbPath: join(dataDir, 'verdanta.db') });
   volunteers = new Volunteers(t.app.db, t.app.clock);
-  feedback = new Feedback(t.app.db, t.app.clock, t.app.resources);
+  feedback = new Feedback(t.app.kysely, t.app.clock, t.app.resources);
   residents = new Residents(t.app.db, t.app.clock, volunteers, feedback, t.app.activity);
 });
 afterEach(() => t.app.close());

@@ -4,7 +4,7 @@ import { byMethod } from '../../lib/dispatch.js';
 import { optionalText, queryOf } from '../../lib/params.js';
 
 const opinion: FastifyPluginAsync = async (fastify) => {
-  const feedback = new Feedback(fastify.db, fastify.clock, fastify.resources);
+  const feedback = new Feedback(fastify.kysely, fastify.clock, fastify.resources);
   fastify.get(
     '/opinion.do',
     byMethod({

@@ -88,7 +88,7 @@ const subjectOf = (id: number) => `resident #${id}`;
 /** Residents' accounts, for admins: their data is personal. */
 const residents: FastifyPluginAsync = async (fastify) => {
   const { db, clock } = fastify;
-  const feedback = new Feedback(db, clock, fastify.resources);
+  const feedback = new Feedback(fastify.kysely, clock, fastify.resources);
   const people = new Residents(db, clock, new Volunteers(db, clock), feedback, fastify.activity);
 
   fastify.get<{ Querystring: { q?: string; page: number; pageSize: number } }>(
