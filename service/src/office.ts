@@ -65,7 +65,7 @@ async function userIdOf(kysely: KyselyDb, loginName: string | undefined): Promis
 
 function review(status: 2 | 3): Command {
   return async (context, [loginName]) => {
-    const { db, clock, out } = context;
+    const { clock, out } = context;
     if (!loginName) {
       out('Name the account: <loginName>');
       return 2;
@@ -75,7 +75,7 @@ function review(status: 2 | 3): Command {
       out(`No account "${loginName}".`);
       return 1;
     }
-    if (!(await new Volunteers(db, clock).review(userId, status))) {
+    if (!(await new Volunteers(context.kysely, clock).review(userId, status))) {
       out(`"${loginName}" has no application under review.`);
       return 1;
     }
@@ -93,8 +93,8 @@ function review(status: 2 | 3): Command {
   };
 }
 
-const volunteers: Command = async ({ db, clock, out }) => {
-  const applications = await new Volunteers(db, clock).list();
+const volunteers: Command = async ({ kysely, clock, out }) => {
+  const applications = await new Volunteers(kysely, clock).list();
   if (applications.length === 0) out('No volunteer applications.');
   for (const row of applications) {
     const columns = [

@@ -19,7 +19,7 @@ let feedback: Feedback;
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'verdanta-residents-'));
   t = await testApp({ dbPath: join(dataDir, 'verdanta.db') });
-  volunteers = new Volunteers(t.app.db, t.app.clock);
+  volunteers = new Volunteers(t.app.kysely, t.app.clock);
   feedback = new Feedback(t.app.kysely, t.app.clock, t.app.resources);
   residents = new Residents(t.app.db, t.app.clock, volunteers, feedback, t.app.activity);
 });

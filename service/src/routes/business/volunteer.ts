@@ -5,7 +5,7 @@ import { byMethod } from '../../lib/dispatch.js';
 import { queryOf } from '../../lib/params.js';
 
 const volunteer: FastifyPluginAsync = async (fastify) => {
-  const volunteers = new Volunteers(fastify.db, fastify.clock);
+  const volunteers = new Volunteers(fastify.kysely, fastify.clock);
   const addresses = DistrictAddresses.load();
   fastify.get(
     '/volunteer.do',

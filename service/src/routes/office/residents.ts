@@ -89,7 +89,7 @@ const subjectOf = (id: number) => `resident #${id}`;
 const residents: FastifyPluginAsync = async (fastify) => {
   const { db, clock } = fastify;
   const feedback = new Feedback(fastify.kysely, clock, fastify.resources);
-  const people = new Residents(db, clock, new Volunteers(db, clock), feedback, fastify.activity);
+  const people = new Residents(db, clock, new Volunteers(fastify.kysely, clock), feedback, fastify.activity);
 
   fastify.get<{ Querystring: { q?: string; page: number; pageSize: number } }>(
     '/residents',

@@ -1,3 +1,4 @@
+import type { KyselyDb } from '../../db/kysely.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { Volunteers, type VolunteerStatus } from '../../domain/volunteers.js';
 import { audited, sendCsv } from './audited.js';
@@ -14,7 +15,7 @@ const decisionBody = {
 
 /** Volunteer applications and their review: the same rules as the office tool's. */
 const volunteers: FastifyPluginAsync = async (fastify) => {
-  const applications = new Volunteers(fastify.db, fastify.clock);
+  const applications = new Volunteers(fastify.kysely, fastify.clock);
   const pageOnly = { type: 'object', additionalProperties: false, properties: pageProperties } as const;
 
   fastify.get<{ Querystring: { page: number; pageSize: number } }>(
@@ -82,7 +83,7 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
             subject: (application) => `volunteer of resident #${application.userId}`,
             after: (application) => ({ status: application.status, reason: application.reviewReason }),
           },
-          () => applications.decide(request.params.id, decision, request.body.reason ?? ''),
+          (trx: KyselyDb) => applications.decide(request.params.id, decision, request.body.reason ?? '', trx),
         ),
     );
   }
