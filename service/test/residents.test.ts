@@ -145,7 +145,7 @@ describe('residents in the office', () => {
     const { photo } = await busyResident('erin0001');
     await busyResident('frank001');
     const statistics = new Statistics(t.app.db, t.app.clock);
-    const surveys = new SurveyAdmin(t.app.db, t.app.clock);
+    const surveys = new SurveyAdmin(t.app.kysely, t.app.clock);
     const before = { dashboard: await statistics.dashboard(), results: await surveys.results(1) };
     const id = idOf('erin0001');
 

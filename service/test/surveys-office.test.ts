@@ -8,7 +8,7 @@ let surveys: SurveyAdmin;
 
 beforeEach(async () => {
   t = await testApp();
-  surveys = new SurveyAdmin(t.app.db, t.app.clock);
+  surveys = new SurveyAdmin(t.app.kysely, t.app.clock);
 });
 afterEach(() => t.app.close());
 

@@ -1,4 +1,4 @@
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/database.js';
 import type { KyselyDb } from '../db/kysely.js';
 import { optionKeys } from '../db/seed.js';
 import type { DayClock } from '../lib/clock.js';
@@ -7,11 +7,8 @@ import { badRequest, notFound, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { paged, type PageRequest } from '../lib/params.js';
 import type { Points } from './points.js';
-
-interface SurveyQuestion {
-  id: number;
-  question: string;
-}
+import { containsText } from './textSearch.js';
+import { inTransaction, readTransaction } from './transactions.js';
 
 /** Drafted by the office, open to residents, then closed; the app sees open surveys only. */
 export type SurveyState = 'draft' | 'open' | 'closed';
@@ -194,8 +191,6 @@ const minChoices = 2;
 const maxChoices = 10;
 const maxChoiceLength = 100;
 
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-
 /** The draft's problems by field; a question's are named `questions.N` (from 0). */
 export function surveyDraftProblems(draft: SurveyDraft): Record<string, string> {
   const problems: Record<string, string> = {};
@@ -236,164 +231,145 @@ function checkDraft(draft: SurveyDraft): SurveyDraft {
 
 /** The office's work on surveys: drafts, edits while unanswered, opening and closing, results. */
 export class SurveyAdmin {
-  private readonly findRow;
-  private readonly questionsOf;
-  private readonly answersOf;
-  private readonly countsOf;
-  private readonly insertSurvey;
-  private readonly updateSurvey;
-  private readonly deleteQuestions;
-  private readonly deleteSurvey;
-  private readonly insertQuestion;
-  private readonly insertAnswer;
-  private readonly setState;
-  private readonly firstOpen;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
-  ) {
-    const rowColumns = `s.id, s.name, s.state, s.create_time AS createTime, s.response_count AS responseCount,
-      s.updated_at AS updatedAt, (SELECT COUNT(*) FROM survey_questions q WHERE q.survey_id = s.id) AS questionCount`;
-    this.findRow = db.prepare(`SELECT ${rowColumns} FROM surveys s WHERE s.id = ?`);
-    this.questionsOf = db.prepare(`SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`);
-    this.answersOf = db.prepare(
-      `SELECT option, answer FROM survey_answers WHERE survey_question_id = ? ORDER BY position`,
-    );
-    this.countsOf = db.prepare(`SELECT option, count FROM survey_choice_counts WHERE survey_question_id = ?`);
-    this.insertSurvey = db.prepare(
-      `INSERT INTO surveys (name, create_time, state, updated_at) VALUES (?, ?, 'draft', ?)`,
-    );
-    this.updateSurvey = db.prepare(`UPDATE surveys SET name = ?, updated_at = ? WHERE id = ?`);
-    this.deleteQuestions = db.prepare(`DELETE FROM survey_questions WHERE survey_id = ?`);
-    this.deleteSurvey = db.prepare(`DELETE FROM surveys WHERE id = ?`);
-    this.insertQuestion = db.prepare(`INSERT INTO survey_questions (survey_id, position, question) VALUES (?, ?, ?)`);
-    this.insertAnswer = db.prepare(
-      `INSERT INTO survey_answers (survey_question_id, position, option, answer) VALUES (?, ?, ?, ?)`,
-    );
-    this.setState = db.prepare(`UPDATE surveys SET state = ?, updated_at = ? WHERE id = ?`);
-    // A survey first opened shows residents that day, not the day it was drafted.
-    this.firstOpen = db.prepare(`UPDATE surveys SET create_time = ? WHERE id = ? AND state = 'draft'`);
-  }
+  ) {}
 
   async list(query: SurveyQuery): Promise<{ list: SurveyRow[]; total: number }> {
-    const where: string[] = [];
-    const values: (string | number)[] = [];
-    if (query.state) {
-      where.push('s.state = ?');
-      values.push(query.state);
-    }
-    if (query.q && query.q.trim() !== '') {
-      where.push(`s.name LIKE ? ESCAPE '\\'`);
-      values.push(likePattern(query.q.trim()));
-    }
-    // Only fixed fragments are joined here; every value goes in as a parameter.
-    const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    return this.db.transaction(() => {
-      const total = this.db
-        .prepare(`SELECT COUNT(*) FROM surveys s ${condition}`)
-        .pluck()
-        .get(...values) as number;
-      const ids = this.db
-        .prepare(`SELECT s.id FROM surveys s ${condition} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
-        .pluck()
-        .all(...values, query.pageSize, (query.page - 1) * query.pageSize) as number[];
-      return { list: ids.map((id) => this.findRow.get(id) as SurveyRow), total };
-    })();
+    const text = query.q?.trim() ?? '';
+    const matching = (db: KyselyDb) =>
+      db
+        .selectFrom('surveys as s')
+        .$if(query.state !== undefined, (select) => select.where('s.state', '=', query.state as SurveyState))
+        .$if(text !== '', (select) => select.where(containsText('s.name', text)));
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await matching(trx)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const ids = await matching(trx)
+        .select('s.id')
+        .orderBy('s.id', 'desc')
+        .limit(query.pageSize)
+        .offset((query.page - 1) * query.pageSize)
+        .execute();
+      const list: SurveyRow[] = [];
+      for (const { id } of ids) list.push((await this.findRow(trx, id)) as SurveyRow);
+      return { list, total };
+    });
   }
 
-  async get(id: number): Promise<SurveyItem> {
-    return this.read(id);
-  }
-
-  private read(id: number): SurveyItem {
-    const row = this.findRow.get(id) as SurveyRow | undefined;
+  async get(id: number, db: KyselyDb = this.db): Promise<SurveyItem> {
+    const row = await this.findRow(db, id);
     if (!row) throw officeNotFound('调研问卷不存在');
-    const questions = (this.questionsOf.all(id) as SurveyQuestion[]).map((question) => ({
-      id: question.id,
-      question: question.question,
-      answers: this.answersOf.all(question.id) as { option: string; answer: string }[],
-    }));
+    const rows = await db
+      .selectFrom('survey_questions')
+      .select(['id', 'question'])
+      .where('survey_id', '=', id)
+      .orderBy('position')
+      .execute();
+    const questions = [];
+    for (const question of rows) {
+      const answers = await db
+        .selectFrom('survey_answers')
+        .select(['option', 'answer'])
+        .where('survey_question_id', '=', question.id)
+        .orderBy('position')
+        .execute();
+      questions.push({ id: question.id, question: question.question, answers });
+    }
     return { ...row, questions };
   }
 
   /** A new survey, as a draft residents do not see yet. */
-  async create(draft: SurveyDraft): Promise<SurveyItem> {
+  async create(draft: SurveyDraft, db: KyselyDb = this.db): Promise<SurveyItem> {
     const checked = checkDraft(draft);
-    return this.db
-      .transaction(() => {
-        const at = this.clock.now();
-        const id = Number(this.insertSurvey.run(checked.name, this.clock.dateTime(at), at).lastInsertRowid);
-        this.insertQuestions(id, checked);
-        return this.read(id);
-      })
-      .immediate();
+    return inTransaction(db, async (trx) => {
+      const at = this.clock.now();
+      const { id } = await trx
+        .insertInto('surveys')
+        .values({ name: checked.name, create_time: this.clock.dateTime(at), state: 'draft', updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await this.insertQuestions(trx, id, checked);
+      return this.get(id, trx);
+    });
   }
 
   /** Rewrites name, questions and choices: only while no resident has answered. */
-  async update(id: number, draft: SurveyDraft): Promise<SurveyItem> {
+  async update(id: number, draft: SurveyDraft, db: KyselyDb = this.db): Promise<SurveyItem> {
     const checked = checkDraft(draft);
-    return this.db
-      .transaction(() => {
-        this.refuseAnswered(this.read(id));
-        this.updateSurvey.run(checked.name, this.clock.now(), id);
-        this.deleteQuestions.run(id);
-        this.insertQuestions(id, checked);
-        return this.read(id);
-      })
-      .immediate();
+    return inTransaction(db, async (trx) => {
+      this.refuseAnswered(await this.get(id, trx));
+      await trx
+        .updateTable('surveys')
+        .set({ name: checked.name, updated_at: this.clock.now() })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('survey_questions').where('survey_id', '=', id).execute();
+      await this.insertQuestions(trx, id, checked);
+      return this.get(id, trx);
+    });
   }
 
   /** Removes a survey nobody has answered. */
-  async remove(id: number): Promise<SurveyItem> {
-    return this.db
-      .transaction(() => {
-        const survey = this.read(id);
-        this.refuseAnswered(survey);
-        this.deleteSurvey.run(id);
-        return survey;
-      })
-      .immediate();
+  async remove(id: number, db: KyselyDb = this.db): Promise<SurveyItem> {
+    return inTransaction(db, async (trx) => {
+      const survey = await this.get(id, trx);
+      this.refuseAnswered(survey);
+      await trx.deleteFrom('surveys').where('id', '=', id).execute();
+      return survey;
+    });
   }
 
-  async open(id: number): Promise<SurveyItem> {
-    return this.db
-      .transaction(() => {
-        const survey = this.read(id);
-        if (survey.state === 'open') throw new OfficeError('wrong_state', '问卷已经开放');
-        const at = this.clock.now();
-        this.firstOpen.run(this.clock.dateTime(at), id);
-        this.setState.run('open', at, id);
-        return this.read(id);
-      })
-      .immediate();
+  async open(id: number, db: KyselyDb = this.db): Promise<SurveyItem> {
+    return inTransaction(db, async (trx) => {
+      const survey = await this.get(id, trx);
+      if (survey.state === 'open') throw new OfficeError('wrong_state', '问卷已经开放');
+      const at = this.clock.now();
+      // A survey first opened shows residents that day, not the day it was drafted.
+      await trx
+        .updateTable('surveys')
+        .set({ create_time: this.clock.dateTime(at) })
+        .where('id', '=', id)
+        .where('state', '=', 'draft')
+        .execute();
+      await trx.updateTable('surveys').set({ state: 'open', updated_at: at }).where('id', '=', id).execute();
+      return this.get(id, trx);
+    });
   }
 
-  async close(id: number): Promise<SurveyItem> {
-    return this.db
-      .transaction(() => {
-        const survey = this.read(id);
-        if (survey.state !== 'open') throw new OfficeError('wrong_state', '只有开放中的问卷可以关闭');
-        this.setState.run('closed', this.clock.now(), id);
-        return this.read(id);
-      })
-      .immediate();
+  async close(id: number, db: KyselyDb = this.db): Promise<SurveyItem> {
+    return inTransaction(db, async (trx) => {
+      const survey = await this.get(id, trx);
+      if (survey.state !== 'open') throw new OfficeError('wrong_state', '只有开放中的问卷可以关闭');
+      await trx
+        .updateTable('surveys')
+        .set({ state: 'closed', updated_at: this.clock.now() })
+        .where('id', '=', id)
+        .execute();
+      return this.get(id, trx);
+    });
   }
 
   async results(id: number): Promise<SurveyResults> {
-    return this.db.transaction(() => {
-      const survey = this.read(id);
-      const questions = survey.questions.map((question) => {
-        const counts = new Map(
-          (this.countsOf.all(question.id) as { option: string; count: number }[]).map((row) => [row.option, row.count]),
-        );
-        return {
+    return readTransaction(this.db, async (trx) => {
+      const survey = await this.get(id, trx);
+      const questions = [];
+      for (const question of survey.questions) {
+        const rows = await trx
+          .selectFrom('survey_choice_counts')
+          .select(['option', 'count'])
+          .where('survey_question_id', '=', question.id)
+          .execute();
+        const counts = new Map(rows.map((row) => [row.option, row.count]));
+        questions.push({
           question: question.question,
           choices: question.answers.map((answer) => ({ ...answer, count: counts.get(answer.option) ?? 0 })),
-        };
-      });
+        });
+      }
       return { id: survey.id, name: survey.name, state: survey.state, responseCount: survey.responseCount, questions };
-    })();
+    });
   }
 
   /** One line per choice: question number, question, choice, answers, share of the survey's responses. */
@@ -409,13 +385,45 @@ export class SurveyAdmin {
     return writeCsv(rows.map((row) => row.map(String)));
   }
 
-  private insertQuestions(surveyId: number, draft: SurveyDraft): void {
-    draft.questions.forEach((entry, position) => {
-      const questionId = this.insertQuestion.run(surveyId, position, entry.question).lastInsertRowid;
-      entry.answers.forEach((answer, answerPosition) => {
-        this.insertAnswer.run(questionId, answerPosition, optionKeys[answerPosition], answer);
-      });
-    });
+  private findRow(db: KyselyDb, id: number): Promise<Omit<SurveyRow, 'questions'> | undefined> {
+    return db
+      .selectFrom('surveys as s')
+      .select((eb) => [
+        's.id',
+        's.name',
+        's.state',
+        's.create_time as createTime',
+        's.response_count as responseCount',
+        's.updated_at as updatedAt',
+        eb
+          .selectFrom('survey_questions as q')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('q.survey_id', '=', 's.id')
+          .as('questionCount'),
+      ])
+      .where('s.id', '=', id)
+      .executeTakeFirst() as Promise<SurveyRow | undefined>;
+  }
+
+  private async insertQuestions(trx: KyselyDb, surveyId: number, draft: SurveyDraft): Promise<void> {
+    for (const [position, entry] of draft.questions.entries()) {
+      const { id: questionId } = await trx
+        .insertInto('survey_questions')
+        .values({ survey_id: surveyId, position, question: entry.question })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('survey_answers')
+        .values(
+          entry.answers.map((answer, answerPosition) => ({
+            survey_question_id: questionId,
+            position: answerPosition,
+            option: optionKeys[answerPosition] as string,
+            answer,
+          })),
+        )
+        .execute();
+    }
   }
 
   private refuseAnswered(survey: SurveyItem): void {

@@ -1,3 +1,4 @@
+import type { KyselyDb } from '../../db/kysely.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { SurveyAdmin, type SurveyDraft, type SurveyState } from '../../domain/surveys.js';
 import { audited, sendCsv } from './audited.js';
@@ -108,7 +109,7 @@ const snapshot = (survey: {
 
 /** Surveys: drafts, edits while unanswered, opening and closing, and their results. */
 const surveys: FastifyPluginAsync = async (fastify) => {
-  const admin = new SurveyAdmin(fastify.db, fastify.clock);
+  const admin = new SurveyAdmin(fastify.kysely, fastify.clock);
 
   fastify.get<{ Querystring: { q?: string; state?: SurveyState; page: number; pageSize: number } }>(
     '/surveys',
@@ -140,7 +141,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
         fastify,
         request,
         { action: 'survey.create', subject: (created) => subjectOf(created.id), after: snapshot },
-        () => admin.create(request.body),
+        (trx: KyselyDb) => admin.create(request.body, trx),
       );
       return reply.code(201).send(survey);
     },
@@ -156,7 +157,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
         fastify,
         request,
         { action: 'survey.update', subject: subjectOf(id), before, after: snapshot },
-        () => admin.update(id, request.body),
+        (trx: KyselyDb) => admin.update(id, request.body, trx),
       );
     },
   );
@@ -167,16 +168,16 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { id } = request.params;
       const before = snapshot(await admin.get(id));
-      await audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), before }, () =>
-        admin.remove(id),
+      await audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), before }, (trx) =>
+        admin.remove(id, trx),
       );
       return reply.code(204).send();
     },
   );
 
   for (const [action, change] of [
-    ['open', (id: number) => admin.open(id)],
-    ['close', (id: number) => admin.close(id)],
+    ['open', (id: number, trx: KyselyDb) => admin.open(id, trx)],
+    ['close', (id: number, trx: KyselyDb) => admin.close(id, trx)],
   ] as const) {
     fastify.post<{ Params: { id: number } }>(
       `/surveys/:id/${action}`,
@@ -193,7 +194,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
             subject: subjectOf(request.params.id),
             after: (survey) => ({ state: survey.state }),
           },
-          () => change(request.params.id),
+          (trx: KyselyDb) => change(request.params.id, trx),
         ),
     );
   }
