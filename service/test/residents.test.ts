@@ -21,7 +21,7 @@ beforeEach(async () => {
   t = await testApp({ dbPath: join(dataDir, 'verdanta.db') });
   volunteers = new Volunteers(t.app.kysely, t.app.clock);
   feedback = new Feedback(t.app.kysely, t.app.clock, t.app.resources);
-  residents = new Residents(t.app.db, t.app.clock, volunteers, feedback, t.app.activity);
+  residents = new Residents(t.app.kysely, t.app.clock, volunteers, feedback, t.app.activity, t.app.db);
 });
 afterEach(() => t.app.close());
 
@@ -144,7 +144,7 @@ describe('residents in the office', () => {
   it('erases a resident: no row or file names them, and every total stays', async () => {
     const { photo } = await busyResident('erin0001');
     await busyResident('frank001');
-    const statistics = new Statistics(t.app.db, t.app.clock);
+    const statistics = new Statistics(t.app.kysely, t.app.clock);
     const surveys = new SurveyAdmin(t.app.kysely, t.app.clock);
     const before = { dashboard: await statistics.dashboard(), results: await surveys.results(1) };
     const id = idOf('erin0001');

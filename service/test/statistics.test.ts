@@ -8,7 +8,7 @@ let statistics: Statistics;
 
 beforeEach(async () => {
   t = await testApp();
-  statistics = new Statistics(t.app.db, t.app.clock);
+  statistics = new Statistics(t.app.kysely, t.app.clock);
 });
 afterEach(() => t.app.close());
 

@@ -59,7 +59,7 @@ const dashboard = {
 
 /** The statistics dashboard: a period's figures per day, as a table or a file. */
 const statistics: FastifyPluginAsync = async (fastify) => {
-  const figures = new Statistics(fastify.db, fastify.clock);
+  const figures = new Statistics(fastify.kysely, fastify.clock);
   // Lookups are tallied in memory for up to a second: written first, a lookup just made is counted.
   const written = () => fastify.wasteLookups.flushCounts();
 
