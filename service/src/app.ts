@@ -184,7 +184,7 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('activity', new Activity(fastify.kysely, clock));
     const audit = new Audit(db, fastify.kysely, now);
     fastify.decorate('audit', audit);
-    fastify.decorate('staff', new Staff(db, audit, hasher, fastify.loginGuard, now));
+    fastify.decorate('staff', new Staff(fastify.kysely, audit, hasher, fastify.loginGuard, now));
     fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, clock));
     const wasteLookups = new WasteLookups(
       db,

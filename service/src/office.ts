@@ -164,7 +164,7 @@ function rolesOf(args: string[]): Role[] | null {
 }
 
 const addStaff: Command = async (context, [name, ...rest]) => {
-  const { db, out } = context;
+  const { out } = context;
   const chosen = rolesOf(rest);
   if (!name || name.startsWith('--') || !chosen) {
     out('Usage: add-staff <name> --role <admin|editor|reviewer> [--role …]');
@@ -176,7 +176,7 @@ const addStaff: Command = async (context, [name, ...rest]) => {
     return 1;
   }
   // An account made here has its password chosen by its owner, who is at the tool.
-  const staff = new Staff(db, audit(context), context.hasher, unusedGuard, context.clock.now);
+  const staff = new Staff(context.kysely, audit(context), context.hasher, unusedGuard, context.clock.now);
   try {
     const created = await staff.create(context.actor, name, password, chosen, false);
     out(`Added ${created.name} (${created.roles.join(', ')}). Sign in at /office/.`);

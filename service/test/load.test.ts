@@ -156,6 +156,9 @@ async function resident(
     if (answered?.success === 'true') acknowledged.surveys.add(`${surveyId}:${account.userId}`);
   };
 
+  // Each account's two connections begin with a sign-in, racing each other, so every account tries
+  // at least once however few turns a slow machine gives each connection.
+  await signIn();
   while (!stop()) {
     count += 1;
     const roll = Math.random();
