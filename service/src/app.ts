@@ -187,14 +187,16 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('staff', new Staff(fastify.kysely, audit, hasher, fastify.loginGuard, now));
     fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, clock));
     const wasteLookups = new WasteLookups(
-      db,
+      fastify.kysely,
+      fastify.dbKind,
       dbVersion,
-      new WasteMisses(db, settings.wasteMissesMax, now),
+      new WasteMisses(settings.wasteMissesMax, now),
       (error) => fastify.log.error({ err: error }, 'lookup counts not written'),
       () => clock.today(),
+      embedded ? db : undefined,
     );
     fastify.decorate('wasteLookups', wasteLookups);
-    fastify.decorate('wasteList', new WasteList(db, audit, wasteLookups));
+    fastify.decorate('wasteList', new WasteList(fastify.kysely, fastify.dbKind, audit, wasteLookups));
     const backups = new Backups(db, audit, settings.backupDir || join(dataDir, 'backups'), settings.backupKeep, now);
     fastify.decorate('backups', backups);
     // Added after the database's own hook, so it runs first: a backup under way finishes before the database closes.

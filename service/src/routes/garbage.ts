@@ -15,7 +15,7 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     if (!lookupLimit.take(ip)) throw tooManyLookups();
   };
   // The indexes are built with the service, not on the first resident's lookup.
-  waste.matcher();
+  await waste.matcher();
   // Registered after the database plugin, so this runs before the database closes.
   fastify.addHook('onClose', () => waste.flushCounts());
 
