@@ -180,7 +180,7 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('passwords', hasher);
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
     fastify.decorate('accounts', new Accounts(fastify.kysely, clock, points, sessions, hasher, fastify.loginGuard));
-    fastify.decorate('articles', new Articles(db, dbVersion));
+    fastify.decorate('articles', new Articles(fastify.kysely, dbVersion, embedded ? db : undefined));
     fastify.decorate('activity', new Activity(fastify.kysely, clock));
     const audit = new Audit(db, fastify.kysely, now);
     fastify.decorate('audit', audit);

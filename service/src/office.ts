@@ -143,7 +143,7 @@ const seedNews: Command = async (context, [countText]) => {
     out('Give the number of news items wanted: seed-news <count>');
     return 2;
   }
-  const { added, total } = await fillNews(db, clock, Number(countText));
+  const { added, total } = await fillNews(context.kysely, clock, Number(countText));
   if (added > 0) audit(context).record(context.actor, 'content.seed', 'news', null, { added, total });
   out(`Added ${added} news item(s); there are now ${total}.`);
   return 0;

@@ -1,11 +1,16 @@
 import type { Db } from '../db/database.js';
+import type { DatabaseVersion } from '../db/dbVersion.js';
+import type { KyselyDb } from '../db/kysely.js';
+import type { Awaitable } from '../lib/awaitable.js';
 import type { DayClock } from '../lib/clock.js';
-import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
+import { ChangeStamp, changeCountOf, StampedCache } from '../lib/stampedCache.js';
 import { notFound, SerializedEnvelope } from '../lib/envelope.js';
-import { paged, pagedNow, type PageRequest, type Paged } from '../lib/params.js';
+import { paged, type PageRequest, type Paged } from '../lib/params.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { sanitizeCached, sanitizeHtml } from '../lib/sanitize.js';
 import type { Actor, Audit } from './audit.js';
+import { containsText } from './textSearch.js';
+import { readTransaction } from './transactions.js';
 
 export type ArticleKind = 'news' | 'training' | 'activity';
 
@@ -33,81 +38,97 @@ function rowFor(kind: ArticleKind, row: ArticleRow) {
   return { id: row.id, title: row.title, createTime: row.createTime, resourceId: row.resourceId };
 }
 
-const rowColumns = `id, title, create_time AS createTime, last_modify_time AS lastModifyTime, COALESCE(resource_id, '') AS resourceId`;
-
 type ListPage = Paged<ReturnType<typeof rowFor>>;
 
 /** Pages kept of the three lists together (64 each). */
 const keptPagesLimit = 3 * 64;
 
+/** The published items of a kind, with the columns their rows show. */
+const published = (db: KyselyDb, kind: ArticleKind) =>
+  db.selectFrom('articles').where('kind', '=', kind).where('state', '=', 'published');
+
+const rowsOf = (query: ReturnType<typeof published>) =>
+  query
+    .select((eb) => [
+      'id',
+      'title',
+      'create_time as createTime',
+      'last_modify_time as lastModifyTime',
+      eb.fn.coalesce('resource_id', eb.val('')).as('resourceId'),
+    ])
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc');
+
 /** News, training articles and activities: one table, told apart by kind. */
 export class Articles {
   /** List pages are read far more often than the articles change. */
-  private readonly pages: VersionedCache<SerializedEnvelope>;
-  private readonly countStatement;
-  private readonly pageStatement;
-  private readonly searchCountStatement;
-  private readonly searchPageStatement;
-  private readonly detailStatement;
+  private readonly pages: StampedCache<SerializedEnvelope>;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
     dbVersion: DatabaseVersion,
+    /** The embedded database's connection: its change count is read without a promise. */
+    sqlite?: Db,
   ) {
-    const changeCount = db.prepare(`SELECT count FROM change_counts WHERE subject = 'articles'`).pluck();
-    this.pages = new VersionedCache(dbVersion, keptPagesLimit, () => changeCount.get() as number);
-    this.countStatement = db
-      .prepare(`SELECT COUNT(*) AS total FROM articles WHERE kind = ? AND state = 'published'`)
-      .pluck();
-    this.pageStatement = db.prepare(
-      `SELECT ${rowColumns} FROM articles WHERE kind = ? AND state = 'published'
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.searchCountStatement = db
-      .prepare(`SELECT COUNT(*) FROM articles WHERE kind = ? AND state = 'published' AND title LIKE ? ESCAPE '\\'`)
-      .pluck();
-    this.searchPageStatement = db.prepare(
-      `SELECT ${rowColumns} FROM articles WHERE kind = ? AND state = 'published' AND title LIKE ? ESCAPE '\\'
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.detailStatement = db.prepare(
-      `SELECT title, create_time AS createTime, content FROM articles WHERE kind = ? AND id = ? AND state = 'published'`,
-    );
+    this.pages = new StampedCache(new ChangeStamp(dbVersion, changeCountOf(db, 'articles', sqlite)), keptPagesLimit);
   }
 
-  /** A page of a list as the reply's serialized envelope. */
-  list(kind: ArticleKind, page: PageRequest): SerializedEnvelope {
+  /** A page of a list as the reply's serialized envelope; a kept page is answered without a promise. */
+  list(kind: ArticleKind, page: PageRequest): Awaitable<SerializedEnvelope> {
     return this.pages.get(
       `${kind} ${page.pageNum} ${page.pageSize}`,
-      () => new SerializedEnvelope(this.readPage(kind, page)),
-    );
+      async () => new SerializedEnvelope(await this.readPage(kind, page)),
+    ) as Awaitable<SerializedEnvelope>;
   }
 
-  private readPage(kind: ArticleKind, page: PageRequest): ListPage {
+  private readPage(kind: ArticleKind, page: PageRequest): Promise<ListPage> {
     // One read transaction: the count and the rows agree.
-    return this.db.transaction(() =>
-      pagedNow(
+    return readTransaction(this.db, (trx) =>
+      paged(
         page,
-        () => this.countStatement.get(kind) as number,
-        (limit, offset) =>
-          (this.pageStatement.all(kind, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
+        async () =>
+          (
+            await published(trx, kind)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+        async (limit, offset) =>
+          (
+            await rowsOf(published(trx, kind))
+              .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+              .execute()
+          ).map((row) => rowFor(kind, row)),
       ),
-    )();
+    );
   }
 
   /** Titles holding `text` anywhere; "%" and "_" in it are plain characters. */
   async search(kind: ArticleKind, text: string, page: PageRequest): Promise<ListPage> {
-    const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-    return paged(
-      page,
-      () => this.searchCountStatement.get(kind, pattern) as number,
-      (limit, offset) =>
-        (this.searchPageStatement.all(kind, pattern, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
+    const matching = (db: KyselyDb) => published(db, kind).where(containsText('title', text));
+    return readTransaction(this.db, (trx) =>
+      paged(
+        page,
+        async () =>
+          (
+            await matching(trx)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+        async (limit, offset) =>
+          (
+            await rowsOf(matching(trx))
+              .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+              .execute()
+          ).map((row) => rowFor(kind, row)),
+      ),
     );
   }
 
   async find(kind: ArticleKind, id: number): Promise<ArticleDetail | undefined> {
-    const found = this.detailStatement.get(kind, id) as ArticleDetail | undefined;
+    const found = await published(this.db, kind)
+      .select(['title', 'create_time as createTime', 'content'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!found) return undefined;
     return { ...found, content: sanitizeCached(found.content) };
   }
@@ -121,37 +142,46 @@ export class Articles {
 
 /** The home page's banners, in their order; each opens an article. */
 export class Banners {
-  private readonly countStatement;
-  private readonly pageStatement;
-  private readonly targetStatement;
-
   constructor(
-    db: Db,
+    private readonly db: KyselyDb,
     private readonly articles: Articles,
-  ) {
-    // Residents see a banner only while it and the item it opens are both published.
-    const shown = `FROM banners b JOIN articles a ON a.id = b.article_id AND a.state = 'published' WHERE b.state = 'published'`;
-    this.countStatement = db.prepare(`SELECT COUNT(*) ${shown}`).pluck();
-    this.pageStatement = db.prepare(
-      `SELECT b.id, b.image_id AS imageId, b.skip, b.article_id AS url ${shown} ORDER BY b.position, b.id LIMIT ? OFFSET ?`,
-    );
-    this.targetStatement = db.prepare(
-      `SELECT skip, article_id AS articleId FROM banners WHERE id = ? AND state = 'published'`,
-    );
-  }
+  ) {}
 
   async list(page: PageRequest): Promise<Paged<unknown>> {
-    return paged(
-      page,
-      () => this.countStatement.get() as number,
-      // No limit is -1 to SQLite.
-      (limit, offset) => this.pageStatement.all(limit ?? -1, offset),
+    // Residents see a banner only while it and the item it opens are both published.
+    const shown = (db: KyselyDb) =>
+      db
+        .selectFrom('banners as b')
+        .innerJoin('articles as a', (join) => join.onRef('a.id', '=', 'b.article_id').on('a.state', '=', 'published'))
+        .where('b.state', '=', 'published');
+    return readTransaction(this.db, (trx) =>
+      paged(
+        page,
+        async () =>
+          (
+            await shown(trx)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+        (limit, offset) =>
+          shown(trx)
+            .select(['b.id', 'b.image_id as imageId', 'b.skip', 'b.article_id as url'])
+            .orderBy('b.position')
+            .orderBy('b.id')
+            .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+            .execute(),
+      ),
     );
   }
 
   /** A banner's detail is the item it opens. */
   async detail(bannerId: number): Promise<ArticleDetail> {
-    const banner = this.targetStatement.get(bannerId) as { skip: number; articleId: number } | undefined;
+    const banner = await this.db
+      .selectFrom('banners')
+      .select(['skip', 'article_id as articleId'])
+      .where('id', '=', bannerId)
+      .where('state', '=', 'published')
+      .executeTakeFirst();
     const kind = banner ? articleKindOfSkip[banner.skip] : undefined;
     if (!banner || !kind) throw notFound('内容不存在');
     return this.articles.get(kind, banner.articleId);
@@ -162,36 +192,43 @@ export class Banners {
  * Adds generated news items until there are `wanted`, each a minute older than the one before
  * (so the list order is stable), with the picture of the first news item that has one.
  */
-export async function fillNews(db: Db, clock: DayClock, wanted: number): Promise<{ added: number; total: number }> {
-  const present = db
-    .prepare(`SELECT COUNT(*) FROM articles WHERE kind = 'news' AND state = 'published'`)
-    .pluck()
-    .get() as number;
-  const picture = db
-    .prepare(`SELECT resource_id FROM articles WHERE kind = 'news' AND resource_id IS NOT NULL ORDER BY id LIMIT 1`)
-    .pluck()
-    .get() as string | undefined;
-  const insert = db.prepare(
-    `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, updated_at, published_at)
-     VALUES ('news', ?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function fillNews(
+  db: KyselyDb,
+  clock: DayClock,
+  wanted: number,
+): Promise<{ added: number; total: number }> {
   const start = clock.now();
-  db.transaction(() => {
+  return db.transaction().execute(async (trx) => {
+    const { present } = await published(trx, 'news')
+      .select((eb) => eb.fn.countAll<number>().as('present'))
+      .executeTakeFirstOrThrow();
+    const picture = await trx
+      .selectFrom('articles')
+      .select('resource_id')
+      .where('kind', '=', 'news')
+      .where('resource_id', 'is not', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     for (let number = present + 1; number <= wanted; number += 1) {
       const time = clock.dateTime(start - (number - present) * 60_000);
-      insert.run(
-        `社区环保简讯（第${number}期）`,
-        time,
-        time,
-        picture ?? null,
-        `<p>这是第${number}期社区环保简讯，介绍本周各小区垃圾分类的开展情况。</p><p>请居民继续做好四分类投放。</p>`,
-        start,
-        start,
-      );
+      await trx
+        .insertInto('articles')
+        .values({
+          kind: 'news',
+          title: `社区环保简讯（第${number}期）`,
+          create_time: time,
+          last_modify_time: time,
+          resource_id: picture?.resource_id ?? null,
+          content: `<p>这是第${number}期社区环保简讯，介绍本周各小区垃圾分类的开展情况。</p><p>请居民继续做好四分类投放。</p>`,
+          updated_at: start,
+          published_at: start,
+        })
+        .execute();
     }
-  }).immediate();
-  const added = Math.max(0, wanted - present);
-  return { added, total: present + added };
+    const added = Math.max(0, wanted - present);
+    return { added, total: present + added };
+  });
 }
 
 // ---- the office's side: writing, review and publishing ----

@@ -8,7 +8,7 @@ import type { Awaitable } from '../lib/awaitable.js';
 import { csvValue, parseCsv, writeCsv } from '../lib/csv.js';
 import { SerializedEnvelope } from '../lib/envelope.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
-import { ChangeStamp, StampedCache } from '../lib/stampedCache.js';
+import { ChangeStamp, changeCountOf, StampedCache } from '../lib/stampedCache.js';
 import { normalizeWasteName } from '../lib/waste.js';
 import type { Actor, Audit } from './audit.js';
 import { containsText } from './textSearch.js';
@@ -251,21 +251,6 @@ export class WasteLookups {
   async flushCounts(): Promise<void> {
     await this.counts.flush();
   }
-}
-
-/**
- * How often the tables of `subject` have changed, as the database counts it (triggers on both).
- * The two forms differ only in waiting: the embedded database's statement answers at once.
- */
-export function changeCountOf(db: KyselyDb, subject: string, sqlite?: Db): () => Awaitable<number> {
-  if (sqlite) {
-    const statement = sqlite.prepare(`SELECT count FROM change_counts WHERE subject = ?`).pluck();
-    return () => (statement.get(subject) as number | undefined) ?? 0;
-  }
-  return async () => {
-    const row = await db.selectFrom('change_counts').select('count').where('subject', '=', subject).executeTakeFirst();
-    return row?.count ?? 0;
-  };
 }
 
 // ---- the office's side: the list itself, its import and export, the missed lookups ----

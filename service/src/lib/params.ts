@@ -69,21 +69,6 @@ export interface Paged<Row> {
   hasMore: boolean;
 }
 
-/** Runs a page query whose `count()` and `rows(limit, offset)` answer at once (read inside one transaction). */
-export function pagedNow<Row>(
-  page: PageRequest,
-  count: () => number,
-  rows: (limit: number, offset: number) => Row[],
-): Paged<Row> {
-  const totalCount = count();
-  if (page.pageSize === null) {
-    return { list: page.pageNum === 1 ? rows(-1, 0) : [], totalCount, hasMore: false };
-  }
-  const offset = (page.pageNum - 1) * page.pageSize;
-  const list = offset < totalCount ? rows(page.pageSize, offset) : [];
-  return { list, totalCount, hasMore: offset + page.pageSize < totalCount };
-}
-
 /** Runs a page query: the rows are read only when the page holds any; a `limit` of null asks for all of them. */
 export async function paged<Row>(
   page: PageRequest,

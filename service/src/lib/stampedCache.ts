@@ -1,4 +1,6 @@
+import type { Db } from '../db/database.js';
 import type { DatabaseVersion } from '../db/dbVersion.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { Awaitable } from './awaitable.js';
 
 /**
@@ -102,4 +104,19 @@ export class StampedCache<Value> {
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, { stamp, value });
   }
+}
+
+/**
+ * How often the tables of `subject` have changed, as the database counts it (triggers on both).
+ * The two forms differ only in waiting: the embedded database's statement answers at once.
+ */
+export function changeCountOf(db: KyselyDb, subject: string, sqlite?: Db): () => Awaitable<number> {
+  if (sqlite) {
+    const statement = sqlite.prepare(`SELECT count FROM change_counts WHERE subject = ?`).pluck();
+    return () => (statement.get(subject) as number | undefined) ?? 0;
+  }
+  return async () => {
+    const row = await db.selectFrom('change_counts').select('count').where('subject', '=', subject).executeTakeFirst();
+    return row?.count ?? 0;
+  };
 }

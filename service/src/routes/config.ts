@@ -6,7 +6,7 @@ import { byMethod } from '../lib/dispatch.js';
 import { optionalText, queryOf, requiredInteger } from '../lib/params.js';
 
 const config: FastifyPluginAsync = async (fastify) => {
-  const banners = new Banners(fastify.db, fastify.articles);
+  const banners = new Banners(fastify.kysely, fastify.articles);
   const documents = new Documents(fastify.kysely);
   const releases: Releases = { '1': fastify.settings.android, '2': fastify.settings.ios };
 
