@@ -138,7 +138,7 @@ const endSessions: Command = async (context, [loginName]) => {
 };
 
 const seedNews: Command = async (context, [countText]) => {
-  const { db, clock, out } = context;
+  const { clock, out } = context;
   if (!countText || !/^\d{1,7}$/.test(countText)) {
     out('Give the number of news items wanted: seed-news <count>');
     return 2;
