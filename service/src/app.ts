@@ -185,7 +185,7 @@ export const verdanta = fp<AppOptions>(
     const audit = new Audit(db, fastify.kysely, now);
     fastify.decorate('audit', audit);
     fastify.decorate('staff', new Staff(fastify.kysely, audit, hasher, fastify.loginGuard, now));
-    fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, clock));
+    fastify.decorate('contentWorkflow', new ContentWorkflow(fastify.kysely, audit, clock));
     const wasteLookups = new WasteLookups(
       fastify.kysely,
       fastify.dbKind,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { DatabaseVersion } from '../db/dbVersion.js';
 import type { KyselyDb } from '../db/kysely.js';
@@ -334,15 +335,42 @@ function isRealTime(text: string): boolean {
   );
 }
 
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+/** An article's or a banner's workflow columns, with the author's and the reviewer's names. */
+function withWorkflow(db: KyselyDb, table: 'articles' | 'banners') {
+  return db
+    .selectFrom(table === 'articles' ? 'articles as w' : ('banners as w' as 'articles as w'))
+    .leftJoin('staff as author', 'author.id', 'w.author_id')
+    .leftJoin('staff as reviewer', 'reviewer.id', 'w.reviewer_id')
+    .select((eb) => [
+      'w.id',
+      'w.title',
+      'w.state',
+      'w.version',
+      'w.author_id as authorId',
+      eb.fn.coalesce('author.name', eb.val('')).as('authorName'),
+      'w.updated_at as updatedAt',
+      'w.submitted_at as submittedAt',
+      'w.published_at as publishedAt',
+      eb.fn.coalesce('reviewer.name', eb.val('')).as('reviewerName'),
+      'w.return_comment as returnComment',
+    ]);
+}
 
-/** Columns shared by articles and banners, with the author and reviewer names. */
-const workflowColumns = (table: 'articles' | 'banners') => `
-  ${table}.id, ${table}.title, ${table}.state, ${table}.version, ${table}.author_id AS authorId,
-  COALESCE(author.name, '') AS authorName, ${table}.updated_at AS updatedAt, ${table}.submitted_at AS submittedAt,
-  ${table}.published_at AS publishedAt, COALESCE(reviewer.name, '') AS reviewerName, ${table}.return_comment AS returnComment`;
-const staffJoins = (table: 'articles' | 'banners') =>
-  `LEFT JOIN staff author ON author.id = ${table}.author_id LEFT JOIN staff reviewer ON reviewer.id = ${table}.reviewer_id`;
+const articleRows = (db: KyselyDb) =>
+  withWorkflow(db, 'articles').select((eb) => [
+    'w.kind',
+    'w.create_time as createTime',
+    eb.fn.coalesce('w.resource_id', eb.val('')).as('coverResourceId'),
+  ]);
+
+const bannerRows = (db: KyselyDb) =>
+  withWorkflow(db, 'banners')
+    .select(sql<string>`w.image_id`.as('coverResourceId'))
+    .select([
+      sql<number>`w.skip`.as('skip'),
+      sql<number>`w.article_id`.as('targetId'),
+      sql<number>`w.position`.as('position'),
+    ]);
 
 interface StoredWorkflow {
   id: number;
@@ -392,7 +420,7 @@ export class ContentWorkflow {
   private readonly now: () => number;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
     private readonly audit: Audit,
     private readonly clock: DayClock,
   ) {
@@ -400,40 +428,42 @@ export class ContentWorkflow {
   }
 
   async list(kind: ContentKind, query: ContentQuery): Promise<{ list: ContentRow[]; total: number }> {
-    const where = [kind === 'banners' ? '1 = 1' : 'articles.kind = @kind'];
-    if (query.q) where.push(`${kind === 'banners' ? 'banners' : 'articles'}.title LIKE @q ESCAPE '\\'`);
-    if (query.state) where.push(`${kind === 'banners' ? 'banners' : 'articles'}.state = @state`);
-    const values = {
-      kind: kind === 'banners' ? null : storedKindOf[kind],
-      q: query.q ? like(query.q) : null,
-      state: query.state ?? null,
-      limit: query.pageSize,
-      offset: (query.page - 1) * query.pageSize,
-    };
-    const condition = where.join(' AND ');
-    return this.db.transaction(() => {
+    const offset = (query.page - 1) * query.pageSize;
+    return readTransaction(this.db, async (trx) => {
       if (kind === 'banners') {
-        const total = this.db.prepare(`SELECT COUNT(*) FROM banners WHERE ${condition}`).pluck().get(values) as number;
-        const rows = this.db
-          .prepare(
-            `SELECT ${workflowColumns('banners')}, banners.image_id AS coverResourceId, banners.skip, banners.article_id AS targetId,
-               banners.position FROM banners ${staffJoins('banners')} WHERE ${condition}
-             ORDER BY banners.updated_at DESC, banners.id DESC LIMIT @limit OFFSET @offset`,
-          )
-          .all(values) as StoredBanner[];
+        const matching = () =>
+          bannerRows(trx)
+            .$if(Boolean(query.q), (select) => select.where(containsText('w.title', query.q as string)))
+            .$if(Boolean(query.state), (select) => select.where('w.state', '=', query.state as ContentState));
+        const { total } = await trx
+          .selectFrom(matching().as('rows'))
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow();
+        const rows = (await matching()
+          .orderBy('w.updated_at', 'desc')
+          .orderBy('w.id', 'desc')
+          .limit(query.pageSize)
+          .offset(offset)
+          .execute()) as StoredBanner[];
         return { list: rows.map((row) => rowOfBanner(row)), total };
       }
-      const total = this.db.prepare(`SELECT COUNT(*) FROM articles WHERE ${condition}`).pluck().get(values) as number;
-      const rows = this.db
-        .prepare(
-          `SELECT ${workflowColumns('articles')}, articles.kind, articles.create_time AS createTime,
-             COALESCE(articles.resource_id, '') AS coverResourceId, '' AS content
-           FROM articles ${staffJoins('articles')} WHERE ${condition}
-           ORDER BY articles.updated_at DESC, articles.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all(values) as StoredArticle[];
+      const matching = () =>
+        articleRows(trx)
+          .where('w.kind', '=', storedKindOf[kind])
+          .$if(Boolean(query.q), (select) => select.where(containsText('w.title', query.q as string)))
+          .$if(Boolean(query.state), (select) => select.where('w.state', '=', query.state as ContentState));
+      const { total } = await trx
+        .selectFrom(matching().as('rows'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const rows = (await matching()
+        .orderBy('w.updated_at', 'desc')
+        .orderBy('w.id', 'desc')
+        .limit(query.pageSize)
+        .offset(offset)
+        .execute()) as StoredArticle[];
       return { list: rows.map((row) => rowOfArticle(row)), total };
-    })();
+    });
   }
 
   /** Every submitted item of every kind (or of one), the longest waiting first. */
@@ -442,123 +472,124 @@ export class ContentWorkflow {
     page: number,
     pageSize: number,
   ): Promise<{ list: ReviewRow[]; total: number }> {
-    const union = `
-      SELECT 'article' AS source, articles.kind AS storedKind, ${workflowColumns('articles')}, articles.create_time AS createTime,
-        COALESCE(articles.resource_id, '') AS coverResourceId
-      FROM articles ${staffJoins('articles')} WHERE articles.state = 'submitted'
-      UNION ALL
-      SELECT 'banner', 'banners', ${workflowColumns('banners')}, '', banners.image_id
-      FROM banners ${staffJoins('banners')} WHERE banners.state = 'submitted'`;
     const storedKind = kind === undefined ? null : kind === 'banners' ? 'banners' : storedKindOf[kind];
-    return this.db.transaction(() => {
-      const total = this.db
-        .prepare(`SELECT COUNT(*) FROM (${union}) WHERE @kind IS NULL OR storedKind = @kind`)
-        .pluck()
-        .get({ kind: storedKind }) as number;
-      const rows = this.db
-        .prepare(
-          `SELECT * FROM (${union}) WHERE @kind IS NULL OR storedKind = @kind
-           ORDER BY submittedAt, source, id LIMIT @limit OFFSET @offset`,
-        )
-        .all({ kind: storedKind, limit: pageSize, offset: (page - 1) * pageSize }) as (StoredWorkflow & {
-        storedKind: ArticleKind | 'banners';
+    const submitted = (db: KyselyDb) =>
+      articleRows(db)
+        .select(sql<string>`'article'`.as('source'))
+        .where('w.state', '=', 'submitted')
+        .$if(storedKind !== null, (select) =>
+          storedKind === 'banners'
+            ? select.where(sql<boolean>`1 = 0`)
+            : select.where('w.kind', '=', storedKind as ArticleKind),
+        );
+    const submittedBanners = (db: KyselyDb) =>
+      withWorkflow(db, 'banners')
+        .select([
+          sql<string>`'banners'`.as('kind'),
+          sql<string>`''`.as('createTime'),
+          sql<string>`w.image_id`.as('coverResourceId'),
+          sql<string>`'banner'`.as('source'),
+        ])
+        .where('w.state', '=', 'submitted')
+        .$if(storedKind !== null && storedKind !== 'banners', (select) => select.where(sql<boolean>`1 = 0`));
+    const union = (db: KyselyDb) =>
+      db.selectFrom(
+        submitted(db)
+          .unionAll(submittedBanners(db) as unknown as ReturnType<typeof submitted>)
+          .as('queue'),
+      );
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await union(trx)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const rows = (await union(trx)
+        .selectAll()
+        .orderBy('submittedAt')
+        .orderBy('source')
+        .orderBy('id')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute()) as unknown as (StoredWorkflow & {
+        kind: ArticleKind | 'banners';
         createTime: string;
         coverResourceId: string;
       })[];
       const list = rows.map((row) => ({
         ...baseRow(row),
-        kind: row.storedKind === 'banners' ? ('banners' as const) : contentKindOf[row.storedKind],
+        kind: row.kind === 'banners' ? ('banners' as const) : contentKindOf[row.kind],
         createTime: row.createTime,
         coverResourceId: row.coverResourceId,
         submittedAt: row.submittedAt ?? 0,
       }));
       return { list, total };
-    })();
+    });
   }
 
-  async find(kind: ContentKind, id: number): Promise<ContentItem | undefined> {
-    return this.findNow(kind, id);
-  }
-
-  private findNow(kind: ContentKind, id: number): ContentItem | undefined {
+  async find(kind: ContentKind, id: number, db: KyselyDb = this.db): Promise<ContentItem | undefined> {
     if (kind === 'banners') {
-      const row = this.db
-        .prepare(
-          `SELECT ${workflowColumns('banners')}, banners.image_id AS coverResourceId, banners.skip, banners.article_id AS targetId,
-             banners.position FROM banners ${staffJoins('banners')} WHERE banners.id = ?`,
-        )
-        .get(id) as StoredBanner | undefined;
+      const row = (await bannerRows(db).where('w.id', '=', id).executeTakeFirst()) as StoredBanner | undefined;
       return row && itemOfBanner(row);
     }
-    const row = this.db
-      .prepare(
-        `SELECT ${workflowColumns('articles')}, articles.kind, articles.create_time AS createTime,
-           COALESCE(articles.resource_id, '') AS coverResourceId, articles.content
-         FROM articles ${staffJoins('articles')} WHERE articles.kind = ? AND articles.id = ?`,
-      )
-      .get(storedKindOf[kind], id) as StoredArticle | undefined;
+    const row = (await articleRows(db)
+      .select('w.content')
+      .where('w.kind', '=', storedKindOf[kind])
+      .where('w.id', '=', id)
+      .executeTakeFirst()) as StoredArticle | undefined;
     return row && itemOfArticle(row);
   }
 
-  async get(kind: ContentKind, id: number): Promise<ContentItem> {
-    return this.read(kind, id);
-  }
-
-  private read(kind: ContentKind, id: number): ContentItem {
-    const item = this.findNow(kind, id);
+  async get(kind: ContentKind, id: number, db: KyselyDb = this.db): Promise<ContentItem> {
+    const item = await this.find(kind, id, db);
     if (!item) throw officeNotFound();
     return item;
   }
 
   async create(actor: ContentActor, kind: ContentKind, draft: ArticleDraft | BannerDraft): Promise<ContentItem> {
     const at = this.now();
-    return this.db
-      .transaction(() => {
-        let id: number;
-        if (kind === 'banners') {
-          const banner = this.checkedBanner(draft as BannerDraft);
-          id = Number(
-            this.db
-              .prepare(
-                `INSERT INTO banners (title, image_id, skip, article_id, position, state, version, author_id, updated_at, published_at)
-               VALUES (?, ?, ?, ?, ?, 'draft', 1, ?, ?, NULL)`,
-              )
-              .run(
-                banner.title,
-                banner.coverResourceId,
-                skipOf[banner.targetKind],
-                banner.targetId,
-                banner.position,
-                actor.staffId,
-                at,
-              ).lastInsertRowid,
-          );
-        } else {
-          const article = this.checkedArticle(draft as ArticleDraft);
-          id = Number(
-            this.db
-              .prepare(
-                `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, state, version, author_id,
-                 updated_at, published_at)
-               VALUES (?, ?, ?, ?, ?, ?, 'draft', 1, ?, ?, NULL)`,
-              )
-              .run(
-                storedKindOf[kind],
-                article.title,
-                article.createTime,
-                article.createTime,
-                article.coverResourceId || null,
-                article.content,
-                actor.staffId,
-                at,
-              ).lastInsertRowid,
-          );
-        }
-        const item = this.read(kind, id);
-        this.audit.record(actor, 'content.create', subjectOf(kind, id), null, snapshotOf(item));
-        return item;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      let id: number;
+      if (kind === 'banners') {
+        const banner = await this.checkedBanner(trx, draft as BannerDraft);
+        ({ id } = await trx
+          .insertInto('banners')
+          .values({
+            title: banner.title,
+            image_id: banner.coverResourceId,
+            skip: skipOf[banner.targetKind],
+            article_id: banner.targetId,
+            position: banner.position,
+            state: 'draft',
+            version: 1,
+            author_id: actor.staffId,
+            updated_at: at,
+            published_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      } else {
+        const article = await this.checkedArticle(trx, draft as ArticleDraft);
+        ({ id } = await trx
+          .insertInto('articles')
+          .values({
+            kind: storedKindOf[kind],
+            title: article.title,
+            create_time: article.createTime,
+            last_modify_time: article.createTime,
+            resource_id: article.coverResourceId || null,
+            content: article.content,
+            state: 'draft',
+            version: 1,
+            author_id: actor.staffId,
+            updated_at: at,
+            published_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      }
+      const item = await this.get(kind, id, trx);
+      await this.audit.add(trx, actor, 'content.create', subjectOf(kind, id), null, snapshotOf(item));
+      return item;
+    });
   }
 
   /** Saves a draft (or a withdrawn item, which becomes a draft again) over the version it was read at. */
@@ -570,54 +601,52 @@ export class ContentWorkflow {
     version: number,
   ): Promise<ContentItem> {
     const at = this.now();
-    return this.db
-      .transaction(() => {
-        const before = this.current(kind, id, version);
-        if (before.state !== 'draft' && before.state !== 'withdrawn') {
-          throw new OfficeError('wrong_state', '只有草稿或已撤回的内容可以修改，请先撤回');
-        }
-        if (kind === 'banners') {
-          const banner = this.checkedBanner(draft as BannerDraft);
-          this.db
-            .prepare(
-              `UPDATE banners SET title = ?, image_id = ?, skip = ?, article_id = ?, position = ?, state = 'draft',
-               version = version + 1, updated_at = ? WHERE id = ?`,
-            )
-            .run(
-              banner.title,
-              banner.coverResourceId,
-              skipOf[banner.targetKind],
-              banner.targetId,
-              banner.position,
-              at,
-              id,
-            );
-        } else {
-          const article = this.checkedArticle(draft as ArticleDraft);
-          this.db
-            .prepare(
-              `UPDATE articles SET title = ?, create_time = ?, last_modify_time = ?, resource_id = ?, content = ?, state = 'draft',
-               version = version + 1, updated_at = ? WHERE id = ?`,
-            )
-            .run(
-              article.title,
-              article.createTime,
-              article.createTime,
-              article.coverResourceId || null,
-              article.content,
-              at,
-              id,
-            );
-        }
-        const after = this.read(kind, id);
-        this.audit.record(actor, 'content.update', subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
-        return after;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      const before = await this.current(trx, kind, id, version);
+      if (before.state !== 'draft' && before.state !== 'withdrawn') {
+        throw new OfficeError('wrong_state', '只有草稿或已撤回的内容可以修改，请先撤回');
+      }
+      if (kind === 'banners') {
+        const banner = await this.checkedBanner(trx, draft as BannerDraft);
+        await trx
+          .updateTable('banners')
+          .set((eb) => ({
+            title: banner.title,
+            image_id: banner.coverResourceId,
+            skip: skipOf[banner.targetKind],
+            article_id: banner.targetId,
+            position: banner.position,
+            state: 'draft',
+            version: eb('version', '+', 1),
+            updated_at: at,
+          }))
+          .where('id', '=', id)
+          .execute();
+      } else {
+        const article = await this.checkedArticle(trx, draft as ArticleDraft);
+        await trx
+          .updateTable('articles')
+          .set((eb) => ({
+            title: article.title,
+            create_time: article.createTime,
+            last_modify_time: article.createTime,
+            resource_id: article.coverResourceId || null,
+            content: article.content,
+            state: 'draft',
+            version: eb('version', '+', 1),
+            updated_at: at,
+          }))
+          .where('id', '=', id)
+          .execute();
+      }
+      const after = await this.get(kind, id, trx);
+      await this.audit.add(trx, actor, 'content.update', subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
+      return after;
+    });
   }
 
   async submit(actor: ContentActor, kind: ContentKind, id: number, version: number): Promise<ContentItem> {
-    return this.move(actor, kind, id, version, 'submit', `submitted_at = @at, return_comment = ''`);
+    return this.move(actor, kind, id, version, 'submit', (at) => ({ submitted_at: at, return_comment: '' }));
   }
 
   /** A reviewer publishes what someone else wrote; their own text only when they confirm it. */
@@ -628,15 +657,18 @@ export class ContentWorkflow {
     version: number,
     selfPublish: boolean,
   ): Promise<ContentItem> {
-    // An activity's row in the app shows the time of its latest publishing.
-    const shown = kind === 'banners' ? '' : `, last_modify_time = @shownTime`;
     return this.move(
       actor,
       kind,
       id,
       version,
       'publish',
-      `published_at = @at, reviewer_id = @actor${shown}`,
+      // An activity's row in the app shows the time of its latest publishing.
+      (at) => ({
+        published_at: at,
+        reviewer_id: actor.staffId,
+        ...(kind === 'banners' ? {} : { last_modify_time: this.clock.dateTime(at) }),
+      }),
       (item) => {
         if (item.authorId === null || item.authorId !== actor.staffId) return;
         if (!actor.roles.includes('reviewer'))
@@ -655,20 +687,14 @@ export class ContentWorkflow {
   ): Promise<ContentItem> {
     const trimmed = comment.trim();
     if (trimmed === '' || [...trimmed].length > 500) throw fieldError('comment', '请填写退回意见（1~500个字）');
-    return this.move(
-      actor,
-      kind,
-      id,
-      version,
-      'return',
-      `return_comment = @comment, reviewer_id = @actor`,
-      undefined,
-      trimmed,
-    );
+    return this.move(actor, kind, id, version, 'return', () => ({
+      return_comment: trimmed,
+      reviewer_id: actor.staffId,
+    }));
   }
 
   async withdraw(actor: ContentActor, kind: ContentKind, id: number, version: number): Promise<ContentItem> {
-    return this.move(actor, kind, id, version, 'withdraw', `reviewer_id = @actor`);
+    return this.move(actor, kind, id, version, 'withdraw', () => ({ reviewer_id: actor.staffId }));
   }
 
   /** The stored item as the detail page shows it, in any state. */
@@ -676,43 +702,41 @@ export class ContentWorkflow {
     kind: ContentKind,
     id: number,
   ): Promise<{ title: string; createTime: string; content: string; pictureId?: string }> {
-    const item = this.read(kind, id);
+    const item = await this.get(kind, id);
     if (kind === 'banners') return { title: item.title, createTime: '', content: '', pictureId: item.coverResourceId };
     return { title: item.title, createTime: item.createTime, content: sanitizeCached(item.content ?? '') };
   }
 
-  private move(
+  private async move(
     actor: ContentActor,
     kind: ContentKind,
     id: number,
     version: number,
     step: Transition,
-    setColumns: string,
+    changes: (at: number) => MoveChanges,
     check?: (item: ContentItem) => void,
-    comment = '',
-  ): ContentItem {
+  ): Promise<ContentItem> {
     const { from, to, refusal } = transitions[step];
-    return this.db
-      .transaction(() => {
-        const before = this.current(kind, id, version);
-        if (!from.includes(before.state)) throw new OfficeError('wrong_state', refusal);
-        check?.(before);
-        const table = kind === 'banners' ? 'banners' : 'articles';
-        this.db
-          .prepare(
-            `UPDATE ${table} SET state = @to, version = version + 1, updated_at = @at, ${setColumns} WHERE id = @id`,
-          )
-          .run({ to, at: this.now(), id, actor: actor.staffId, comment, shownTime: this.clock.dateTime(this.now()) });
-        const after = this.read(kind, id);
-        this.audit.record(actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
-        return after;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      const before = await this.current(trx, kind, id, version);
+      if (!from.includes(before.state)) throw new OfficeError('wrong_state', refusal);
+      check?.(before);
+      const at = this.now();
+      // Both tables share these columns; banners have no shown time (`changes` leaves it out for them).
+      await trx
+        .updateTable(kind === 'banners' ? ('banners' as 'articles') : 'articles')
+        .set((eb) => ({ state: to, version: eb('version', '+', 1), updated_at: at, ...changes(at) }))
+        .where('id', '=', id)
+        .execute();
+      const after = await this.get(kind, id, trx);
+      await this.audit.add(trx, actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
+      return after;
+    });
   }
 
   /** The item when it is still at the version the change was made on. */
-  private current(kind: ContentKind, id: number, version: number): ContentItem {
-    const item = this.read(kind, id);
+  private async current(trx: KyselyDb, kind: ContentKind, id: number, version: number): Promise<ContentItem> {
+    const item = await this.get(kind, id, trx);
     if (item.version !== version) {
       throw new OfficeError('version_conflict', '内容已被他人修改，请重新加载后再保存', {
         currentVersion: item.version,
@@ -721,12 +745,12 @@ export class ContentWorkflow {
     return item;
   }
 
-  private checkedArticle(draft: ArticleDraft): ArticleDraft {
+  private async checkedArticle(trx: KyselyDb, draft: ArticleDraft): Promise<ArticleDraft> {
     const title = draft.title.trim();
     if (title === '' || [...title].length > 100) throw fieldError('title', '标题须为1~100个字');
     if (!isRealTime(draft.createTime)) throw fieldError('createTime', '请填写正确的时间（YYYY-MM-DD HH:mm:ss）');
     if (draft.content.length > maxContentLength) throw fieldError('content', '正文过长（最多200000个字符）');
-    if (draft.coverResourceId !== '') this.checkPicture(draft.coverResourceId);
+    if (draft.coverResourceId !== '') await this.checkPicture(trx, draft.coverResourceId);
     // Stored as it will be shown: the sanitizer's allow-list applies on save, not only on the way out.
     return {
       title,
@@ -736,15 +760,18 @@ export class ContentWorkflow {
     };
   }
 
-  private checkedBanner(draft: BannerDraft): BannerDraft {
+  private async checkedBanner(trx: KyselyDb, draft: BannerDraft): Promise<BannerDraft> {
     const title = draft.title.trim();
     if (title === '' || [...title].length > 100) throw fieldError('title', '标题须为1~100个字');
     if (draft.coverResourceId === '') throw fieldError('coverResourceId', '请上传横幅图片');
-    this.checkPicture(draft.coverResourceId);
+    await this.checkPicture(trx, draft.coverResourceId);
     if (!Object.hasOwn(storedKindOf, draft.targetKind)) throw fieldError('targetKind', '请选择横幅打开的内容类型');
-    const target = this.db
-      .prepare(`SELECT 1 FROM articles WHERE kind = ? AND id = ?`)
-      .get(storedKindOf[draft.targetKind], draft.targetId);
+    const target = await trx
+      .selectFrom('articles')
+      .select('id')
+      .where('kind', '=', storedKindOf[draft.targetKind])
+      .where('id', '=', draft.targetId)
+      .executeTakeFirst();
     if (!target) throw fieldError('targetId', '横幅打开的内容不存在');
     if (!Number.isInteger(draft.position) || draft.position < 0 || draft.position > 999) {
       throw fieldError('position', '顺序须为0~999的整数');
@@ -752,12 +779,24 @@ export class ContentWorkflow {
     return { ...draft, title };
   }
 
-  private checkPicture(resourceId: string): void {
-    const found = this.db.prepare(`SELECT content_type FROM resources WHERE id = ?`).pluck().get(resourceId) as
-      string | undefined;
-    if (!found?.startsWith('image/')) throw fieldError('coverResourceId', '封面图片不存在，请重新上传');
+  private async checkPicture(trx: KyselyDb, resourceId: string): Promise<void> {
+    const found = await trx
+      .selectFrom('resources')
+      .select('content_type')
+      .where('id', '=', resourceId)
+      .executeTakeFirst();
+    if (!found?.content_type.startsWith('image/')) throw fieldError('coverResourceId', '封面图片不存在，请重新上传');
   }
 }
+
+/** What a step of the workflow sets beside its state, version and time. */
+type MoveChanges = Partial<{
+  submitted_at: number;
+  published_at: number;
+  reviewer_id: number | null;
+  return_comment: string;
+  last_modify_time: string;
+}>;
 
 const subjectOf = (kind: ContentKind, id: number) => `${kind} #${id}`;
 
