@@ -299,8 +299,8 @@ class EnvReader {
   postgresUrl(name: string): string {
     const value = this.raw(name);
     if (value === undefined || value === '') return '';
-    const protocol = parseUrl(value)?.protocol;
-    if (protocol === 'postgres:' || protocol === 'postgresql:') return value;
+    // Not read with URL: PostgreSQL's addresses may name no host (a socket given as ?host=).
+    if (/^postgres(ql)?:\/\/\S*$/.test(value)) return value;
     const shown = value.replace(/:[^:@/]*@/g, ':***@');
     this.problems.push(
       `${name} must be a PostgreSQL address such as postgres://user@host:5432/verdanta (got "${shown}")`,

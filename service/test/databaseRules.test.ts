@@ -1,8 +1,12 @@
-import { sql } from 'kysely';
+import { sql, type RootOperationNode } from 'kysely';
+import { subjectsWrittenBy } from '../src/db/changeSubjects.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectDatabase } from '../src/db/connect.js';
+import { connectDatabase, type ServiceDatabase } from '../src/db/connect.js';
 import { isUniqueViolation } from '../src/db/database.js';
-import { nextTurn } from './helpers.js';
+import { migrations } from '../src/db/migrations.js';
+import { postgresMigrations } from '../src/db/postgresMigrations.js';
+import { seedIfEmpty, questionCategory } from '../src/db/seed.js';
+import { fixtureAssets, fixtureContent, nextTurn } from './helpers.js';
 import { openTestDatabase, testDatabaseKind, type TestDatabase } from './testDatabase.js';
 
 /** What the database itself keeps, on whichever database the tests run (TEST_DATABASE). */
@@ -41,7 +45,8 @@ describe('the schema on the database under test', () => {
   it('records its steps, up to the newest', async () => {
     expect(database.kind).toBe(testDatabaseKind());
     const steps = await database.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(steps.at(-1)?.version).toBe(7);
+    expect(steps.at(-1)?.version).toBe(migrations.length);
+    expect(postgresMigrations.at(-1)?.version).toBe(migrations.length);
   });
 
   it('keeps each points total equal to its record, whoever writes the credits', async () => {
@@ -251,5 +256,158 @@ describe('the database version on the database under test', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('moves the count of a subject for its own changes, at once, from this connection or another', async () => {
+    const other = await connectDatabase(
+      database.kind === 'postgres' ? { dbPath: '', databaseUrl: database.url } : { dbPath: database.path },
+    );
+    const settled = async (read: () => number) => {
+      // Announcements from another connection take a moment on PostgreSQL.
+      let last = read();
+      for (let tries = 0; tries < 20; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const now = read();
+        if (now === last && tries > 2) return now;
+        last = now;
+      }
+      return last;
+    };
+    try {
+      const articles = () => database.version.changesOf('articles');
+      const waste = () => database.version.changesOf('waste');
+      const { id } = await database.kysely
+        .insertInto('waste_items')
+        .values({ name: '电池', kind: 3 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const beforeArticles = await settled(articles);
+      const beforeWaste = await settled(waste);
+
+      await database.kysely
+        .insertInto('articles')
+        .values({ kind: 'news', title: 't', create_time: '2024-05-20 10:00:00', last_modify_time: '', content: '' })
+        .execute();
+      expect(articles()).not.toBe(beforeArticles);
+      expect(await settled(waste)).toBe(beforeWaste);
+
+      const articlesNow = await settled(articles);
+      await database.kysely
+        .updateTable('waste_items')
+        .set((eb) => ({ lookups: eb('lookups', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+      expect(await settled(waste)).toBe(beforeWaste);
+      await database.kysely.updateTable('waste_items').set({ kind: 4 }).where('id', '=', id).execute();
+      expect(waste()).not.toBe(beforeWaste);
+
+      const wasteNow = await settled(waste);
+      await other.kysely.deleteFrom('waste_items').where('id', '=', id).execute();
+      expect(await settled(waste)).not.toBe(wasteNow);
+      expect(await settled(articles)).toBe(articlesNow);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('seeding the demo content', () => {
+  it('seeds a new database once, also when two instances start on it together', async () => {
+    const other = await connectDatabase(
+      database.kind === 'postgres' ? { dbPath: '', databaseUrl: database.url } : { dbPath: database.path },
+    );
+    try {
+      const content = fixtureContent();
+      const seedThrough = (each: ServiceDatabase) =>
+        seedIfEmpty(
+          each.kysely,
+          async () => content,
+          fixtureAssets(),
+          () => 1000,
+        );
+      // Two SQLite connections in one process cannot wait for each other (the wait blocks the
+      // process): there the second start comes after the first, as BEGIN IMMEDIATE orders them.
+      if (database.kind === 'postgres') await Promise.all([seedThrough(database), seedThrough(other)]);
+      else for (const each of [database, other]) await seedThrough(each);
+      const count = async (table: 'articles' | 'banners' | 'questions' | 'waste_items' | 'surveys') =>
+        (
+          await database.kysely
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
+      expect({
+        articles: await count('articles'),
+        banners: await count('banners'),
+        questions: await count('questions'),
+        surveys: await count('surveys'),
+        // One of the names is listed twice.
+        waste: await count('waste_items'),
+      }).toEqual({
+        articles: content.news.length + content.training.length + content.activities.length,
+        banners: content.banners.length,
+        questions: content.questions.length,
+        surveys: content.surveys.length,
+        waste: content.waste.length - 1,
+      });
+      const first = await database.kysely
+        .selectFrom('articles')
+        .select(['content', 'updated_at'])
+        .where('title', '=', content.news[0]?.title as string)
+        .executeTakeFirstOrThrow();
+      expect(first.updated_at).toBe(Date.parse('2024-03-01T09:00:00Z'));
+      expect(first.content).toMatch(/src="\/green\/resource\/client\.do\?method=read&resourceId=[\w-]+"/);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['电池属于哪类垃圾？', '有害垃圾', 3],
+    ['下列哪一项属于厨余垃圾？', '菜叶', 2],
+    ['可回收物和其他垃圾有什么不同？', '材质', 0],
+    ['分类有什么好处？', '环保', 0],
+  ])('gives the question "%s" (right answer %s) category %i', (question, right, category) => {
+    expect(questionCategory(question, right)).toBe(category);
+  });
+});
+
+describe('the subjects a statement may change', () => {
+  const kysely = () => database.kysely;
+  it.each([
+    ['a read', () => kysely().selectFrom('articles').selectAll(), []],
+    [
+      'a new article',
+      () =>
+        kysely()
+          .insertInto('articles')
+          .values({} as never),
+      ['articles'],
+    ],
+    ['an article changed', () => kysely().updateTable('articles').set({ title: 'x' }), ['articles']],
+    ['a member of staff removed', () => kysely().deleteFrom('staff'), ['articles']],
+    [
+      'a waste name',
+      () =>
+        kysely()
+          .insertInto('waste_names')
+          .values({} as never),
+      ['waste'],
+    ],
+    ['an item renamed', () => kysely().updateTable('waste_items').set({ name: 'x' }), ['waste']],
+    ['lookups counted', () => kysely().updateTable('waste_items').set({ lookups: 1 }), []],
+    ['an item removed', () => kysely().deleteFrom('waste_items'), ['waste']],
+    [
+      'a sign-in',
+      () =>
+        kysely()
+          .insertInto('sign_ins')
+          .values({} as never),
+      [],
+    ],
+    ['raw SQL', () => sql`DELETE FROM articles`, ['articles', 'waste']],
+  ] as const)('%s', (_name, statement, subjects) => {
+    const node = statement().toOperationNode() as RootOperationNode;
+    expect(subjectsWrittenBy(node)).toEqual(subjects);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { connectionForTool } from '../src/db/postgresTools.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 
 describe('the database settings', () => {
@@ -10,9 +11,9 @@ describe('the database settings', () => {
       databaseUrl: url,
       uploadDir: '/srv/uploads',
     });
-    expect(loadSettings({ DATABASE_URL: 'postgresql://localhost/verdanta' }).databaseUrl).toBe(
-      'postgresql://localhost/verdanta',
-    );
+    for (const address of ['postgresql://localhost/verdanta', 'postgresql://verdanta@/verdanta?host=/run/postgresql']) {
+      expect(loadSettings({ DATABASE_URL: address }).databaseUrl).toBe(address);
+    }
   });
 
   it.each([
@@ -30,5 +31,19 @@ describe('the database settings', () => {
       `DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/verdanta (got "${shown}")`,
     ]);
     expect(problems.join()).not.toContain('secret');
+  });
+});
+
+describe("PostgreSQL's programs given the address", () => {
+  it.each([
+    [
+      'postgres://verdanta:s%40cret@db.internal:5432/verdanta',
+      'postgres://verdanta@db.internal:5432/verdanta',
+      's@cret',
+    ],
+    ['postgresql://verdanta@/verdanta?host=/tmp/pg', 'postgresql://verdanta@/verdanta?host=/tmp/pg', undefined],
+    ['postgres://db.internal:5432/verdanta', 'postgres://db.internal:5432/verdanta', undefined],
+  ])('get %s without its password on the command line', (address, dbname, password) => {
+    expect(connectionForTool(address)).toEqual({ dbname, env: password === undefined ? {} : { PGPASSWORD: password } });
   });
 });

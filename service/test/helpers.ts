@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -138,7 +138,8 @@ export const cheapHashing = { passwordScryptN: 1024, passwordScryptP: 1 };
  */
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const clock = { now: Date.parse('2024-05-20T02:00:00Z') };
-  const postgres = testDatabaseKind() === 'postgres' ? await freshPostgresDatabase() : undefined;
+  const given = options.settings?.databaseUrl !== undefined || options.dbPath !== undefined;
+  const postgres = testDatabaseKind() === 'postgres' && !given ? await freshPostgresDatabase() : undefined;
   const app = buildApp({
     dbPath: ':memory:',
     content: fixtureContent(),
@@ -151,7 +152,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   });
   if (postgres) app.addHook('onClose', () => postgres.drop());
   await app.ready();
-  if (postgres && app.dbKind !== 'postgres') {
+  if (testDatabaseKind() === 'postgres' && options.dbPath === undefined && app.dbKind !== 'postgres') {
     throw new Error('the app did not open the test PostgreSQL: app.ts must pass settings.databaseUrl to the db plugin');
   }
 
@@ -179,6 +180,27 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   };
 
   return { app, clock, call, account };
+}
+
+/**
+ * One database for several apps under test, as instances of the service share one: give each
+ * `testApp({ ...shared.options })`, close them, then `shared.remove()`. A temporary SQLite file,
+ * or a new database of the test PostgreSQL. On SQLite the apps are connections of one process:
+ * let one write at a time (a transaction of one waits, blocking the process, for the other's).
+ */
+export async function sharedDatabase(): Promise<{
+  options: Pick<BuildOptions, 'dbPath' | 'settings'>;
+  remove(): Promise<void>;
+}> {
+  if (testDatabaseKind() === 'postgres') {
+    const postgres = await freshPostgresDatabase();
+    return { options: { settings: { databaseUrl: postgres.url } }, remove: () => postgres.drop() };
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'verdanta-shared-'));
+  return {
+    options: { dbPath: join(folder, 'verdanta.db') },
+    remove: async () => rmSync(folder, { recursive: true, force: true }),
+  };
 }
 
 export type FormField = string | { name: string; bytes: Buffer; type: string };

@@ -1,8 +1,11 @@
+import Fastify from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { PostgresDbVersion } from '../src/db/dbVersion.js';
 import { changeChannel, migratePostgres, postgresPool } from '../src/db/postgres.js';
+import { postgresMigrations } from '../src/db/postgresMigrations.js';
+import dbPlugin from '../src/plugins/db.js';
 import { findPostgresBin } from './postgresServer.js';
 import { freshPostgresDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
 
@@ -120,8 +123,8 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
       const results = await Promise.all(pools.map((each) => migratePostgres(each)));
       expect(results.filter((result) => result.fresh)).toHaveLength(1);
       expect(await migratePostgres(pools[0] as pg.Pool)).toEqual({ fresh: false });
-      const { rows } = await (pools[0] as pg.Pool).query(`SELECT version FROM schema_migrations`);
-      expect(rows).toEqual([{ version: 7 }]);
+      const { rows } = await (pools[0] as pg.Pool).query(`SELECT version FROM schema_migrations ORDER BY version`);
+      expect(rows).toEqual(postgresMigrations.map(({ version }) => ({ version })));
     } finally {
       await Promise.all(pools.map((each) => each.end()));
       await another.drop();
@@ -130,7 +133,7 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
 });
 
 describe.skipIf(!onPostgres)('the database version on PostgreSQL', () => {
-  it('keeps nothing while its listening connection is down, and follows changes again once it is back', async () => {
+  it('keeps values at most a second while its listening connection is down, and follows changes again once it is back', async () => {
     const problems: unknown[] = [];
     const version = new PostgresDbVersion(
       () => new pg.Client({ connectionString: fresh.url }),
@@ -146,17 +149,13 @@ describe.skipIf(!onPostgres)('the database version on PostgreSQL', () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 200));
       const down = version.current();
-      expect(version.current()).not.toBe(down);
+      expect(down).not.toBe(listening);
+      expect(version.current()).toBe(down);
       expect(problems.length).toBeGreaterThan(0);
 
       const deadline = Date.now() + 5000;
-      let previous = version.current();
-      while (Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        const now = version.current();
-        if (now === previous) break;
-        previous = now;
-      }
+      while (!version.listening && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(version.listening).toBe(true);
       const back = version.current();
       expect(version.current()).toBe(back);
       await pool.query(`INSERT INTO meta (key, value) VALUES ('after', 'reconnect')`);
@@ -173,5 +172,49 @@ describe('finding PostgreSQL for the tests', () => {
     expect(() => findPostgresBin({ PATH: '/nonexistent' }, '/nonexistent')).toThrow(
       /PostgreSQL was not found[\s\S]*apt-get install postgresql/,
     );
+  });
+});
+
+describe.skipIf(!onPostgres)('the database plugin on PostgreSQL', () => {
+  it('migrates an empty database, says it is new until it is seeded, and closes its connections', async () => {
+    const empty = await freshPostgresDatabase({ empty: true });
+    const start = async () => {
+      const app = Fastify();
+      await app.register(dbPlugin, { dbPath: '', databaseUrl: empty.url });
+      await app.ready();
+      return app;
+    };
+    const connections = async () =>
+      (
+        await pool.query<{ n: number }>(`SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = $1`, [
+          new URL(empty.url.replace('@/', '@localhost/')).pathname.slice(1),
+        ])
+      ).rows[0]?.n;
+    try {
+      const first = await start();
+      expect({ kind: first.dbKind, isNew: first.dataFolderIsNew }).toEqual({ kind: 'postgres', isNew: true });
+      await first.kysely
+        .insertInto('meta')
+        .values([
+          { key: 'k', value: 'v' },
+          { key: 'seeded', value: '1' },
+        ])
+        .execute();
+      await first.close();
+      // A server process ends a moment after its client has gone.
+      const deadline = Date.now() + 3000;
+      while ((await connections()) !== 0 && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await connections()).toBe(0);
+
+      const second = await start();
+      expect(second.dataFolderIsNew).toBe(false);
+      expect(await second.kysely.selectFrom('meta').select('value').where('key', '=', 'k').execute()).toEqual([
+        { value: 'v' },
+      ]);
+      await second.close();
+    } finally {
+      await empty.drop();
+    }
   });
 });

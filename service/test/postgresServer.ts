@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 /**
  * A throwaway PostgreSQL for the tests: a new cluster in a temporary folder, reached through a
@@ -121,3 +122,32 @@ export function startTestPostgres(port: number): TestPostgres {
     stop,
   };
 }
+
+/**
+ * Run directly, a throwaway server for trying the service or its journeys and benches on
+ * PostgreSQL: it prints the DATABASE_URL of a new database and runs until stopped (Ctrl-C).
+ */
+async function main(): Promise<void> {
+  const server = startTestPostgres(Number(process.env.TEST_PG_PORT ?? 19201));
+  const stop = () => {
+    server.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  try {
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: server.url('postgres') });
+    await admin.connect();
+    await admin.query('CREATE DATABASE verdanta');
+    await admin.end();
+  } catch (error) {
+    server.stop();
+    throw error;
+  }
+  console.log(`DATABASE_URL=${server.url('verdanta')}`);
+  console.log('PostgreSQL runs until this is stopped (Ctrl-C); its data goes with it.');
+  setInterval(() => {}, 60_000);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

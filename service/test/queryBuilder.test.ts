@@ -150,6 +150,7 @@ const schemaColumns: { [Table in keyof Schema]: Record<keyof Schema[Table], true
   lookup_days: { day: true, found: true, missed: true },
   missed_lookup_days: { day: true, name_key: true, count: true },
   daily_counts: { day: true, metric: true, value: true },
+  login_failures: { key: true, failures: true, locked_until: true, last_failure_at: true, expires_at: true },
 };
 
 let db: Db;

@@ -33,6 +33,13 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
+/** Ends the connection that makes and drops databases, once a test file is done. */
+export async function closeTestDatabases(): Promise<void> {
+  const pool = adminPool;
+  adminPool = undefined;
+  await pool?.end();
+}
+
 /**
  * A new database of the test server (TEST_DATABASE=postgres only): migrated and without rows, or
  * with no schema at all when `empty`.

@@ -2,7 +2,14 @@ import pg from 'pg';
 import { openDatabase, type Db } from './database.js';
 import { DbVersion, PostgresDbVersion, type DatabaseVersion } from './dbVersion.js';
 import { sqliteKysely, type DatabaseKind, type KyselyDb } from './kysely.js';
-import { changeChannel, migratePostgres, postgresKysely, postgresPool, type PostgresOptions } from './postgres.js';
+import {
+  changeChannel,
+  connectTimeoutMs,
+  migratePostgres,
+  postgresKysely,
+  postgresPool,
+  type PostgresOptions,
+} from './postgres.js';
 
 /** The service's database opened and migrated, whichever it is, with its query builder. */
 export interface ServiceDatabase {
@@ -11,8 +18,11 @@ export interface ServiceDatabase {
   version: DatabaseVersion;
   /** The SQLite connection; undefined on PostgreSQL. */
   sqlite: Db | undefined;
-  /** PostgreSQL only: the database had no schema before (the migrations made it). */
-  fresh: boolean;
+  /**
+   * PostgreSQL only: the database was never seeded, so the demo content may be (SQLite decides by
+   * its data folder's marker instead, which a database has no place for).
+   */
+  unseeded: boolean;
   close(): Promise<void>;
 }
 
@@ -33,7 +43,7 @@ export async function connectDatabase(options: ConnectOptions): Promise<ServiceD
     kysely: sqliteKysely(db),
     version: new DbVersion(db),
     sqlite: db,
-    fresh: false,
+    unseeded: false,
     close: async () => {
       db.close();
     },
@@ -51,21 +61,26 @@ async function connectPostgres(url: string, options: ConnectOptions): Promise<Se
   pool.on('error', (error) => onProblem(error, 'a database connection failed'));
   let version: PostgresDbVersion | undefined;
   try {
-    const { fresh } = await migratePostgres(pool);
+    await migratePostgres(pool);
     version = new PostgresDbVersion(
-      () => new pg.Client({ connectionString: url }),
+      () => new pg.Client({ connectionString: url, connectionTimeoutMillis: connectTimeoutMs }),
       changeChannel,
-      (error) => onProblem(error, 'listening for database changes failed; caches are off until it is back'),
+      (error) =>
+        onProblem(
+          error,
+          'listening for database changes failed; until it is back, what is kept in memory lasts a second at most',
+        ),
     );
     await version.start();
     const listening = version;
-    const kysely = postgresKysely(pool, () => listening.moved());
+    const kysely = postgresKysely(pool, (subjects) => listening.wrote(subjects));
     return {
       kind: 'postgres',
       kysely,
       version: listening,
       sqlite: undefined,
-      fresh,
+      unseeded:
+        (await kysely.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) === undefined,
       close: async () => {
         await listening.stop();
         await kysely.destroy();

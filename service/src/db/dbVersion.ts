@@ -1,9 +1,13 @@
 import pg from 'pg';
+import { changeSubjects, type ChangeSubject } from './changeSubjects.js';
 import type { Db } from './database.js';
 
-/** A number that moves whenever the database may have changed; the same for both databases. */
+/** What caches built from the database ask of it, read without waiting on both databases. */
 export interface DatabaseVersion {
+  /** A number that moves whenever the database may have changed. */
   current(): number;
+  /** A number that moves whenever the subject's rows may have changed (`change_counts`). */
+  changesOf(subject: ChangeSubject): number;
 }
 
 /**
@@ -25,9 +29,17 @@ export class DbVersion implements DatabaseVersion {
     this.othersCheckedThisTurn = false;
   };
 
+  private readonly subjectCount;
+
   constructor(db: Db) {
     this.ownChanges = db.prepare(`SELECT total_changes()`).pluck();
     this.othersCommits = db.prepare(`PRAGMA data_version`).pluck();
+    this.subjectCount = db.prepare(`SELECT count FROM change_counts WHERE subject = ?`).pluck();
+  }
+
+  /** Read from the database each time: callers read it only once `current()` has moved. */
+  changesOf(subject: ChangeSubject): number {
+    return (this.subjectCount.get(subject) as number | undefined) ?? 0;
   }
 
   current(): number {
@@ -52,84 +64,108 @@ export class DbVersion implements DatabaseVersion {
 /**
  * Values built from the database, each kept with the stamp it was built under and given out
  * again while the stamp holds. The stamp is the database's version, or, when `readStamp` is
- * given, what it reads whenever that version has moved (a count of changes to just the tables
- * the values come from, so other writes do not throw them away). At most `limit` keys; the
- * oldest goes first.
+ * given, what it reads whenever that version has moved (the count of changes of just the subject
+ * the values come from, `changesOf`, so other writes do not throw them away). At most `limit`
+ * keys; the oldest goes first.
  */
 export class VersionedCache<Value> {
   private readonly entries = new Map<string, { stamp: number; value: Value }>();
+  private readonly building = new Map<string, { stamp: number; value: Promise<Value | undefined> }>();
   private seenVersion = -1;
   private stamp = -1;
 
   constructor(
     private readonly dbVersion: DatabaseVersion,
     private readonly limit: number,
-    private readonly readStamp?: () => number | Promise<number>,
+    private readonly readStamp?: () => number,
   ) {}
 
-  private pendingStamp: Promise<number> | undefined;
-
-  /**
-   * The kept value, or the one `build` resolves to now: the form for queries that wait (the
-   * query builder's). The stamp is read before the build, so a value built while a write
-   * commits is kept under the older stamp, and built again at the next change of version.
-   */
-  async load<Built extends Value | undefined>(key: string, build: () => Promise<Built>): Promise<Built | Value> {
+  private currentStamp(): number {
     const version = this.dbVersion.current();
-    if (version !== this.seenVersion || this.pendingStamp === undefined) {
+    if (version !== this.seenVersion) {
       this.seenVersion = version;
-      this.pendingStamp = Promise.resolve(this.readStamp ? this.readStamp() : version);
+      this.stamp = this.readStamp ? this.readStamp() : version;
     }
-    const stamp = await this.pendingStamp;
-    const kept = this.entries.get(key);
-    if (kept?.stamp === stamp) return kept.value;
-    const value = await build();
+    return this.stamp;
+  }
+
+  private keep(key: string, stamp: number, value: Value): void {
     this.entries.delete(key);
-    if (value === undefined) return value;
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, { stamp, value });
-    return value;
+  }
+
+  /**
+   * The kept value as it is (no promise: a kept reply waits for nothing), or the promise of the
+   * one `build` resolves to: the form for queries that wait (the query builder's). Requests that
+   * miss the same key together share one build. The stamp is taken before the build, so a value
+   * built while a write commits is kept under the older stamp, and built again once that write
+   * is seen. A failed build is not kept.
+   */
+  load<Built extends Value | undefined>(
+    key: string,
+    build: () => Promise<Built>,
+  ): Built | Value | Promise<Built | Value> {
+    const stamp = this.currentStamp();
+    const kept = this.entries.get(key);
+    if (kept?.stamp === stamp) return kept.value;
+    const pending = this.building.get(key);
+    if (pending?.stamp === stamp) return pending.value as Promise<Built | Value>;
+    const value = build();
+    const done = () => {
+      if (this.building.get(key)?.value === value) this.building.delete(key);
+    };
+    this.building.set(key, { stamp, value });
+    return value.then(
+      (built) => {
+        // Forgotten meanwhile, or overtaken by a build under a newer stamp: given out, not kept.
+        const current = this.building.get(key)?.value === value;
+        done();
+        if (current && built !== undefined) this.keep(key, stamp, built);
+        return built;
+      },
+      (error: unknown) => {
+        done();
+        throw error;
+      },
+    );
   }
 
   /** The kept value, or the one `build` returns now; `undefined` (nothing found) is not kept. */
   get<Built extends Value | undefined>(key: string, build: () => Built): Built | Value {
-    const version = this.dbVersion.current();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      const stamp = this.readStamp ? this.readStamp() : version;
-      if (typeof stamp !== 'number') throw new Error('a stamp read by a query that waits needs load(), not get()');
-      this.stamp = stamp;
-    }
+    const stamp = this.currentStamp();
     const kept = this.entries.get(key);
-    if (kept?.stamp === this.stamp) return kept.value;
-    const stamp = this.stamp;
+    if (kept?.stamp === stamp) return kept.value;
     const value = build();
-    this.entries.delete(key);
-    if (value === undefined) return value;
-    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(key, { stamp, value });
+    if (value !== undefined) this.keep(key, stamp, value);
+    else this.entries.delete(key);
     return value;
   }
 
   /** Forgets a value that changed without a database write (a login kept only in memory). */
   forget(key: string): void {
     this.entries.delete(key);
+    this.building.delete(key);
   }
 }
 
 const reconnectAfterMs = 1000;
+/** While changes cannot be heard, kept values are taken as changed this often. */
+const unheardRefreshMs = 1000;
 
 /**
  * The version on PostgreSQL. Every table announces its changes on `channel` (a trigger, from
- * any instance or tool); this instance listens on a connection of its own and moves the version
- * at each announcement. Its own writes move it as soon as they are done (`moved`, called by the
- * query builder after each write and each commit), before their announcement comes back. While
- * the listening connection is down, announcements may be missed: the version then moves at every
- * read, so nothing is kept, until it listens again.
+ * any instance or tool), and so does each change of a subject's count (as "change_counts:<subject>");
+ * this instance listens on a connection of its own and moves the version, and the subject's
+ * count, at each announcement. Its own writes move them as soon as they are done (`wrote`,
+ * called by the query builder after each write and each commit), before their announcement
+ * comes back. While the listening connection is down, announcements may be missed: everything
+ * then moves once a second, so what is kept is at most a second old, until it listens again (at
+ * every read instead, the busiest caches, the waste lookup's index, would be rebuilt per request).
  */
 export class PostgresDbVersion implements DatabaseVersion {
   private version = 0;
-  private listening = false;
+  private heard = false;
   private stopped = false;
   private client: pg.Client | undefined;
   private retry: NodeJS.Timeout | undefined;
@@ -140,20 +176,54 @@ export class PostgresDbVersion implements DatabaseVersion {
     private readonly onProblem: (error: unknown) => void,
   ) {}
 
+  private readonly subjectCounts = new Map<ChangeSubject, number>(changeSubjects.map((subject) => [subject, 0]));
+
+  private movedUnheardAt = 0;
+
+  /** Whether changes are heard now (the listening connection is up). */
+  get listening(): boolean {
+    return this.heard;
+  }
+
   current(): number {
-    if (!this.listening) this.version += 1;
+    this.moveWhileUnheard();
     return this.version;
   }
 
-  moved(): void {
+  changesOf(subject: ChangeSubject): number {
+    this.moveWhileUnheard();
+    return this.subjectCounts.get(subject) ?? 0;
+  }
+
+  private moveWhileUnheard(): void {
+    if (this.heard) return;
+    const now = Date.now();
+    if (now - this.movedUnheardAt < unheardRefreshMs) return;
+    this.movedUnheardAt = now;
+    this.wrote(changeSubjects);
+  }
+
+  /** Moves the version, and the counts of the subjects a write may have changed. */
+  wrote(subjects: readonly ChangeSubject[]): void {
     this.version += 1;
+    for (const subject of subjects) this.movedSubject(subject);
+  }
+
+  private movedSubject(subject: ChangeSubject): void {
+    this.subjectCounts.set(subject, (this.subjectCounts.get(subject) ?? 0) + 1);
+  }
+
+  private announced(payload: string | undefined): void {
+    const subject = /^change_counts:(.*)$/.exec(payload ?? '')?.[1];
+    const known = changeSubjects.find((candidate) => candidate === subject);
+    this.wrote(known ? [known] : []);
   }
 
   /** Listens; resolves once listening (or rejects when the first connection fails). */
   async start(): Promise<void> {
     const client = this.connect();
     this.client = client;
-    client.on('notification', () => this.moved());
+    client.on('notification', (message) => this.announced(message.payload));
     client.on('error', (error) => {
       this.onProblem(error);
       this.lost(client);
@@ -163,20 +233,20 @@ export class PostgresDbVersion implements DatabaseVersion {
     await client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`);
     if (this.stopped) return void (await client.end());
     // What changed before listening was not announced to this connection.
-    this.moved();
-    this.listening = true;
+    this.wrote(changeSubjects);
+    this.heard = true;
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    this.listening = false;
+    this.heard = false;
     clearTimeout(this.retry);
     await this.client?.end().catch(() => undefined);
   }
 
   private lost(client: pg.Client): void {
     if (client !== this.client) return;
-    this.listening = false;
+    this.heard = false;
     this.client = undefined;
     client.removeAllListeners('notification');
     void client.end().catch(() => undefined);

@@ -457,4 +457,17 @@ export const migrations: string[] = [
   CREATE INDEX resources_uploads_by_age ON resources(created_at) WHERE owner_user_id IS NOT NULL;
   CREATE INDEX opinion_images_by_resource ON opinion_images(resource_id);
   `,
+  `
+  -- Failed logins counted by the database, so that every instance of the service sees the same
+  -- counts and locks. Keyed by a pair of address and account, an account, an address, or 'all'.
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    last_failure_at INTEGER NOT NULL,
+    -- Rows past it are ignored and pruned.
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX login_failures_expiry ON login_failures(expires_at);
+  `,
 ];

@@ -13,6 +13,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import { subjectsWrittenBy, type ChangeSubject } from './changeSubjects.js';
 import type { KyselyDb } from './kysely.js';
 import { postgresMigrations } from './postgresMigrations.js';
 import type { Schema } from './schema.js';
@@ -34,6 +35,9 @@ const serviceTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** How long opening a connection may take. */
+export const connectTimeoutMs = 10_000;
+
 export interface PostgresOptions {
   /** Connections at most in the pool. */
   maxConnections?: number;
@@ -48,23 +52,26 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
     max: options.maxConnections ?? 10,
     types: serviceTypes,
     application_name: 'verdanta',
+    // A database out of reach fails the request after this long instead of holding it for ever.
+    connectionTimeoutMillis: connectTimeoutMs,
     allowExitOnIdle: options.allowExitOnIdle ?? false,
   });
 }
 
-/** Tells of every statement that may have written, once it has run (a select writes nothing). */
+/** Tells of every statement that may have written, once it has run, with the subjects it may have changed. */
 class WriteWatch implements KyselyPlugin {
-  private readonly writes = new WeakSet<object>();
+  private readonly writes = new WeakMap<object, readonly ChangeSubject[]>();
 
-  constructor(private readonly onWrite: () => void) {}
+  constructor(private readonly onWrite: (subjects: readonly ChangeSubject[]) => void) {}
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (!SelectQueryNode.is(node)) this.writes.add(queryId);
+    if (!SelectQueryNode.is(node)) this.writes.set(queryId, subjectsWrittenBy(node));
     return node;
   }
 
   async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.writes.has(queryId)) this.onWrite();
+    const subjects = this.writes.get(queryId);
+    if (subjects) this.onWrite(subjects);
     return result;
   }
 }
@@ -73,21 +80,21 @@ class WriteWatch implements KyselyPlugin {
 class CommitWatchDriver extends PostgresDriver {
   constructor(
     config: PostgresDialectConfig,
-    private readonly onCommit: () => void,
+    private readonly onCommit: (subjects: readonly ChangeSubject[]) => void,
   ) {
     super(config);
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await super.commitTransaction(connection);
-    this.onCommit();
+    this.onCommit([]);
   }
 }
 
 class WatchedPostgresDialect extends PostgresDialect {
   constructor(
     private readonly config: PostgresDialectConfig,
-    private readonly onCommit: () => void,
+    private readonly onCommit: (subjects: readonly ChangeSubject[]) => void,
   ) {
     super(config);
   }
@@ -99,9 +106,14 @@ class WatchedPostgresDialect extends PostgresDialect {
 
 /**
  * The query builder over a pool; `onWrite` is called after each statement that may have written
- * and after each commit (the service moves its database version there).
+ * (with the subjects it may have changed) and after each commit (the service moves its database
+ * version there). A subject changed inside a transaction moves at its statement, before the commit;
+ * its announcement after the commit moves it again, for a value built in between.
  */
-export function postgresKysely(pool: pg.Pool, onWrite: () => void = () => {}): KyselyDb {
+export function postgresKysely(
+  pool: pg.Pool,
+  onWrite: (subjects: readonly ChangeSubject[]) => void = () => {},
+): KyselyDb {
   return new Kysely<Schema>({
     dialect: new WatchedPostgresDialect({ pool }, onWrite),
     plugins: [new WriteWatch(onWrite)],
@@ -111,11 +123,16 @@ export function postgresKysely(pool: pg.Pool, onWrite: () => void = () => {}): K
 /** Any number: only this service's migrations take this lock, so two instances starting together migrate once. */
 const migrationLock = 0x76657264;
 
-/** Every table announces its changes; run after each migration, so a table a migration adds does too. */
+/**
+ * Every table announces its changes (the count of changes of a subject, as "change_counts:<subject>");
+ * run after each migration, so a table a migration adds does too.
+ */
 const announceChanges = `
   CREATE OR REPLACE FUNCTION verdanta_announce_change() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    PERFORM pg_notify('${changeChannel}', TG_TABLE_NAME);
+    PERFORM pg_notify('${changeChannel}',
+      CASE WHEN TG_TABLE_NAME = 'change_counts' THEN 'change_counts:' || (to_jsonb(NEW) ->> 'subject')
+      ELSE TG_TABLE_NAME END);
     RETURN NULL;
   END $$;
   DO $$

@@ -378,4 +378,19 @@ export interface PostgresMigration {
   sql: string;
 }
 
-export const postgresMigrations: PostgresMigration[] = [{ version: 7, sql: baseline }];
+export const postgresMigrations: PostgresMigration[] = [
+  { version: 7, sql: baseline },
+  {
+    version: 8,
+    sql: `
+      CREATE TABLE login_failures (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until BIGINT NOT NULL DEFAULT 0,
+        last_failure_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX login_failures_expiry ON login_failures(expires_at);
+    `,
+  },
+];

@@ -40,6 +40,7 @@ export interface Schema {
   lookup_days: LookupDaysTable;
   missed_lookup_days: MissedLookupDaysTable;
   daily_counts: DailyCountsTable;
+  login_failures: LoginFailuresTable;
 }
 
 export type Flag = 0 | 1;
@@ -333,6 +334,16 @@ export interface DailyCountsTable {
   day: string;
   metric: string;
   value: number;
+}
+
+/** Failed logins per key (a pair of address and account, an account, an address, or all). */
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  locked_until: Generated<number>;
+  last_failure_at: number;
+  /** Past it the row counts for nothing and may be pruned. */
+  expires_at: number;
 }
 
 export type Row<Table extends keyof Schema> = Selectable<Schema[Table]>;

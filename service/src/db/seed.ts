@@ -1,12 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { Kysely } from 'kysely';
 import type { DemoArticle, DemoArticleKind, DemoContent } from '../demo/types.js';
 import type { ArticleKind } from '../domain/articles.js';
-import { insertResource, readAddress } from '../domain/resources.js';
+import { readAddress } from '../domain/resources.js';
 import { imageTypeOf } from '../lib/images.js';
 import { normalizeWasteName } from '../lib/waste.js';
 import type { Db } from './database.js';
-import { questionCategoryUpdate } from './migrations.js';
+import { sqliteKysely, type KyselyDb } from './kysely.js';
 
 const articleKindOf: Record<DemoArticleKind, ArticleKind> = {
   news: 'news',
@@ -19,34 +21,71 @@ export const optionKeys = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 const timePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
+/** The four waste categories by their names, as a question's answer or text names them. */
+const categoryNames: [string, number][] = [
+  ['可回收物', 1],
+  ['厨余垃圾', 2],
+  ['有害垃圾', 3],
+  ['其他垃圾', 4],
+];
+
 /**
- * Fills a database that has never been seeded. The mark in `meta` (not the
- * emptiness of a table) decides, so the office tool may add rows to a fresh
- * database without stopping the first start from seeding.
+ * The waste category a question is about: the category its right answer names, else the one
+ * category its text names, else 0 (general knowledge). The same rule as the migration that
+ * gave the questions of older databases theirs.
+ */
+export function questionCategory(question: string, rightAnswer: string | undefined): number {
+  const answered = categoryNames.find(([name]) => name === rightAnswer);
+  if (answered) return answered[1];
+  const named = categoryNames.filter(([name]) => question.includes(name));
+  return named.length === 1 ? (named[0] as [string, number])[1] : 0;
+}
+
+/** A shown time "YYYY-MM-DD HH:mm:ss" read as UTC, in milliseconds, as the content's dates are kept. */
+const shownTimeMs = (time: string) => Date.parse(`${time.replace(' ', 'T')}Z`);
+
+/** 144 random bits, url-safe, as the resources module names its pictures. */
+const newResourceId = () => randomBytes(18).toString('base64url');
+
+/**
+ * Fills a database that has never been seeded. The mark in `meta` (not the emptiness of a
+ * table) decides, so the office tool may add rows to a fresh database without stopping the first
+ * start from seeding. The mark is written first, in the same transaction as the content: of two
+ * instances starting together on one PostgreSQL, the second waits for the first's mark and then
+ * seeds nothing.
  */
 export async function seedIfEmpty(
-  db: Db,
+  database: KyselyDb | Db,
   loadContent: () => Promise<DemoContent>,
   assetsDir: string,
   now: () => number,
 ): Promise<void> {
-  if (isSeeded(db)) return;
+  // The better-sqlite3 connection's form goes with it, once the app passes its query builder.
+  const kysely = database instanceof Kysely ? database : sqliteKysely(database);
+  if (await isSeeded(kysely)) return;
   const content = await loadContent();
   checkContent(content);
-  db.transaction(() => {
-    // Another process may have seeded while the content was loading.
-    if (isSeeded(db)) return;
-    seed(db, content, assetsDir, now());
-  }).immediate();
+  const at = now();
+  await kysely.transaction().execute(async (trx) => {
+    const marked = await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(at) })
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    // Another process seeded while the content was loading.
+    if (!marked) return;
+    await seed(trx, content, assetsDir, at);
+  });
 }
 
-function isSeeded(db: Db): boolean {
-  return db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded'`).get() !== undefined;
+async function isSeeded(kysely: KyselyDb): Promise<boolean> {
+  return (await kysely.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) !== undefined;
 }
 
-function seed(db: Db, content: DemoContent, assetsDir: string, at: number): void {
+async function seed(trx: KyselyDb, content: DemoContent, assetsDir: string, at: number): Promise<void> {
   const pictures = new Map<string, string>();
-  const picture = (file: string): string => {
+  const picture = async (file: string): Promise<string> => {
     const known = pictures.get(file);
     if (known) return known;
     if (basename(file) !== file) throw new Error(`Demo picture name must be a plain file name: ${file}`);
@@ -55,90 +94,131 @@ function seed(db: Db, content: DemoContent, assetsDir: string, at: number): void
     const bytes = readFileSync(path);
     const type = imageTypeOf(bytes);
     if (!type) throw new Error(`Demo picture is not a PNG, JPEG, GIF or WebP file: ${file}`);
-    const id = insertResource(db, bytes, type, null, at);
+    const id = newResourceId();
+    await trx
+      .insertInto('resources')
+      .values({ id, content_type: type, bytes, size: bytes.length, owner_user_id: null, created_at: at })
+      .execute();
     pictures.set(file, id);
     return id;
   };
-  const withPictureAddresses = (html: string) =>
-    html.replace(/\b(src|poster)=(["'])asset:([^"']+)\2/g, (_, attribute: string, quote: string, file: string) => {
-      return `${attribute}=${quote}${readAddress(picture(file))}${quote}`;
+  const withPictureAddresses = async (html: string) => {
+    const pattern = /\b(src|poster)=(["'])asset:([^"']+)\2/g;
+    for (const [, , , file] of html.matchAll(pattern)) await picture(file as string);
+    return html.replace(pattern, (_, attribute: string, quote: string, file: string) => {
+      return `${attribute}=${quote}${readAddress(pictures.get(file) as string)}${quote}`;
     });
+  };
 
   // Dated by their shown time, as the migration dates the content from before the console, so the
   // console's "latest change first" lists them newest first.
-  const insertArticle = db.prepare(
-    `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, updated_at, published_at)
-     VALUES (@kind, @title, @createTime, @createTime, @resourceId, @content,
-       CAST(strftime('%s', @createTime) AS INTEGER) * 1000, CAST(strftime('%s', @createTime) AS INTEGER) * 1000)`,
-  );
   const articleIds: Record<DemoArticleKind, number[]> = { news: [], training: [], activities: [] };
   for (const kind of Object.keys(articleIds) as DemoArticleKind[]) {
     for (const article of content[kind]) {
-      const result = insertArticle.run({
-        kind: articleKindOf[kind],
-        title: article.title,
-        createTime: article.createTime,
-        resourceId: picture(article.picture),
-        content: withPictureAddresses(article.content),
-      });
-      articleIds[kind].push(Number(result.lastInsertRowid));
+      const shownAt = shownTimeMs(article.createTime);
+      const { id } = await trx
+        .insertInto('articles')
+        .values({
+          kind: articleKindOf[kind],
+          title: article.title,
+          create_time: article.createTime,
+          last_modify_time: article.createTime,
+          resource_id: await picture(article.picture),
+          content: await withPictureAddresses(article.content),
+          updated_at: shownAt,
+          published_at: shownAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      articleIds[kind].push(id);
     }
   }
 
-  const insertBanner = db.prepare(
-    `INSERT INTO banners (position, image_id, skip, article_id, title, updated_at, published_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   const bannerKind: Record<2 | 3 | 4, DemoArticleKind> = { 2: 'news', 3: 'training', 4: 'activities' };
-  content.banners.forEach((banner, position) => {
+  for (const [position, banner] of content.banners.entries()) {
     const targetKind = bannerKind[banner.skip];
-    const articleId = articleIds[targetKind][banner.targetIndex] as number;
-    const title = content[targetKind][banner.targetIndex]?.title ?? '';
-    insertBanner.run(position, picture(banner.picture), banner.skip, articleId, title, at, at);
-  });
+    await trx
+      .insertInto('banners')
+      .values({
+        position,
+        image_id: await picture(banner.picture),
+        skip: banner.skip,
+        article_id: articleIds[targetKind][banner.targetIndex] as number,
+        title: content[targetKind][banner.targetIndex]?.title ?? '',
+        updated_at: at,
+        published_at: at,
+      })
+      .execute();
+  }
 
-  const insertQuestion = db.prepare(`INSERT INTO questions (question) VALUES (?)`);
-  const insertAnswer = db.prepare(
-    `INSERT INTO question_answers (question_id, position, option, answer, is_right) VALUES (?, ?, ?, ?, ?)`,
-  );
   for (const question of content.questions) {
-    const questionId = insertQuestion.run(question.question).lastInsertRowid;
-    question.answers.forEach((answer, position) => {
-      insertAnswer.run(questionId, position, optionKeys[position], answer, position === question.right ? 1 : 0);
-    });
+    const { id } = await trx
+      .insertInto('questions')
+      .values({
+        question: question.question,
+        category: questionCategory(question.question, question.answers[question.right]),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('question_answers')
+      .values(
+        question.answers.map((answer, position) => ({
+          question_id: id,
+          position,
+          option: optionKeys[position] as string,
+          answer,
+          is_right: position === question.right ? (1 as const) : (0 as const),
+        })),
+      )
+      .execute();
   }
-  db.exec(questionCategoryUpdate);
 
-  const insertSurvey = db.prepare(`INSERT INTO surveys (name, create_time) VALUES (?, ?)`);
-  const insertSurveyQuestion = db.prepare(
-    `INSERT INTO survey_questions (survey_id, position, question) VALUES (?, ?, ?)`,
-  );
-  const insertSurveyAnswer = db.prepare(
-    `INSERT INTO survey_answers (survey_question_id, position, option, answer) VALUES (?, ?, ?, ?)`,
-  );
   for (const survey of content.surveys) {
-    const surveyId = insertSurvey.run(survey.name, survey.createTime).lastInsertRowid;
-    survey.questions.forEach((question, position) => {
-      const questionId = insertSurveyQuestion.run(surveyId, position, question.question).lastInsertRowid;
-      question.answers.forEach((answer, answerPosition) => {
-        insertSurveyAnswer.run(questionId, answerPosition, optionKeys[answerPosition], answer);
-      });
-    });
-  }
-
-  const insertItem = db.prepare(`INSERT OR IGNORE INTO waste_items (name, kind, lookups) VALUES (?, ?, ?)`);
-  const insertName = db.prepare(`INSERT OR IGNORE INTO waste_names (name, name_key, item_id) VALUES (?, ?, ?)`);
-  for (const item of content.waste) {
-    const result = insertItem.run(item.name.trim(), item.kind, item.lookups ?? 0);
-    // A name listed twice keeps its first entry.
-    if (result.changes === 0) continue;
-    const itemId = result.lastInsertRowid;
-    for (const name of [item.name, ...(item.synonyms ?? [])]) {
-      insertName.run(name.trim(), normalizeWasteName(name), itemId);
+    const { id: surveyId } = await trx
+      .insertInto('surveys')
+      .values({ name: survey.name, create_time: survey.createTime })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [position, question] of survey.questions.entries()) {
+      const { id: questionId } = await trx
+        .insertInto('survey_questions')
+        .values({ survey_id: surveyId, position, question: question.question })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('survey_answers')
+        .values(
+          question.answers.map((answer, answerPosition) => ({
+            survey_question_id: questionId,
+            position: answerPosition,
+            option: optionKeys[answerPosition] as string,
+            answer,
+          })),
+        )
+        .execute();
     }
   }
 
-  db.prepare(`INSERT INTO documents (key, content) VALUES ('service_content', ?)`).run(content.agreement);
-  db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(String(at));
+  for (const item of content.waste) {
+    const inserted = await trx
+      .insertInto('waste_items')
+      .values({ name: item.name.trim(), kind: item.kind, lookups: item.lookups ?? 0 })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    // A name listed twice keeps its first entry.
+    if (!inserted) continue;
+    for (const name of [item.name, ...(item.synonyms ?? [])]) {
+      await trx
+        .insertInto('waste_names')
+        .values({ name: name.trim(), name_key: normalizeWasteName(name), item_id: inserted.id })
+        .onConflict((conflict) => conflict.column('name').doNothing())
+        .execute();
+    }
+  }
+
+  await trx.insertInto('documents').values({ key: 'service_content', content: content.agreement }).execute();
 }
 
 /** Fails the start with a clear message instead of seeding half-broken content. */

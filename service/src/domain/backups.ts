@@ -15,16 +15,31 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import * as tar from 'tar';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
+import { connectionForTool, postgresTool, runTool } from '../db/postgresTools.js';
 import { OfficeError } from '../lib/officeErrors.js';
 import type { Actor, Audit } from './audit.js';
 
 /**
- * Backups: one .tar.gz holding a consistent copy of the database (SQLite's online backup, taken
- * while the service runs) and a manifest. The pictures are stored in the database itself (the
- * resources table), so the copy holds every one of them; the manifest lists them, and the check
- * confirms every picture the data names is there.
+ * Backups: one .tar.gz holding a consistent copy of the database, taken while the service runs,
+ * and a manifest. On SQLite the copy is the database file (SQLite's online backup); on PostgreSQL
+ * it is pg_dump's archive (custom format) of one moment. The pictures are stored in the database
+ * itself (the resources table), so the copy holds every one of them; the manifest lists them, and
+ * the check confirms every picture the data names is there.
  */
+
+/** The service's PostgreSQL: its address for pg_dump, and the query builder over it. */
+export interface PostgresBackupSource {
+  databaseUrl: string;
+  kysely: KyselyDb;
+}
+
+/** The SQLite connection, or the PostgreSQL database. */
+export type BackupSource = Db | PostgresBackupSource;
+
+const onPostgres = (source: BackupSource): source is PostgresBackupSource => 'databaseUrl' in source;
 
 export type BackupOrigin = 'console' | 'daily' | 'cli';
 export type BackupState = 'running' | 'done' | 'failed';
@@ -54,7 +69,8 @@ export interface Manifest {
   format: 1;
   createdAt: number;
   origin: BackupOrigin;
-  database: { file: string; sha256: string; size: number };
+  /** `kind` is absent for SQLite's file (as in backups made before PostgreSQL was supported). */
+  database: { file: string; sha256: string; size: number; kind?: 'postgres' };
   pictures: { count: number; bytes: number };
 }
 
@@ -66,6 +82,7 @@ export interface VerifyResult {
 }
 
 const databaseEntry = 'verdanta.db';
+const dumpEntry = 'verdanta.dump';
 const manifestEntry = 'manifest.json';
 
 /** The service's own names only: a stamp and the origin, nothing a request could turn into a path. */
@@ -97,7 +114,7 @@ async function sha256Of(file: string): Promise<string> {
  * never carries the final name). The database is copied page by page while others keep writing.
  */
 export async function writeBackup(
-  db: Db,
+  source: BackupSource,
   file: string,
   origin: BackupOrigin,
   now: () => number,
@@ -108,42 +125,110 @@ export async function writeBackup(
   const work = mkdtempSync(join(tmpdir(), 'verdanta-backup-'));
   const partial = join(folder, `.${basename(file)}.${randomBytes(4).toString('hex')}.partial`);
   try {
-    progress(0, '复制数据库');
-    const copy = join(work, databaseEntry);
-    await db.backup(copy, {
-      progress({ totalPages, remainingPages }) {
-        progress(totalPages === 0 ? 0.7 : 0.7 * (1 - remainingPages / totalPages), '复制数据库');
-        // Pages per step: small enough to let the service's own requests in between.
-        return 256;
-      },
-    });
-    progress(0.7, '清点图片');
-    const copied = new Database(copy, { readonly: true });
-    let pictures: { count: number; bytes: number };
-    try {
-      pictures = copied
-        .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(length(bytes)), 0) AS bytes FROM resources`)
-        .get() as typeof pictures;
-    } finally {
-      copied.close();
-    }
+    const entry = onPostgres(source) ? dumpEntry : databaseEntry;
+    const copy = join(work, entry);
+    const pictures = onPostgres(source)
+      ? await dumpPostgres(source, copy, progress)
+      : await copySqlite(source, copy, progress);
     progress(0.8, '计算校验值');
     const manifest: Manifest = {
       format: 1,
       createdAt: now(),
       origin,
-      database: { file: databaseEntry, sha256: await sha256Of(copy), size: statSync(copy).size },
+      database: {
+        file: entry,
+        sha256: await sha256Of(copy),
+        size: statSync(copy).size,
+        ...(onPostgres(source) && { kind: 'postgres' as const }),
+      },
       pictures,
     };
     writeFileSync(join(work, manifestEntry), `${JSON.stringify(manifest, null, 2)}\n`);
     progress(0.85, '打包');
-    await tar.c({ gzip: true, file: partial, cwd: work, portable: true }, [manifestEntry, databaseEntry]);
+    await tar.c({ gzip: true, file: partial, cwd: work, portable: true }, [manifestEntry, entry]);
     renameSync(partial, file);
     progress(1, '完成');
     return manifest;
   } finally {
     rmSync(work, { recursive: true, force: true });
     rmSync(partial, { force: true });
+  }
+}
+
+type PictureCount = Manifest['pictures'];
+
+/** The database copied page by page while others keep writing. */
+async function copySqlite(db: Db, copy: string, progress: Progress): Promise<PictureCount> {
+  progress(0, '复制数据库');
+  await db.backup(copy, {
+    progress({ totalPages, remainingPages }) {
+      progress(totalPages === 0 ? 0.7 : 0.7 * (1 - remainingPages / totalPages), '复制数据库');
+      // Pages per step: small enough to let the service's own requests in between.
+      return 256;
+    },
+  });
+  progress(0.7, '清点图片');
+  const copied = new Database(copy, { readonly: true });
+  try {
+    return copied
+      .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(length(bytes)), 0) AS bytes FROM resources`)
+      .get() as PictureCount;
+  } finally {
+    copied.close();
+  }
+}
+
+/**
+ * pg_dump's archive of one moment: a read-only transaction exports its snapshot, the pictures are
+ * counted in it, and pg_dump reads the same snapshot while the transaction is held, so the
+ * manifest and the archive agree whatever is written meanwhile.
+ */
+async function dumpPostgres(source: PostgresBackupSource, copy: string, progress: Progress): Promise<PictureCount> {
+  progress(0, '导出数据库');
+  const trx = await source.kysely
+    .startTransaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute();
+  try {
+    const { rows } = await sql<{ snapshot: string; tables: number }>`
+      SELECT pg_export_snapshot() AS snapshot,
+        (SELECT COUNT(*) FROM pg_tables WHERE schemaname = current_schema()) AS tables`.execute(trx);
+    const { snapshot, tables } = rows[0] as { snapshot: string; tables: number };
+    const pictures = await trx
+      .selectFrom('resources')
+      .select([
+        (eb) => eb.fn.countAll<number>().as('count'),
+        sql<number>`COALESCE(SUM(octet_length(bytes)), 0)`.as('bytes'),
+      ])
+      .executeTakeFirstOrThrow();
+    const { dbname, env } = connectionForTool(source.databaseUrl);
+    let dumped = 0;
+    await runTool(
+      postgresTool('pg_dump'),
+      [
+        '--format=custom',
+        '--no-owner',
+        '--no-privileges',
+        '--verbose',
+        `--snapshot=${snapshot}`,
+        '--file',
+        copy,
+        '--dbname',
+        dbname,
+      ],
+      env,
+      undefined,
+      (line) => {
+        if (!/dumping contents of table/.test(line)) return;
+        dumped += 1;
+        progress(0.7 * Math.min(1, dumped / Math.max(1, tables)), '导出数据库');
+      },
+    );
+    progress(0.7, '清点图片');
+    return pictures;
+  } finally {
+    await trx.rollback().execute();
   }
 }
 
@@ -181,7 +266,7 @@ export async function verifyBackup(file: string): Promise<VerifyResult> {
   }
   const work = mkdtempSync(join(tmpdir(), 'verdanta-verify-'));
   try {
-    const wanted = new Set([manifestEntry, databaseEntry]);
+    const wanted = new Set([manifestEntry, databaseEntry, dumpEntry]);
     try {
       // Only the two entries a backup holds, as plain files: nothing else is written anywhere.
       await tar.x({
@@ -196,8 +281,12 @@ export async function verifyBackup(file: string): Promise<VerifyResult> {
     }
     const manifestFile = join(work, manifestEntry);
     const databaseFile = join(work, databaseEntry);
+    const dumpFile = join(work, dumpEntry);
+    if (existsSync(manifestFile) && existsSync(dumpFile) && !existsSync(databaseFile)) {
+      return await verifyDump(manifestFile, dumpFile, problems, result);
+    }
     if (!existsSync(manifestFile) || !existsSync(databaseFile)) {
-      problems.push('The archive does not hold manifest.json and verdanta.db');
+      problems.push('The archive does not hold manifest.json and verdanta.db (or verdanta.dump)');
       return result();
     }
     let manifest: Manifest | undefined;
@@ -239,6 +328,91 @@ export async function verifyBackup(file: string): Promise<VerifyResult> {
   }
 }
 
+/** One table's rows in a pg_dump archive, as pg_restore writes them out (COPY's text format). */
+async function dumpRows(
+  dumpFile: string,
+  tables: readonly string[],
+  onRow: (table: string, row: Record<string, string | null>) => void,
+): Promise<void> {
+  let table: string | undefined;
+  let columns: string[] = [];
+  const field = (text: string) =>
+    text === '\\N'
+      ? null
+      : text.replace(/\\(.)/g, (_, escaped: string) => ({ n: '\n', t: '\t', r: '\r' })[escaped] ?? escaped);
+  await runTool(
+    postgresTool('pg_restore'),
+    ['--data-only', ...tables.flatMap((name) => ['--table', name]), '--file', '-', dumpFile],
+    {},
+    (line) => {
+      const copy = /^COPY (?:\w+\.)?(\w+) \(([^)]*)\) FROM stdin;$/.exec(line);
+      if (copy) {
+        table = copy[1];
+        columns = (copy[2] as string).split(', ').map((column) => column.replace(/^"|"$/g, ''));
+        return;
+      }
+      if (line === '\\.') {
+        table = undefined;
+        return;
+      }
+      if (!table) return;
+      const values = line.split('\t');
+      onRow(table, Object.fromEntries(columns.map((column, index) => [column, field(values[index] ?? '')])));
+    },
+  );
+}
+
+/**
+ * Checks a PostgreSQL archive without a server: its checksum, that pg_restore reads it, and that
+ * every picture the data names is in it (read from the archive's rows).
+ */
+async function verifyDump(
+  manifestFile: string,
+  dumpFile: string,
+  problems: string[],
+  result: (extra?: Partial<VerifyResult>) => VerifyResult,
+): Promise<VerifyResult> {
+  let manifest: Manifest | undefined;
+  try {
+    manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
+  } catch {
+    problems.push('manifest.json is not readable');
+  }
+  if (manifest && manifest.database?.sha256 !== (await sha256Of(dumpFile)))
+    problems.push('The database does not match its checksum');
+  const stored = new Set<string>();
+  const named = new Set<string>();
+  let articles = 0;
+  const name = (id: string | null | undefined) => {
+    if (id) named.add(id);
+  };
+  const nameInside = (html: string | null | undefined) => {
+    for (const match of (html ?? '').matchAll(/resourceId=([A-Za-z0-9_-]{1,64})/g)) named.add(match[1] as string);
+  };
+  try {
+    await dumpRows(dumpFile, ['resources', 'articles', 'banners', 'opinion_images', 'documents'], (table, row) => {
+      if (table === 'resources') stored.add(row.id ?? '');
+      if (table === 'articles') {
+        articles += 1;
+        name(row.resource_id);
+        nameInside(row.content);
+      }
+      if (table === 'banners') name(row.image_id);
+      if (table === 'opinion_images') name(row.resource_id);
+      if (table === 'documents') nameInside(row.content);
+    });
+  } catch (error) {
+    problems.push(`The database archive cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    return result();
+  }
+  const missing = [...named].filter((id) => !stored.has(id));
+  if (missing.length > 0)
+    problems.push(`${missing.length} picture(s) named by the data are missing: ${missing.slice(0, 10).join(', ')}`);
+  if (manifest && manifest.pictures?.count !== stored.size)
+    problems.push('The number of pictures differs from the manifest');
+  return result({ pictures: stored.size, articles });
+}
+
 /**
  * The backup folder of the service: backups started from the console, the daily ones (keeping the
  * last `keep`), one at a time, with their progress for the console to poll.
@@ -248,7 +422,7 @@ export class Backups {
   private running: BackupJob | undefined;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: BackupSource,
     private readonly audit: Audit,
     private readonly folder: string,
     private readonly keep: number,

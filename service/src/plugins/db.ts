@@ -16,7 +16,10 @@ declare module 'fastify' {
     dbKind: DatabaseKind;
     /** Use it as a `DatabaseVersion` (all it offers on PostgreSQL): the SQLite type goes with `db`. */
     dbVersion: DbVersion;
-    /** True when the database's folder was never started before: only then is the demo content seeded. */
+    /**
+     * True when the database's folder was never started before (on PostgreSQL: the database was
+     * never seeded): only then is the demo content seeded.
+     */
     dataFolderIsNew: boolean;
   }
   interface FastifyRequest {
@@ -39,10 +42,10 @@ const notRecorded = -1;
  * The database of the service, closed with it: PostgreSQL when an address is given, else the
  * SQLite file.
  *
- * On SQLite the file is watched, every second and
- * whenever a reply is about to go out after rows changed: once it has been deleted or replaced, a
- * request that may have changed anything is answered with an error instead of success (its write
- * went to a file nobody will open again), and the loss is logged loudly.
+ * On SQLite the file is watched, every second and whenever a reply is about to go out after rows
+ * changed: once it has been deleted or replaced, a request that may have changed anything is
+ * answered with an error instead of success (its write went to a file nobody will open again),
+ * and the loss is logged loudly.
  */
 export default fp<DbPluginOptions>(
   async function databasePlugin(fastify, options) {
@@ -105,7 +108,7 @@ async function postgresDatabase(fastify: FastifyInstance, databaseUrl: string): 
     onProblem: (error, message) => fastify.log.error({ err: error }, message),
   });
   fastify.addHook('onClose', () => database.close());
-  fastify.decorate('dataFolderIsNew', database.fresh);
+  fastify.decorate('dataFolderIsNew', database.unseeded);
   fastify.decorate('kysely', database.kysely);
   fastify.decorate('dbKind', database.kind);
   fastify.decorate('dbVersion', database.version as DbVersion);
