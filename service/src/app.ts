@@ -180,7 +180,7 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('passwords', hasher);
     fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
     fastify.decorate('accounts', new Accounts(fastify.kysely, clock, points, sessions, hasher, fastify.loginGuard));
-    fastify.decorate('articles', new Articles(fastify.kysely, dbVersion, embedded ? db : undefined));
+    fastify.decorate('articles', new Articles(fastify.kysely, dbVersion));
     fastify.decorate('activity', new Activity(fastify.kysely, clock));
     const audit = new Audit(db, fastify.kysely, now);
     fastify.decorate('audit', audit);
@@ -193,7 +193,6 @@ export const verdanta = fp<AppOptions>(
       new WasteMisses(settings.wasteMissesMax, now),
       (error) => fastify.log.error({ err: error }, 'lookup counts not written'),
       () => clock.today(),
-      embedded ? db : undefined,
     );
     fastify.decorate('wasteLookups', wasteLookups);
     fastify.decorate('wasteList', new WasteList(fastify.kysely, fastify.dbKind, audit, wasteLookups));

@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { DatabaseVersion } from '../db/dbVersion.js';
+import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
 import type { KyselyDb } from '../db/kysely.js';
 import type { Awaitable } from '../lib/awaitable.js';
 import type { DayClock } from '../lib/clock.js';
-import { ChangeStamp, changeCountOf, StampedCache } from '../lib/stampedCache.js';
 import { notFound, SerializedEnvelope } from '../lib/envelope.js';
 import { paged, type PageRequest, type Paged } from '../lib/params.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
@@ -63,23 +61,21 @@ const rowsOf = (query: ReturnType<typeof published>) =>
 /** News, training articles and activities: one table, told apart by kind. */
 export class Articles {
   /** List pages are read far more often than the articles change. */
-  private readonly pages: StampedCache<SerializedEnvelope>;
+  private readonly pages: VersionedCache<SerializedEnvelope>;
 
   constructor(
     private readonly db: KyselyDb,
     dbVersion: DatabaseVersion,
-    /** The embedded database's connection: its change count is read without a promise. */
-    sqlite?: Db,
   ) {
-    this.pages = new StampedCache(new ChangeStamp(dbVersion, changeCountOf(db, 'articles', sqlite)), keptPagesLimit);
+    this.pages = new VersionedCache(dbVersion, keptPagesLimit, () => dbVersion.changesOf('articles'));
   }
 
   /** A page of a list as the reply's serialized envelope; a kept page is answered without a promise. */
   list(kind: ArticleKind, page: PageRequest): Awaitable<SerializedEnvelope> {
-    return this.pages.get(
+    return this.pages.load(
       `${kind} ${page.pageNum} ${page.pageSize}`,
       async () => new SerializedEnvelope(await this.readPage(kind, page)),
-    ) as Awaitable<SerializedEnvelope>;
+    );
   }
 
   private readPage(kind: ArticleKind, page: PageRequest): Promise<ListPage> {

@@ -144,12 +144,11 @@ export class Sessions {
   accountOf(token: string | undefined): Awaitable<SessionAccount | null> {
     if (!token || !tokenPattern.test(token)) return null;
     const tokenHash = hashToken(token);
-    // Kept, or nothing: a build that finds nothing keeps nothing.
-    const kept = this.live.get(tokenHash, () => undefined);
-    if (kept) return this.admit(token, tokenHash, kept);
-    return this.live
-      .load(tokenHash, () => this.read(tokenHash))
-      .then((session) => (session ? this.admit(token, tokenHash, session) : null));
+    const session = this.live.load(tokenHash, () => this.read(tokenHash));
+    if (session instanceof Promise) {
+      return session.then((found) => (found ? this.admit(token, tokenHash, found) : null));
+    }
+    return session ? this.admit(token, tokenHash, session) : null;
   }
 
   private admit(token: string, tokenHash: string, session: SessionRow): Awaitable<SessionAccount | null> {

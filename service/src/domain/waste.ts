@@ -1,14 +1,12 @@
 // The waste list as the app looks it up: which item a resident means, how often each item was
 // found, and what residents asked for that the list does not hold.
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { DatabaseVersion } from '../db/dbVersion.js';
+import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
 import type { DatabaseKind, KyselyDb } from '../db/kysely.js';
 import type { Awaitable } from '../lib/awaitable.js';
 import { csvValue, parseCsv, writeCsv } from '../lib/csv.js';
 import { SerializedEnvelope } from '../lib/envelope.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
-import { ChangeStamp, changeCountOf, StampedCache } from '../lib/stampedCache.js';
 import { normalizeWasteName } from '../lib/waste.js';
 import type { Actor, Audit } from './audit.js';
 import { containsText } from './textSearch.js';
@@ -170,8 +168,8 @@ export async function loadWasteList(db: KyselyDb, kind: DatabaseKind): Promise<W
  */
 export class WasteLookups {
   private readonly counts: LookupCounts;
-  private readonly matchers: StampedCache<WasteMatcher>;
-  private readonly lookups: StampedCache<Lookup>;
+  private readonly matchers: VersionedCache<WasteMatcher>;
+  private readonly lookups: VersionedCache<Lookup>;
 
   constructor(
     private readonly db: KyselyDb,
@@ -180,25 +178,22 @@ export class WasteLookups {
     misses: WasteMisses,
     onCountsNotWritten: (error: unknown) => void,
     today: () => string,
-    /** The embedded database's connection: its change count is read without a promise. */
-    sqlite?: Db,
   ) {
-    const stamp = new ChangeStamp(dbVersion, changeCountOf(db, 'waste', sqlite));
-    this.matchers = new StampedCache(stamp, 1);
-    this.lookups = new StampedCache(stamp, keptLookupsLimit);
+    // Counting lookups does not move the list's count of changes.
+    const readStamp = () => dbVersion.changesOf('waste');
+    this.matchers = new VersionedCache(dbVersion, 1, readStamp);
+    this.lookups = new VersionedCache(dbVersion, keptLookupsLimit, readStamp);
     this.counts = new LookupCounts(db, misses, onCountsNotWritten, today);
   }
 
   /** The matcher for the list as it is now; rebuilt here when the list has changed since. */
   matcher(): Awaitable<WasteMatcher> {
-    return this.matchers.get('list', async () =>
-      indexWasteList(await loadWasteList(this.db, this.kind)),
-    ) as Awaitable<WasteMatcher>;
+    return this.matchers.load('list', async () => indexWasteList(await loadWasteList(this.db, this.kind)));
   }
 
   /** The reply to a lookup of `name`, counted: the item found, its listed name shown, or kind 5. A kept one needs no promise. */
   lookUp(name: string): Awaitable<SerializedEnvelope> {
-    const lookup = this.lookups.get(name, () => this.answer(name)) as Awaitable<Lookup>;
+    const lookup = this.lookups.load(name, async () => this.answer(name));
     if (lookup instanceof Promise) {
       return lookup.then((found) => {
         found.count();
