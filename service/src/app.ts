@@ -178,7 +178,7 @@ export const verdanta = fp<AppOptions>(
       hashQueue: settings.passwordHashQueue,
     });
     fastify.decorate('passwords', hasher);
-    fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
+    fastify.decorate('loginGuard', new LoginGuard(fastify.kysely, settings, hasher, now));
     fastify.decorate('accounts', new Accounts(fastify.kysely, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(fastify.kysely, dbVersion));
     fastify.decorate('activity', new Activity(fastify.kysely, clock));

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { PasswordHasher } from '../src/lib/passwords.js';
 import { testApp, type TestApp } from './helpers.js';
+import { testDatabaseKind } from './testDatabase.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -116,6 +117,37 @@ describe('lock per account and address, growing delay per account', () => {
       loginFrom('203.0.113.4', `other${Math.random().toString(36).slice(2, 8)}`, 'guess9xx'),
     );
     expect(locked).toBeGreaterThan(wrong * 0.5);
+  });
+});
+
+describe('several instances of the service on one database', () => {
+  it('count failures together: a lock earned through one holds through the other, and a right password there clears it', async () => {
+    const rules = { loginMaxFailures: 3 };
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'verdanta-guard-')), 'verdanta.db');
+    t = await testApp(testDatabaseKind() === 'postgres' ? { settings: rules } : { dbPath, settings: rules });
+    const other = await testApp(
+      testDatabaseKind() === 'postgres'
+        ? { settings: { ...rules, databaseUrl: t.app.settings.databaseUrl } }
+        : { dbPath, settings: rules },
+    );
+    try {
+      await register('resident20');
+      const first = t;
+      const fromOther = (password: string) => {
+        t = other;
+        return loginFrom('203.0.113.7', 'resident20', password).finally(() => (t = first));
+      };
+      await loginFrom('203.0.113.7', 'resident20', 'guess1xx');
+      expect(await fromOther('guess2xx')).toMatchObject({ errorMsg: '账号或密码错误' });
+      // The third failure, through the first instance, locks the pair for both.
+      expect(await loginFrom('203.0.113.7', 'resident20', 'guess3xx')).toMatchObject({
+        errorCode: 'too_many_attempts',
+      });
+      expect(await fromOther('secret123')).toMatchObject({ errorCode: 'too_many_attempts' });
+      expect(await loginFrom('198.51.100.7', 'resident20', 'secret123')).toMatchObject({ success: 'true' });
+    } finally {
+      await other.app.close();
+    }
   });
 });
 
