@@ -152,7 +152,7 @@ export const verdanta = fp<AppOptions>(
     try {
       if (fastify.dataFolderIsNew) {
         await seedIfEmpty(
-          db,
+          fastify.kysely,
           content ? async () => content : loadDemoContent,
           options.assetsDir ?? join(serviceRoot, 'demo-assets'),
           now,
@@ -182,7 +182,7 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('accounts', new Accounts(fastify.kysely, clock, points, sessions, hasher, fastify.loginGuard));
     fastify.decorate('articles', new Articles(fastify.kysely, dbVersion));
     fastify.decorate('activity', new Activity(fastify.kysely, clock));
-    const audit = new Audit(db, fastify.kysely, now);
+    const audit = new Audit(fastify.kysely, now);
     fastify.decorate('audit', audit);
     fastify.decorate('staff', new Staff(fastify.kysely, audit, hasher, fastify.loginGuard, now));
     fastify.decorate('contentWorkflow', new ContentWorkflow(fastify.kysely, audit, clock));
@@ -196,7 +196,15 @@ export const verdanta = fp<AppOptions>(
     );
     fastify.decorate('wasteLookups', wasteLookups);
     fastify.decorate('wasteList', new WasteList(fastify.kysely, fastify.dbKind, audit, wasteLookups));
-    const backups = new Backups(db, audit, settings.backupDir || join(dataDir, 'backups'), settings.backupKeep, now);
+    // On PostgreSQL a backup is pg_dump's archive of one snapshot.
+    const backupSource = embedded ? db : { databaseUrl: settings.databaseUrl, kysely: fastify.kysely };
+    const backups = new Backups(
+      backupSource,
+      audit,
+      settings.backupDir || join(dataDir, 'backups'),
+      settings.backupKeep,
+      now,
+    );
     fastify.decorate('backups', backups);
     // Added after the database's own hook, so it runs first: a backup under way finishes before the database closes.
     fastify.addHook('onClose', () => backups.idle());

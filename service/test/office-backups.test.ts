@@ -149,7 +149,7 @@ describe('daily backups', () => {
   it('keep the last BACKUP_KEEP daily ones and every one made by hand', async () => {
     const db = openDatabase(':memory:');
     const clock = { now: Date.parse('2024-05-20T02:00:00Z') };
-    const backups = new Backups(db, new Audit(db, sqliteKysely(db), () => clock.now), folder, 2, () => clock.now);
+    const backups = new Backups(db, new Audit(sqliteKysely(db), () => clock.now), folder, 2, () => clock.now);
     const system = { staffId: null, staffName: 'service', source: 'system' as const };
     await backups.finished(backups.start(system, 'console').id);
     for (let index = 0; index < 4; index += 1) {
@@ -167,7 +167,7 @@ describe('daily backups', () => {
     const db = openDatabase(':memory:');
     // 23:30 in Shanghai
     const clock = { now: Date.parse('2024-05-20T15:30:00Z') };
-    const backups = new Backups(db, new Audit(db, sqliteKysely(db), () => clock.now), folder, 14, () => clock.now);
+    const backups = new Backups(db, new Audit(sqliteKysely(db), () => clock.now), folder, 14, () => clock.now);
     const dayClock = new DayClock('Asia/Shanghai', () => clock.now);
     const first = startDailyBackupIfDue(backups, dayClock);
     expect(first).toBeDefined();

@@ -7,6 +7,7 @@ import { DayClock } from '../src/lib/clock.js';
 import { OfficeError } from '../src/lib/officeErrors.js';
 import { PasswordHasher } from '../src/lib/passwords.js';
 import type { OfficeContext } from '../src/office.js';
+import { DbVersion } from '../src/db/dbVersion.js';
 import { sqliteKysely } from '../src/db/kysely.js';
 import type { Actor } from '../src/domain/audit.js';
 import type { Role } from '../src/domain/staff.js';
@@ -90,6 +91,9 @@ export function officeContext(
   return {
     db,
     kysely: sqliteKysely(db),
+    kind: 'sqlite',
+    version: new DbVersion(db),
+    databaseUrl: '',
     clock: new DayClock('Asia/Shanghai', now),
     out: (line) => printed.push(line),
     hasher: new PasswordHasher({ scryptN: 1024, scryptP: 1, hashConcurrency: 2, hashQueue: 100 }),

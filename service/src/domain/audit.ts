@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.js';
 import type { KyselyDb } from '../db/kysely.js';
 import { containsText } from './textSearch.js';
 import { readTransaction } from './transactions.js';
@@ -52,37 +51,20 @@ function snapshot(value: unknown): string | null {
 
 /** The audit log: written inside the change's own transaction where there is one, read by admins. */
 export class Audit {
-  private readonly insert;
-
   constructor(
-    db: Db,
     private readonly kysely: KyselyDb,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO audit_log (at, staff_id, staff_name, source, action, subject, before, after)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  ) {}
+
+  /** Writes an entry of a change made without a transaction of its own (a backup, the office tool's). */
+  async record(actor: Actor, action: string, subject: string, before?: unknown, after?: unknown): Promise<void> {
+    await this.add(this.kysely, actor, action, subject, before, after);
   }
 
   /**
-   * For the changes still made through the embedded database's own transactions; `before` and
-   * `after` are short snapshots: never a password or its hash.
+   * Writes an entry with the change's transaction `trx`; `before` and `after` are short snapshots:
+   * never a password or its hash.
    */
-  record(actor: Actor, action: string, subject: string, before?: unknown, after?: unknown): void {
-    this.insert.run(
-      this.now(),
-      actor.staffId,
-      actor.staffName,
-      actor.source,
-      action,
-      subject,
-      snapshot(before),
-      snapshot(after),
-    );
-  }
-
-  /** Writes an entry with the change's transaction `trx`; `before` and `after` as for `record`. */
   async add(trx: KyselyDb, actor: Actor, action: string, subject: string, before?: unknown, after?: unknown) {
     await trx
       .insertInto('audit_log')

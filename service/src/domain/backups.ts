@@ -465,7 +465,7 @@ export class Backups {
         job.step = step;
       });
       job.state = 'done';
-      this.audit.record(actor, 'backup.create', `backup ${job.fileName}`, null, { origin });
+      await this.audit.record(actor, 'backup.create', `backup ${job.fileName}`, null, { origin });
       if (origin === 'daily') this.prune();
     } catch (error) {
       job.state = 'failed';
