@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOlderThan } from '../src/lib/versions.js';
 import { openDatabase } from '../src/db/database.js';
 import { testApp, type TestApp } from './helpers.js';
+import { sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -206,7 +207,7 @@ describe('waste lookup', () => {
     }
     const hot = await fresh.call('/rest/garbage.do', { method: 'selectHot' });
     expect(hot.data).toEqual({ list: [{ name: '电池' }, { name: '烟头' }, { name: '果皮' }] });
-    expect(fresh.app.db.prepare(`SELECT lookups FROM waste_misses`).pluck().get()).toBe(9);
+    expect(await valueOf(fresh.app, sql`SELECT lookups FROM waste_misses`)).toBe(9);
     await fresh.app.close();
   });
 
@@ -243,7 +244,7 @@ describe('waste lookup', () => {
     expect((await busy.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({
       list: [{ name: '电池' }, { name: '烟头' }],
     });
-    expect(busy.app.db.prepare(`SELECT SUM(lookups) FROM waste_items`).pluck().get()).toBe(4);
+    expect(await valueOf(busy.app, sql`SELECT SUM(lookups) FROM waste_items`)).toBe(4);
     office.close();
     await busy.app.close();
   });

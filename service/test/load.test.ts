@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { pngBytes, startServer, testApp, type Server } from './helpers.js';
+import { columnOf, sql } from './sqlRows.js';
 
 /** Seconds of load per run: 60 in CI, a short run on a developer's machine; LOAD_SECONDS overrides both. */
 /** The whole load comes from 127.0.0.1: the limit per client address would refuse most of it. */
@@ -54,7 +55,7 @@ async function prepareDataDir(): Promise<Prepared> {
     const userId = Number(insert.run(name, name, passwordHash, Date.now()).lastInsertRowid);
     made.push({ userId, session: await prepared.app.sessions.create(userId) });
   }
-  const surveyIds = prepared.app.db.prepare(`SELECT id FROM surveys ORDER BY id`).pluck().all() as number[];
+  const surveyIds = (await columnOf(prepared.app, sql`SELECT id FROM surveys ORDER BY id`)) as number[];
   await prepared.app.close();
   return { dataDir, accounts: made, surveyIds };
 }

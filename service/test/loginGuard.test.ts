@@ -6,6 +6,7 @@ import type { Envelope } from '../src/lib/envelope.js';
 import { PasswordHasher } from '../src/lib/passwords.js';
 import { testApp, type TestApp } from './helpers.js';
 import { testDatabaseKind } from './testDatabase.js';
+import { sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -192,12 +193,12 @@ describe('password hashes', () => {
     const weak = await new PasswordHasher({ scryptN: 1024, scryptP: 1, hashConcurrency: 1, hashQueue: 1 }).hash(
       'secret123',
     );
-    t.app.db.prepare(`UPDATE users SET password_hash = ? WHERE login_key = 'resident06'`).run(weak);
+    await sql`UPDATE users SET password_hash = ${weak} WHERE login_key = 'resident06'`.execute(t.app.kysely);
     expect(await loginFrom('127.0.0.1', 'resident06', 'secret123')).toMatchObject({ success: 'true' });
-    const stored = t.app.db
-      .prepare(`SELECT password_hash FROM users WHERE login_key = 'resident06'`)
-      .pluck()
-      .get() as string;
+    const stored = (await valueOf(
+      t.app,
+      sql`SELECT password_hash FROM users WHERE login_key = 'resident06'`,
+    )) as string;
     expect(stored).toMatch(/^scrypt\$2048\$8\$2\$/);
     expect(await loginFrom('127.0.0.1', 'resident06', 'secret123')).toMatchObject({ success: 'true' });
   });

@@ -13,6 +13,7 @@ import { runOffice } from '../src/office.js';
 import { startDailyBackupIfDue } from '../src/plugins/dailyBackups.js';
 import { testApp } from './helpers.js';
 import { officeContext, officeTestApp, type OfficeTestApp } from './officeHelpers.js';
+import { rowsOf, sql } from './sqlRows.js';
 
 const day = 86_400_000;
 let folder: string;
@@ -72,10 +73,12 @@ describe('backups from the console', () => {
     const copy = new Database(join(extracted, 'verdanta.db'), { readonly: true });
     expect(copy.prepare(`SELECT COUNT(*) FROM articles WHERE state = 'published'`).pluck().get()).toBe(9);
     copy.close();
-    expect(t.app.db.prepare(`SELECT action, subject FROM audit_log WHERE action = 'backup.create'`).get()).toEqual({
-      action: 'backup.create',
-      subject: `backup ${job.fileName}`,
-    });
+    expect((await rowsOf(t.app, sql`SELECT action, subject FROM audit_log WHERE action = 'backup.create'`))[0]).toEqual(
+      {
+        action: 'backup.create',
+        subject: `backup ${job.fileName}`,
+      },
+    );
   });
 
   it.each([['verdanta.db'], ['..%2Fverdanta.db'], ['verdanta-20240520T020000Z-console.tar.gz'], ['unknown-job']])(

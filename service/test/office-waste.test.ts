@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ImportPreview, WasteItem } from '../src/domain/waste.js';
 import { officeTestApp, type OfficeTestApp } from './officeHelpers.js';
+import { columnOf, sql } from './sqlRows.js';
 
 let t: OfficeTestApp;
 let editor: string;
@@ -42,10 +43,7 @@ describe('the waste list', () => {
     expect((await t.api('DELETE', `/waste/${item.id}`, { cookie: editor })).statusCode).toBe(204);
     expect(await lookUp('纸壳')).toMatchObject({ kind: 5 });
     expect((await t.api('DELETE', `/waste/${item.id}`, { cookie: editor })).statusCode).toBe(404);
-    const actions = t.app.db
-      .prepare(`SELECT action FROM audit_log WHERE action LIKE 'waste.%' ORDER BY id`)
-      .pluck()
-      .all();
+    const actions = await columnOf(t.app, sql`SELECT action FROM audit_log WHERE action LIKE 'waste.%' ORDER BY id`);
     expect(actions).toEqual(['waste.create', 'waste.update', 'waste.delete']);
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QuestionAdmin, type QuestionDraft } from '../src/domain/questions.js';
 import { testApp, type TestApp } from './helpers.js';
 import { refusal } from './officeHelpers.js';
+import { columnOf, rowsOf, sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 let bank: QuestionAdmin;
@@ -33,8 +34,8 @@ async function takeQuiz(session: string): Promise<Drawn> {
   return drawn;
 }
 
-const idOfQuestion = (question: string | undefined) =>
-  t.app.db.prepare(`SELECT id FROM questions WHERE question = ?`).pluck().get(question) as number;
+const idOfQuestion = async (question: string | undefined) =>
+  (await valueOf(t.app, sql`SELECT id FROM questions WHERE question = ${question}`)) as number;
 
 const history = async (session: string) =>
   (await t.call('/rest/business/test.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 }, session)).data as {
@@ -84,7 +85,7 @@ describe('question bank', () => {
   });
 
   it('gives the demo bank the category its right answer or its text names', async () => {
-    const rows = t.app.db.prepare(`SELECT question, category FROM questions`).all() as {
+    const rows = (await rowsOf(t.app, sql`SELECT question, category FROM questions`)) as {
       question: string;
       category: number;
     }[];
@@ -95,7 +96,7 @@ describe('question bank', () => {
   it('retires a question a quiz asked, keeps that quiz record as it was, and never draws it again', async () => {
     const session = await t.account();
     const drawn = await takeQuiz(session);
-    const usedId = idOfQuestion(drawn.questions[0]?.question);
+    const usedId = await idOfQuestion(drawn.questions[0]?.question);
     const before = await history(session);
 
     expect(await bank.remove(usedId)).toMatchObject({ outcome: 'retired', item: { id: usedId, state: 'retired' } });
@@ -111,7 +112,7 @@ describe('question bank', () => {
   it('replaces a used question on edit, so the quiz keeps the old text, and edits an unused one in place', async () => {
     const session = await t.account();
     const drawn = await takeQuiz(session);
-    const usedId = idOfQuestion(drawn.questions[0]?.question);
+    const usedId = await idOfQuestion(drawn.questions[0]?.question);
     const before = await history(session);
 
     const changed = await bank.update(usedId, draft({ question: '改过的题目' }));
@@ -135,7 +136,7 @@ describe('question bank', () => {
     expect(await refusal(() => bank.get(fresh.id))).toMatchObject({ code: 'not_found' });
 
     // The fixture holds 12 questions: two can go, the third would leave fewer than a quiz needs.
-    const ids = t.app.db.prepare(`SELECT id FROM questions ORDER BY id`).pluck().all() as number[];
+    const ids = (await columnOf(t.app, sql`SELECT id FROM questions ORDER BY id`)) as number[];
     await bank.remove(ids[0] as number);
     await bank.remove(ids[1] as number);
     expect(await refusal(() => bank.remove(ids[2] as number))).toMatchObject({
@@ -150,7 +151,7 @@ describe('question bank', () => {
   it('restores a retired question unless an active one has its text', async () => {
     const session = await t.account();
     const drawn = await takeQuiz(session);
-    const usedId = idOfQuestion(drawn.questions[0]?.question);
+    const usedId = await idOfQuestion(drawn.questions[0]?.question);
     const { item } = await bank.update(usedId, draft({ question: drawn.questions[0]?.question as string, right: 3 }));
     expect(await refusal(() => bank.restore(usedId))).toMatchObject({ code: 'name_taken' });
     await bank.update(item.id, draft({ question: '另一道题' }));
@@ -196,14 +197,14 @@ describe('question bank CSV', () => {
   });
 
   it('applies all or nothing: a half-bad file changes nothing, a good one adds and changes', async () => {
-    const count = () => t.app.db.prepare(`SELECT COUNT(*) FROM questions`).pluck().get();
-    const before = count();
+    const count = async () => await valueOf(t.app, sql`SELECT COUNT(*) FROM questions`);
+    const before = await count();
     const bad = `${header}\n新题一,1,甲,乙,丙,丁,A\n新题二,9,甲,乙,丙,丁,A\n`;
     expect(await refusal(() => bank.applyImport(bad))).toMatchObject({
       code: 'import_rejected',
       preview: { counts: { add: 1, reject: 1 } },
     });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
 
     const good = `\uFEFF${header}\r\n新题一,1,甲,乙,丙,丁,A\r\n问题1,有害垃圾,答案1A,答案1B,答案1C,答案1D,D\r\n`;
     expect(await bank.applyImport(good)).toEqual({ added: 1, changed: 1 });

@@ -9,6 +9,7 @@ import { SurveyAdmin } from '../src/domain/surveys.js';
 import { Volunteers } from '../src/domain/volunteers.js';
 import { multipart, pngBytes, testApp, type TestApp } from './helpers.js';
 import { refusal } from './officeHelpers.js';
+import { columnOf, sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 let dataDir: string;
@@ -25,8 +26,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const idOf = (loginName: string) =>
-  t.app.db.prepare(`SELECT id FROM users WHERE login_name = ?`).pluck().get(loginName) as number;
+const idOf = async (loginName: string) =>
+  (await valueOf(t.app, sql`SELECT id FROM users WHERE login_name = ${loginName}`)) as number;
 
 const application = {
   name: '李华',
@@ -92,7 +93,7 @@ describe('residents in the office', () => {
 
   it('shows what a resident did: points, sign-ins, quizzes, surveys, the application and feedback', async () => {
     const { photo } = await busyResident('carol001');
-    const details = await residents.details(idOf('carol001'));
+    const details = await residents.details(await idOf('carol001'));
     expect(details).toMatchObject({
       loginName: 'carol001',
       disabled: false,
@@ -111,7 +112,7 @@ describe('residents in the office', () => {
 
   it('ends sessions, and a disabled resident cannot log in until enabled again', async () => {
     const session = await t.account('dave0001', 'secret123');
-    const id = idOf('dave0001');
+    const id = await idOf('dave0001');
     expect(await residents.endSessions(id)).toBe(1);
     expect(await t.call('/rest/business/user.do', { method: 'getUserInfo' }, session)).toMatchObject({
       errorCode: 'session_expired',
@@ -147,7 +148,7 @@ describe('residents in the office', () => {
     const statistics = new Statistics(t.app.kysely, t.app.clock);
     const surveys = new SurveyAdmin(t.app.kysely, t.app.clock);
     const before = { dashboard: await statistics.dashboard(), results: await surveys.results(1) };
-    const id = idOf('erin0001');
+    const id = await idOf('erin0001');
 
     expect(await refusal(() => residents.erase(id, 'ERIN0001'))).toMatchObject({
       code: 'bad_request',
@@ -166,21 +167,21 @@ describe('residents in the office', () => {
     });
     expect(await refusal(() => residents.details(id))).toMatchObject({ code: 'not_found' });
     expect(await t.app.resources.isOwnedBy(photo, id)).toBe(false);
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE id = ?`).pluck().get(photo)).toBe(0);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM resources WHERE id = ${photo}`)).toBe(0);
 
     // Every table: no row holds the id in a user column, nor the name anywhere.
-    const tables = t.app.db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table'`).pluck().all() as string[];
+    const tables = (await columnOf(t.app, sql`SELECT name FROM sqlite_schema WHERE type = 'table'`)) as string[];
     for (const table of tables) {
-      const columns = t.app.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
+      const columns = (await columnOf(t.app, sql`SELECT name FROM pragma_table_info(${table})`)) as string[];
       for (const column of columns) {
-        const named = t.app.db
-          .prepare(`SELECT COUNT(*) FROM "${table}" WHERE CAST("${column}" AS TEXT) LIKE '%erin0001%'`)
-          .pluck()
-          .get();
+        const named = await valueOf(
+          t.app,
+          sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE CAST(${sql.ref(column)} AS TEXT) LIKE '%erin0001%'`,
+        );
         expect(named, `${table}.${column}`).toBe(0);
         if (column === 'user_id' || column === 'owner_user_id') {
           expect(
-            t.app.db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE "${column}" = ?`).pluck().get(id),
+            await valueOf(t.app, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${id}`),
             `${table}.${column}`,
           ).toBe(0);
         }
