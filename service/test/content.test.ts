@@ -60,11 +60,18 @@ describe('paged lists', () => {
 
   it('caps the page size at 100', async () => {
     const big = await testApp();
-    big.app.db.exec(
-      `WITH RECURSIVE n(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM n WHERE value < 150)
-       INSERT INTO articles (kind, title, create_time, last_modify_time, content)
-       SELECT 'news', 'n' || value, '2020-01-01 00:00:00', '2020-01-01 00:00:00', '' FROM n`,
-    );
+    await big.app.kysely
+      .insertInto('articles')
+      .values(
+        Array.from({ length: 150 }, (_, index) => ({
+          kind: 'news' as const,
+          title: `n${index + 1}`,
+          create_time: '2020-01-01 00:00:00',
+          last_modify_time: '2020-01-01 00:00:00',
+          content: '',
+        })),
+      )
+      .execute();
     const result = (await big.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 500 })).data as Page;
     expect(result).toMatchObject({ totalCount: 155, hasMore: true });
     expect(result.list).toHaveLength(100);

@@ -226,7 +226,7 @@ describe('hostile parameters', () => {
   });
 
   it('leaves the data intact', async () => {
-    expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    if (t.app.dbKind === 'sqlite') expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(await t.call('/rest/login.do', { loginName: 'sweeper01', password: 'secret123' })).toMatchObject({
       success: 'true',
     });
@@ -340,7 +340,7 @@ describe('hostile parameters', () => {
       { numRuns: 600 },
     );
     // Still serving, with the data intact.
-    expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    if (t.app.dbKind === 'sqlite') expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 2 })).toMatchObject({
       success: 'true',
     });

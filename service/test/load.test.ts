@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { pngBytes, startServer, testApp, type Server } from './helpers.js';
 import { columnOf, sql } from './sqlRows.js';
+import { testDatabaseKind } from './testDatabase.js';
 
 /** Seconds of load per run: 60 in CI, a short run on a developer's machine; LOAD_SECONDS overrides both. */
 /** The whole load comes from 127.0.0.1: the limit per client address would refuse most of it. */
@@ -254,58 +255,62 @@ async function stopCleanly(server: Server) {
 
 const timeout = (loadSeconds * 2 + 60) * 1000;
 
-describe(`the real server under ${loadSeconds} s of mixed load from ${connections} connections`, () => {
-  it(
-    'answers every request with the envelope and stores every acknowledged write',
-    async () => {
-      const setup = await prepareDataDir();
-      const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll });
-      const acknowledged = emptyAcknowledged();
-      try {
-        const run = await load(server.address, setup, acknowledged, afterSeconds(loadSeconds));
-        expect(run.failures.slice(0, 10)).toEqual([]);
-        expect(run.replies).toBeGreaterThan(connections * 10);
-        // Every kind of write was acknowledged at least once.
+// It reads the SQLite file beside the server; the load on PostgreSQL, over two instances, is a test of its own to come.
+describe.skipIf(testDatabaseKind() === 'postgres')(
+  `the real server under ${loadSeconds} s of mixed load from ${connections} connections`,
+  () => {
+    it(
+      'answers every request with the envelope and stores every acknowledged write',
+      async () => {
+        const setup = await prepareDataDir();
+        const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll });
+        const acknowledged = emptyAcknowledged();
+        try {
+          const run = await load(server.address, setup, acknowledged, afterSeconds(loadSeconds));
+          expect(run.failures.slice(0, 10)).toEqual([]);
+          expect(run.replies).toBeGreaterThan(connections * 10);
+          // Every kind of write was acknowledged at least once.
+          expect(acknowledged.opinions.size).toBeGreaterThan(0);
+          expect(acknowledged.quizzes.size).toBeGreaterThan(0);
+          expect(acknowledged.signIns.size).toBe(accounts);
+          checkDatabase(setup.dataDir, acknowledged);
+        } finally {
+          await stopCleanly(server);
+          rmSync(setup.dataDir, { recursive: true, force: true });
+        }
+      },
+      timeout,
+    );
+
+    it(
+      'keeps every acknowledged write through a SIGKILL in the middle, and carries on after a restart',
+      async () => {
+        const setup = await prepareDataDir();
+        const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll };
+        const first = await startServer(env);
+        const acknowledged = emptyAcknowledged();
+        let killed = false;
+        const running = load(first.address, setup, acknowledged, () => killed);
+        await new Promise((resolve) => setTimeout(resolve, (loadSeconds / 2) * 1000));
+        killed = true;
+        first.child.kill('SIGKILL');
+        expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
+        const beforeKill = await running;
+        expect(beforeKill.failures.slice(0, 10)).toEqual([]);
         expect(acknowledged.opinions.size).toBeGreaterThan(0);
-        expect(acknowledged.quizzes.size).toBeGreaterThan(0);
-        expect(acknowledged.signIns.size).toBe(accounts);
-        checkDatabase(setup.dataDir, acknowledged);
-      } finally {
-        await stopCleanly(server);
-        rmSync(setup.dataDir, { recursive: true, force: true });
-      }
-    },
-    timeout,
-  );
 
-  it(
-    'keeps every acknowledged write through a SIGKILL in the middle, and carries on after a restart',
-    async () => {
-      const setup = await prepareDataDir();
-      const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll };
-      const first = await startServer(env);
-      const acknowledged = emptyAcknowledged();
-      let killed = false;
-      const running = load(first.address, setup, acknowledged, () => killed);
-      await new Promise((resolve) => setTimeout(resolve, (loadSeconds / 2) * 1000));
-      killed = true;
-      first.child.kill('SIGKILL');
-      expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
-      const beforeKill = await running;
-      expect(beforeKill.failures.slice(0, 10)).toEqual([]);
-      expect(acknowledged.opinions.size).toBeGreaterThan(0);
-
-      const second = await startServer(env);
-      try {
-        checkDatabase(setup.dataDir, acknowledged);
-        const afterRestart = await load(second.address, setup, acknowledged, afterSeconds(loadSeconds / 2));
-        expect(afterRestart.failures.slice(0, 10)).toEqual([]);
-        checkDatabase(setup.dataDir, acknowledged);
-      } finally {
-        await stopCleanly(second);
-        rmSync(setup.dataDir, { recursive: true, force: true });
-      }
-    },
-    timeout,
-  );
-});
+        const second = await startServer(env);
+        try {
+          checkDatabase(setup.dataDir, acknowledged);
+          const afterRestart = await load(second.address, setup, acknowledged, afterSeconds(loadSeconds / 2));
+          expect(afterRestart.failures.slice(0, 10)).toEqual([]);
+          checkDatabase(setup.dataDir, acknowledged);
+        } finally {
+          await stopCleanly(second);
+          rmSync(setup.dataDir, { recursive: true, force: true });
+        }
+      },
+      timeout,
+    );
+  },
+);

@@ -69,7 +69,9 @@ describe('backups from the console', () => {
 
     const extracted = mkdtempSync(join(tmpdir(), 'verdanta-restore-'));
     await tar.x({ file: saved, cwd: extracted });
-    expect(readdirSync(extracted).sort()).toEqual(['manifest.json', 'verdanta.db']);
+    // SQLite's file as it is, or PostgreSQL's pg_dump archive.
+    const databaseFile = t.app.dbKind === 'sqlite' ? 'verdanta.db' : 'verdanta.dump';
+    expect(readdirSync(extracted).sort()).toEqual(['manifest.json', databaseFile]);
     const copy = new Database(join(extracted, 'verdanta.db'), { readonly: true });
     expect(copy.prepare(`SELECT COUNT(*) FROM articles WHERE state = 'published'`).pluck().get()).toBe(9);
     copy.close();

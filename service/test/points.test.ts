@@ -176,7 +176,7 @@ describe('quiz', () => {
   it('refuses to draw from a bank of fewer than ten questions', async () => {
     t = await testApp();
     const session = await t.account();
-    t.app.db.exec(`DELETE FROM questions WHERE id > 9`);
+    await t.app.kysely.deleteFrom('questions').where('id', '>', 9).execute();
     expect(await business('test.do', { method: 'getTest' }, session)).toMatchObject({
       success: 'false',
       errorCode: 'refused',

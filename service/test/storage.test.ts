@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { day, multipart, pictureOf, pngBytes, testApp, type TestApp } from './helpers.js';
 import { sql, valueOf } from './sqlRows.js';
+import { testDatabaseKind } from './testDatabase.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -88,7 +89,8 @@ describe('a nearly full disk', () => {
   });
 });
 
-describe('a full disk', () => {
+// The embedded database's file filled to its last page; PostgreSQL's disk is its server's.
+describe.skipIf(testDatabaseKind() === 'postgres')('a full disk', () => {
   it('keeps logins and reads working; writes answer the envelope with a clear message', async () => {
     t = await testApp();
     await t.call('/rest/regist.do', { loginName: 'resident01', password: 'secret123', re_password: 'secret123' });

@@ -194,11 +194,11 @@ export class LoginGuard {
   }
 }
 
-/** The keys a login is counted under; a pair's joins its address and account with a newline, which neither holds. */
+/** The keys a login is counted under, in JSON: whatever an account name holds, no two keys meet and none holds a NUL. */
 function keysOf(accountKey: string, address: string) {
   return {
-    pair: `pair:${address}\n${accountKey}`,
-    account: `account:${accountKey}`,
+    pair: `pair:${JSON.stringify([address, accountKey])}`,
+    account: `account:${JSON.stringify(accountKey)}`,
     address: `address:${address}`,
     all: 'all',
   };

@@ -6,6 +6,8 @@ import { sql, type RawBuilder } from 'kysely';
  * PostgreSQL's LIKE tells cases apart and SQLite's does not.
  */
 export function containsText(column: string, text: string): RawBuilder<boolean> {
+  // No stored text holds a NUL (PostgreSQL's text cannot even be asked about one).
+  if (text.includes('\u0000')) return sql<boolean>`1 = 0`;
   const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
   return sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
 }

@@ -6,7 +6,8 @@ export const maxCountedMissLength = 20;
 
 /** Whether a lookup that found nothing is worth keeping for the office. */
 export function isCountableMiss(nameKey: string): boolean {
-  return nameKey !== '' && [...nameKey].length <= maxCountedMissLength;
+  // No name holds a NUL, and PostgreSQL's text could not store one.
+  return nameKey !== '' && !nameKey.includes('\u0000') && [...nameKey].length <= maxCountedMissLength;
 }
 
 export const tooManyLookups = () => new ServiceError('too_many_attempts', '查询过于频繁，请稍后再试');
