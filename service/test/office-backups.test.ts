@@ -72,9 +72,12 @@ describe('backups from the console', () => {
     // SQLite's file as it is, or PostgreSQL's pg_dump archive.
     const databaseFile = t.app.dbKind === 'sqlite' ? 'verdanta.db' : 'verdanta.dump';
     expect(readdirSync(extracted).sort()).toEqual(['manifest.json', databaseFile]);
-    const copy = new Database(join(extracted, 'verdanta.db'), { readonly: true });
-    expect(copy.prepare(`SELECT COUNT(*) FROM articles WHERE state = 'published'`).pluck().get()).toBe(9);
-    copy.close();
+    // The SQLite file opens as it is; the check above has read the PostgreSQL archive's articles.
+    if (t.app.dbKind === 'sqlite') {
+      const copy = new Database(join(extracted, 'verdanta.db'), { readonly: true });
+      expect(copy.prepare(`SELECT COUNT(*) FROM articles WHERE state = 'published'`).pluck().get()).toBe(9);
+      copy.close();
+    }
     expect((await rowsOf(t.app, sql`SELECT action, subject FROM audit_log WHERE action = 'backup.create'`))[0]).toEqual(
       {
         action: 'backup.create',
