@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
 import type { DatabaseKind, KyselyDb } from '../db/kysely.js';
 import type { DiskSpace } from '../lib/diskSpace.js';
 import { notFound, refused, ServiceError } from '../lib/envelope.js';
@@ -10,26 +9,11 @@ import type { Actor, Audit } from './audit.js';
 import { lockUser } from './transactions.js';
 
 /** 144 random bits, url-safe: an id names a resource and can never be guessed or read as a path. */
-function newResourceId(): string {
+export function newResourceId(): string {
   return randomBytes(18).toString('base64url');
 }
 
 export const resourceIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** The demo content's pictures, stored through the embedded database while it is seeded. */
-export function insertResource(
-  db: Db,
-  bytes: Buffer,
-  contentType: string,
-  ownerUserId: number | null,
-  at: number,
-): string {
-  const id = newResourceId();
-  db.prepare(
-    `INSERT INTO resources (id, content_type, bytes, size, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(id, contentType, bytes, bytes.length, ownerUserId, at);
-  return id;
-}
 
 /** A stored picture or video, with the transaction `trx` that stores it; its new id. */
 export async function addResource(
