@@ -24,6 +24,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL's address (postgres://…); '' for the SQLite database in `dataDir`. */
   databaseUrl: string;
+  /** Connections to PostgreSQL each instance keeps open at most. */
+  databasePoolSize: number;
   /**
    * Folder of residents' uploads while they are received, shared by every instance on
    * PostgreSQL; '' for the folder "incoming" beside the database in `dataDir`.
@@ -86,6 +88,7 @@ export function defaultSettings(): Settings {
     host: '127.0.0.1',
     dataDir: resolveFromStart('./data'),
     databaseUrl: '',
+    databasePoolSize: 10,
     uploadDir: '',
     corsOrigins: [...capacitorOrigins],
     sessionIdleDays: 30,
@@ -150,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: read.text('HOST', defaults.host),
     dataDir: resolveFromStart(read.text('DATA_DIR', './data')),
     databaseUrl: read.postgresUrl('DATABASE_URL'),
+    databasePoolSize: read.integer('DATABASE_POOL_SIZE', defaults.databasePoolSize, 1, 1000),
     uploadDir: (env.UPLOAD_DIR ?? '').trim() === '' ? '' : resolveFromStart((env.UPLOAD_DIR ?? '').trim()),
     corsOrigins: read.origins('CORS_ORIGINS', defaults.corsOrigins),
     sessionIdleDays: read.integer('SESSION_IDLE_DAYS', defaults.sessionIdleDays, 1, 3650),

@@ -2,6 +2,7 @@ import { sql, type RootOperationNode } from 'kysely';
 import { subjectsWrittenBy } from '../src/db/changeSubjects.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectDatabase, type ServiceDatabase } from '../src/db/connect.js';
+import { VersionedCache } from '../src/db/dbVersion.js';
 import { isUniqueViolation } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { postgresMigrations } from '../src/db/postgresMigrations.js';
@@ -308,6 +309,40 @@ describe('the database version on the database under test', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('values kept from the database under test', () => {
+  it('keeps nothing read while a transaction was open, so a change after its rollback is seen', async () => {
+    const article = {
+      kind: 'news' as const,
+      title: 't',
+      create_time: '2024-05-20 10:00:00',
+      last_modify_time: '',
+      content: '',
+    };
+    const cache = new VersionedCache<number>(database.version, 10, () => database.version.changesOf('articles'));
+    const countArticles = async () =>
+      (
+        await database.kysely
+          .selectFrom('articles')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    expect(await cache.load('count', countArticles)).toBe(0);
+    let during: number | Promise<number> | undefined;
+    await expect(
+      database.kysely.transaction().execute(async (trx) => {
+        await trx.insertInto('articles').values(article).execute();
+        // Another request meanwhile: on SQLite its query waits for the transaction to end.
+        during = cache.load('count', countArticles);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await during).toBe(0);
+
+    await database.kysely.insertInto('articles').values(article).execute();
+    expect(await cache.load('count', countArticles)).toBe(1);
   });
 });
 

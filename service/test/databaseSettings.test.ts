@@ -4,7 +4,11 @@ import { loadSettings, SettingsError } from '../src/settings.js';
 
 describe('the database settings', () => {
   it('use SQLite in the data folder unless a PostgreSQL address is given', () => {
-    expect(loadSettings({})).toMatchObject({ databaseUrl: '', uploadDir: '' });
+    expect(loadSettings({})).toMatchObject({ databaseUrl: '', uploadDir: '', databasePoolSize: 10 });
+    expect(loadSettings({ DATABASE_POOL_SIZE: '40' }).databasePoolSize).toBe(40);
+    expect(() => loadSettings({ DATABASE_POOL_SIZE: '0' })).toThrow(
+      /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/,
+    );
     expect(loadSettings({ DATABASE_URL: ' ' }).databaseUrl).toBe('');
     const url = 'postgres://verdanta:secret@db.internal:5432/verdanta';
     expect(loadSettings({ DATABASE_URL: url, UPLOAD_DIR: '/srv/uploads' })).toMatchObject({

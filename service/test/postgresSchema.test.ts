@@ -7,7 +7,7 @@ import { changeChannel, migratePostgres, postgresPool } from '../src/db/postgres
 import { postgresMigrations } from '../src/db/postgresMigrations.js';
 import dbPlugin from '../src/plugins/db.js';
 import { findPostgresBin } from './postgresServer.js';
-import { freshPostgresDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
+import { freshPostgresDatabase, openTestDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
 
 /** PostgreSQL's schema against SQLite's, and what only PostgreSQL has; run with TEST_DATABASE=postgres. */
 
@@ -133,6 +133,39 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
 });
 
 describe.skipIf(!onPostgres)('the database version on PostgreSQL', () => {
+  it('moves a subject once the transaction that changed it commits, never for one rolled back', async () => {
+    const database = await openTestDatabase();
+    const article = {
+      kind: 'news' as const,
+      title: 't',
+      create_time: '2024-05-20 10:00:00',
+      last_modify_time: '',
+      content: '',
+    };
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const before = database.version.changesOf('articles');
+      await expect(
+        database.kysely.transaction().execute(async (trx) => {
+          await trx.insertInto('articles').values(article).execute();
+          expect(database.version.changesOf('articles')).toBe(before);
+          throw new Error('undo');
+        }),
+      ).rejects.toThrow('undo');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(database.version.changesOf('articles')).toBe(before);
+
+      await database.kysely.transaction().execute(async (trx) => {
+        await trx.insertInto('articles').values(article).execute();
+        expect(database.version.changesOf('articles')).toBe(before);
+      });
+      // At once, before its announcement comes back.
+      expect(database.version.changesOf('articles')).not.toBe(before);
+    } finally {
+      await database.close();
+    }
+  });
+
   it('keeps values at most a second while its listening connection is down, and follows changes again once it is back', async () => {
     const problems: unknown[] = [];
     const version = new PostgresDbVersion(

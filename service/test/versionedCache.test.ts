@@ -12,6 +12,10 @@ class HandVersion implements DatabaseVersion {
   changesOf(subject: ChangeSubject) {
     return this.counts[subject];
   }
+  inTransaction = false;
+  changing() {
+    return this.inTransaction;
+  }
 }
 
 /** A build the test finishes by hand, counting how often it was started. */
@@ -99,5 +103,21 @@ describe('values kept with a build that waits', () => {
     const rebuilt = cache.load('page', pages.build);
     pages.finish('v2');
     expect(await rebuilt).toBe('v2');
+  });
+
+  it('gives out what it kept while rows are uncommitted, and keeps nothing built from them', async () => {
+    const version = new HandVersion();
+    const cache = new VersionedCache<string>(version, 10);
+    expect(cache.get('kept', () => 'committed')).toBe('committed');
+    version.inTransaction = true;
+    expect(cache.get('kept', () => 'uncommitted')).toBe('committed');
+    expect(cache.get('new', () => 'uncommitted')).toBe('uncommitted');
+    const pages = handBuild<string>();
+    const loading = cache.load('loaded', pages.build);
+    pages.finish('uncommitted');
+    expect(await loading).toBe('uncommitted');
+    version.inTransaction = false;
+    expect(cache.get('new', () => 'after')).toBe('after');
+    expect(cache.load('loaded', async () => 'after')).toBeInstanceOf(Promise);
   });
 });

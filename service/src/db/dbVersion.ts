@@ -6,8 +6,13 @@ import type { Db } from './database.js';
 export interface DatabaseVersion {
   /** A number that moves whenever the database may have changed. */
   current(): number;
-  /** A number that moves whenever the subject's rows may have changed (`change_counts`). */
+  /** A number that moves whenever the subject's rows may have changed (`change_counts`); negative: unknown now. */
   changesOf(subject: ChangeSubject): number;
+  /**
+   * Whether what is read now may be rows not yet committed (SQLite's one connection, inside a
+   * transaction): a value built then is given out, not kept.
+   */
+  changing(): boolean;
 }
 
 /**
@@ -30,19 +35,48 @@ export class DbVersion implements DatabaseVersion {
   };
 
   private readonly subjectCount;
+  /** The counts last read outside a transaction. */
+  private readonly committedCounts = new Map<ChangeSubject, number>();
+  private unknownCounts = 1;
+  private seenTransaction = false;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.ownChanges = db.prepare(`SELECT total_changes()`).pluck();
     this.othersCommits = db.prepare(`PRAGMA data_version`).pluck();
     this.subjectCount = db.prepare(`SELECT count FROM change_counts WHERE subject = ?`).pluck();
   }
 
-  /** Read from the database each time: callers read it only once `current()` has moved. */
+  /**
+   * While a transaction is open (the query builder's, which other requests' queries wait for),
+   * the connection sees its own uncommitted rows: what was committed before is answered then, so
+   * values kept from before it are still given out, and nothing read in it is kept.
+   */
+  changing(): boolean {
+    return this.db.inTransaction;
+  }
+
+  /**
+   * Read from the database each time (callers read it only once `current()` has moved); during a
+   * transaction, the count last read before it: one read inside may come back after a rollback
+   * meaning other rows.
+   */
   changesOf(subject: ChangeSubject): number {
-    return (this.subjectCount.get(subject) as number | undefined) ?? 0;
+    if (this.db.inTransaction) return this.committedCounts.get(subject) ?? -(this.unknownCounts += 1);
+    const count = (this.subjectCount.get(subject) as number | undefined) ?? 0;
+    this.committedCounts.set(subject, count);
+    return count;
   }
 
   current(): number {
+    if (this.db.inTransaction) {
+      this.seenTransaction = true;
+      return this.version;
+    }
+    if (this.seenTransaction) {
+      // Committed or rolled back: what it changed is to be read again.
+      this.seenTransaction = false;
+      this.version += 1;
+    }
     const ownChanges = this.ownChanges.get() as number;
     if (ownChanges !== this.lastOwnChanges) {
       this.lastOwnChanges = ownChanges;
@@ -91,6 +125,7 @@ export class VersionedCache<Value> {
 
   private keep(key: string, stamp: number, value: Value): void {
     this.entries.delete(key);
+    if (stamp < 0) return;
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, { stamp, value });
   }
@@ -111,6 +146,8 @@ export class VersionedCache<Value> {
     if (kept?.stamp === stamp) return kept.value;
     const pending = this.building.get(key);
     if (pending?.stamp === stamp) return pending.value as Promise<Built | Value>;
+    // Read now from rows not yet committed: given out, never kept.
+    const uncommitted = this.dbVersion.changing();
     const value = build();
     const done = () => {
       if (this.building.get(key)?.value === value) this.building.delete(key);
@@ -121,7 +158,7 @@ export class VersionedCache<Value> {
         // Forgotten meanwhile, or overtaken by a build under a newer stamp: given out, not kept.
         const current = this.building.get(key)?.value === value;
         done();
-        if (current && built !== undefined) this.keep(key, stamp, built);
+        if (current && !uncommitted && built !== undefined) this.keep(key, stamp, built);
         return built;
       },
       (error: unknown) => {
@@ -136,8 +173,9 @@ export class VersionedCache<Value> {
     const stamp = this.currentStamp();
     const kept = this.entries.get(key);
     if (kept?.stamp === stamp) return kept.value;
+    const uncommitted = this.dbVersion.changing();
     const value = build();
-    if (value !== undefined) this.keep(key, stamp, value);
+    if (value !== undefined && !uncommitted) this.keep(key, stamp, value);
     else this.entries.delete(key);
     return value;
   }
@@ -157,9 +195,9 @@ const unheardRefreshMs = 1000;
  * The version on PostgreSQL. Every table announces its changes on `channel` (a trigger, from
  * any instance or tool), and so does each change of a subject's count (as "change_counts:<subject>");
  * this instance listens on a connection of its own and moves the version, and the subject's
- * count, at each announcement. Its own writes move them as soon as they are done (`wrote`,
- * called by the query builder after each write and each commit), before their announcement
- * comes back. While the listening connection is down, announcements may be missed: everything
+ * count, at each announcement. Its own writes move them as soon as they are committed (`wrote`,
+ * called by the query builder after a statement outside a transaction, or a transaction's
+ * commit), before their announcement comes back. While the listening connection is down, announcements may be missed: everything
  * then moves once a second, so what is kept is at most a second old, until it listens again (at
  * every read instead, the busiest caches, the waste lookup's index, would be rebuilt per request).
  */
@@ -188,6 +226,11 @@ export class PostgresDbVersion implements DatabaseVersion {
   current(): number {
     this.moveWhileUnheard();
     return this.version;
+  }
+
+  /** Never: each query runs on a connection of the pool, which sees committed rows only. */
+  changing(): boolean {
+    return false;
   }
 
   changesOf(subject: ChangeSubject): number {

@@ -3,14 +3,10 @@ import {
   PostgresDialect,
   PostgresDriver,
   SelectQueryNode,
+  type CompiledQuery,
   type DatabaseConnection,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
   type PostgresDialectConfig,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
+  type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
 import { subjectsWrittenBy, type ChangeSubject } from './changeSubjects.js';
@@ -58,66 +54,109 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
   });
 }
 
-/** Tells of every statement that may have written, once it has run, with the subjects it may have changed. */
-class WriteWatch implements KyselyPlugin {
-  private readonly writes = new WeakMap<object, readonly ChangeSubject[]>();
+/** Statements that begin or end a transaction (or part of one), not writes of their own. */
+const transactionControl = /^\s*(begin|start transaction|commit|rollback|savepoint|release)\b/i;
 
-  constructor(private readonly onWrite: (subjects: readonly ChangeSubject[]) => void) {}
+/** The driver's own connection type, which it does not name. */
+type PooledConnection = Parameters<PostgresDriver['rollbackTransaction']>[0];
 
-  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (!SelectQueryNode.is(node)) this.writes.set(queryId, subjectsWrittenBy(node));
-    return node;
-  }
-
-  async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const subjects = this.writes.get(queryId);
-    if (subjects) this.onWrite(subjects);
-    return result;
-  }
+interface ConnectionWrites {
+  inTransaction: boolean;
+  /** What the open transaction has written so far, told of once it commits. */
+  subjects: Set<ChangeSubject>;
 }
 
-/** Tells of each commit once it is done: the writes of a transaction are seen by others only then. */
-class CommitWatchDriver extends PostgresDriver {
+/**
+ * Tells of every write once it is committed, with the subjects it may have changed: a statement
+ * outside a transaction once it has run, a transaction's statements once the transaction has
+ * committed (a value built before the commit is then stamped before it, and built again), a
+ * rolled-back transaction's not at all.
+ */
+class WriteWatchDriver extends PostgresDriver {
+  private readonly writes = new WeakMap<DatabaseConnection, ConnectionWrites>();
+
   constructor(
     config: PostgresDialectConfig,
-    private readonly onCommit: (subjects: readonly ChangeSubject[]) => void,
+    private readonly onWrite: (subjects: readonly ChangeSubject[]) => void,
   ) {
     super(config);
   }
 
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    // The driver keeps one connection object per pooled client: each is watched once.
+    if (!this.writes.has(connection)) this.watch(connection);
+    return connection;
+  }
+
+  private watch(connection: DatabaseConnection): void {
+    const writes: ConnectionWrites = { inTransaction: false, subjects: new Set() };
+    this.writes.set(connection, writes);
+    const execute = connection.executeQuery.bind(connection);
+    connection.executeQuery = async <Row>(query: CompiledQuery) => {
+      const result = await execute<Row>(query);
+      if (SelectQueryNode.is(query.query) || transactionControl.test(query.sql)) return result;
+      const subjects = subjectsWrittenBy(query.query);
+      if (!writes.inTransaction) this.onWrite(subjects);
+      else for (const subject of subjects) writes.subjects.add(subject);
+      return result;
+    };
+  }
+
+  private writesOf(connection: DatabaseConnection): ConnectionWrites {
+    return this.writes.get(connection) ?? { inTransaction: false, subjects: new Set() };
+  }
+
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(connection, settings);
+    const writes = this.writesOf(connection);
+    writes.inTransaction = true;
+    writes.subjects.clear();
+  }
+
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await super.commitTransaction(connection);
-    this.onCommit([]);
+    const writes = this.writesOf(connection);
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      // Told of even when the commit's answer was lost: moving for nothing only costs a rebuild.
+      writes.inTransaction = false;
+      const subjects = [...writes.subjects];
+      writes.subjects.clear();
+      this.onWrite(subjects);
+    }
+  }
+
+  override async rollbackTransaction(connection: PooledConnection): Promise<void> {
+    const writes = this.writesOf(connection);
+    writes.inTransaction = false;
+    writes.subjects.clear();
+    await super.rollbackTransaction(connection);
   }
 }
 
 class WatchedPostgresDialect extends PostgresDialect {
   constructor(
     private readonly config: PostgresDialectConfig,
-    private readonly onCommit: (subjects: readonly ChangeSubject[]) => void,
+    private readonly onWrite: (subjects: readonly ChangeSubject[]) => void,
   ) {
     super(config);
   }
 
   override createDriver() {
-    return new CommitWatchDriver(this.config, this.onCommit);
+    return new WriteWatchDriver(this.config, this.onWrite);
   }
 }
 
 /**
- * The query builder over a pool; `onWrite` is called after each statement that may have written
- * (with the subjects it may have changed) and after each commit (the service moves its database
- * version there). A subject changed inside a transaction moves at its statement, before the commit;
- * its announcement after the commit moves it again, for a value built in between.
+ * The query builder over a pool; `onWrite` is told of each write once it is committed, with the
+ * subjects it may have changed (the service moves its database version there).
  */
 export function postgresKysely(
   pool: pg.Pool,
   onWrite: (subjects: readonly ChangeSubject[]) => void = () => {},
 ): KyselyDb {
-  return new Kysely<Schema>({
-    dialect: new WatchedPostgresDialect({ pool }, onWrite),
-    plugins: [new WriteWatch(onWrite)],
-  });
+  return new Kysely<Schema>({ dialect: new WatchedPostgresDialect({ pool }, onWrite) });
 }
 
 /** Any number: only this service's migrations take this lock, so two instances starting together migrate once. */

@@ -33,6 +33,8 @@ export interface DbPluginOptions {
   dbPath: string;
   /** PostgreSQL's address; empty or absent for SQLite. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL at most (10 unless given). */
+  databasePoolSize?: number;
 }
 
 const watchEveryMs = 1000;
@@ -49,7 +51,7 @@ const notRecorded = -1;
  */
 export default fp<DbPluginOptions>(
   async function databasePlugin(fastify, options) {
-    if (options.databaseUrl) return postgresDatabase(fastify, options.databaseUrl);
+    if (options.databaseUrl) return postgresDatabase(fastify, options.databaseUrl, options.databasePoolSize);
     const inMemory = options.dbPath === ':memory:';
     fastify.decorate('dataFolderIsNew', inMemory || dataFolderIsNew(options.dbPath));
     const db = openDatabase(options.dbPath);
@@ -101,10 +103,11 @@ export default fp<DbPluginOptions>(
 );
 
 /** PostgreSQL: the pool and the listening connection, closed with the service. */
-async function postgresDatabase(fastify: FastifyInstance, databaseUrl: string): Promise<void> {
+async function postgresDatabase(fastify: FastifyInstance, databaseUrl: string, poolSize?: number): Promise<void> {
   const database = await connectDatabase({
     dbPath: '',
     databaseUrl,
+    maxConnections: poolSize,
     onProblem: (error, message) => fastify.log.error({ err: error }, message),
   });
   fastify.addHook('onClose', () => database.close());
