@@ -146,7 +146,11 @@ export const verdanta = fp<AppOptions>(
     await fastify.register(headers, { corsOrigins: settings.corsOrigins });
 
     const dbPath = options.dbPath ?? join(dataDir, 'verdanta.db');
-    await fastify.register(dbPlugin, { dbPath, databaseUrl: settings.databaseUrl });
+    await fastify.register(dbPlugin, {
+      dbPath,
+      databaseUrl: settings.databaseUrl,
+      databasePoolSize: settings.databasePoolSize,
+    });
     const { db, dbVersion } = fastify;
     const embedded = fastify.dbKind === 'sqlite';
     try {
