@@ -215,7 +215,7 @@ export const verdanta = fp<AppOptions>(
     if (settings.backupDir) await fastify.register(dailyBackups, { backups, clock });
     // Uploads arrive in the upload folder (shared by every instance on PostgreSQL), else on the data
     // folder's disk; an in-memory database (the tests) has a folder of its own.
-    const inMemory = embedded && dbPath === ':memory:' && !settings.uploadDir;
+    const inMemory = dbPath === ':memory:' && !settings.uploadDir;
     const incomingDir = settings.uploadDir
       ? join(settings.uploadDir, 'incoming')
       : inMemory

@@ -62,8 +62,12 @@ async function removeLeftovers(incomingDir: string): Promise<void> {
   const now = Date.now();
   for (const name of await readdir(incomingDir)) {
     const path = join(incomingDir, name);
-    const { mtimeMs } = await stat(path);
-    if (now - mtimeMs > leftoverAgeMs) await rm(path, { force: true });
+    // Another instance sharing the folder may finish with a file meanwhile: one gone already is fine.
+    const found = await stat(path).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (found && now - found.mtimeMs > leftoverAgeMs) await rm(path, { force: true });
   }
 }
 
