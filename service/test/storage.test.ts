@@ -38,6 +38,15 @@ describe('upload quota per account and day', () => {
     expect((await upload(resident)).body.success).toBe('true');
   });
 
+  it('uploads sent at once take no more than the places left, also the last one', async () => {
+    t = await testApp({ settings: { uploadDailyCount: 2 } });
+    const session = await t.account();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => upload(session)));
+    expect(replies.filter((reply) => reply.body.success === 'true')).toHaveLength(2);
+    expect(replies.filter((reply) => reply.body.errorMsg === '每天最多上传2张图片，请明天再试')).toHaveLength(3);
+    expect(await uploads()).toBe(2);
+  });
+
   it('refuses the upload that would pass the day’s bytes, and stores nothing of it', async () => {
     t = await testApp({ settings: { uploadDailyMb: 2 } });
     const session = await t.account();
