@@ -81,8 +81,19 @@ export class LoginGuard {
     const lockedUntil = (await this.read([keys.pair])).get(keys.pair)?.locked_until ?? 0;
     if (lockedUntil > this.now()) throw this.lockedOut(lockedUntil);
     if (valid && account) {
-      // The owner has shown the password: their delay starts over too.
-      await this.db.deleteFrom('login_failures').where('key', 'in', [keys.pair, keys.account]).execute();
+      // The owner has shown the password: their delay starts over too. Only the counts as this
+      // attempt found them are cleared: failures counted meanwhile, by guesses sent alongside it
+      // here or through another instance, stand.
+      for (const key of [keys.pair, keys.account]) {
+        const found = counts.get(key);
+        if (!found) continue;
+        await this.db
+          .deleteFrom('login_failures')
+          .where('key', '=', key)
+          .where('failures', '=', found.failures)
+          .where('locked_until', '=', found.locked_until)
+          .execute();
+      }
       return account;
     }
     const lockedNow = await this.countFailure(keys);
