@@ -117,16 +117,16 @@ const cleanUpEveryMs = 3_600_000;
 
 /** Uploads no feedback took are removed at start and every hour after. */
 function removeUnattachedUploads(fastify: FastifyInstance, resources: Resources, now: () => number): void {
-  const removeNow = () => {
+  const removeNow = async () => {
     try {
-      const removed = resources.removeUnattached(now());
+      const removed = await resources.removeUnattached(now());
       if (removed > 0) fastify.log.info({ removed }, 'removed uploads no feedback took');
     } catch (error) {
       fastify.log.warn({ err: error }, 'could not remove old uploads; trying again in an hour');
     }
   };
-  removeNow();
-  const timer = setInterval(removeNow, cleanUpEveryMs).unref();
+  void removeNow();
+  const timer = setInterval(() => void removeNow(), cleanUpEveryMs).unref();
   fastify.addHook('onClose', async () => clearInterval(timer));
 }
 
@@ -146,27 +146,32 @@ export const verdanta = fp<AppOptions>(
     await fastify.register(headers, { corsOrigins: settings.corsOrigins });
 
     const dbPath = options.dbPath ?? join(dataDir, 'verdanta.db');
-    await fastify.register(dbPlugin, { dbPath });
+    await fastify.register(dbPlugin, {
+      dbPath,
+      databaseUrl: settings.databaseUrl,
+      databasePoolSize: settings.databasePoolSize,
+    });
     const { db, dbVersion } = fastify;
+    const embedded = fastify.dbKind === 'sqlite';
     try {
       if (fastify.dataFolderIsNew) {
         await seedIfEmpty(
-          db,
+          fastify.kysely,
           content ? async () => content : loadDemoContent,
           options.assetsDir ?? join(serviceRoot, 'demo-assets'),
           now,
         );
-        if (dbPath !== ':memory:') markDataFolder(dbPath, now());
+        if (embedded && dbPath !== ':memory:') markDataFolder(dbPath, now());
       }
     } catch (error) {
       // A start that fails here never gets to close the app: the database file must not stay open.
-      db.close();
+      if (embedded) db.close();
       throw error;
     }
 
     const clock = new DayClock(settings.dayTimeZone, now);
-    const sessions = new Sessions(db, dbVersion, settings, now);
-    const points = new Points(db, clock);
+    const sessions = new Sessions(fastify.kysely, dbVersion, settings, now);
+    const points = new Points(fastify.kysely, clock);
     fastify.decorate('clock', clock);
     fastify.decorate('sessions', sessions);
     fastify.decorate('points', points);
@@ -177,35 +182,47 @@ export const verdanta = fp<AppOptions>(
       hashQueue: settings.passwordHashQueue,
     });
     fastify.decorate('passwords', hasher);
-    fastify.decorate('loginGuard', new LoginGuard(settings, hasher, now));
-    fastify.decorate('accounts', new Accounts(db, clock, points, sessions, hasher, fastify.loginGuard));
-    fastify.decorate('articles', new Articles(db, dbVersion));
-    fastify.decorate('activity', new Activity(db, clock));
-    const audit = new Audit(db, now);
+    fastify.decorate('loginGuard', new LoginGuard(fastify.kysely, settings, hasher, now));
+    fastify.decorate('accounts', new Accounts(fastify.kysely, clock, points, sessions, hasher, fastify.loginGuard));
+    fastify.decorate('articles', new Articles(fastify.kysely, dbVersion));
+    fastify.decorate('activity', new Activity(fastify.kysely, clock));
+    const audit = new Audit(fastify.kysely, now);
     fastify.decorate('audit', audit);
-    fastify.decorate('staff', new Staff(db, audit, hasher, fastify.loginGuard, now));
-    fastify.decorate('contentWorkflow', new ContentWorkflow(db, audit, clock));
+    fastify.decorate('staff', new Staff(fastify.kysely, audit, hasher, fastify.loginGuard, now));
+    fastify.decorate('contentWorkflow', new ContentWorkflow(fastify.kysely, audit, clock));
     const wasteLookups = new WasteLookups(
-      db,
+      fastify.kysely,
+      fastify.dbKind,
       dbVersion,
-      new WasteMisses(db, settings.wasteMissesMax, now),
+      new WasteMisses(settings.wasteMissesMax, now),
       (error) => fastify.log.error({ err: error }, 'lookup counts not written'),
       () => clock.today(),
     );
     fastify.decorate('wasteLookups', wasteLookups);
-    fastify.decorate('wasteList', new WasteList(db, audit, wasteLookups));
-    const backups = new Backups(db, audit, settings.backupDir || join(dataDir, 'backups'), settings.backupKeep, now);
+    fastify.decorate('wasteList', new WasteList(fastify.kysely, fastify.dbKind, audit, wasteLookups));
+    // On PostgreSQL a backup is pg_dump's archive of one snapshot.
+    const backupSource = embedded ? db : { databaseUrl: settings.databaseUrl, kysely: fastify.kysely };
+    const backups = new Backups(
+      backupSource,
+      audit,
+      settings.backupDir || join(dataDir, 'backups'),
+      settings.backupKeep,
+      now,
+    );
     fastify.decorate('backups', backups);
     // Added after the database's own hook, so it runs first: a backup under way finishes before the database closes.
     fastify.addHook('onClose', () => backups.idle());
     if (settings.backupDir) await fastify.register(dailyBackups, { backups, clock });
-    const inMemory = dbPath === ':memory:';
-    const resources = new Resources(db, settings, new DiskSpace(inMemory ? dataDir : dirname(dbPath)));
-    // Uploads arrive on the data folder's disk; an in-memory database (the tests) has a folder of its own.
-    const incomingDir = inMemory
-      ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-'))
-      : join(dirname(dbPath), 'incoming');
+    // Uploads arrive in the upload folder (shared by every instance on PostgreSQL), else on the data
+    // folder's disk; an in-memory database (the tests) has a folder of its own.
+    const inMemory = dbPath === ':memory:' && !settings.uploadDir;
+    const incomingDir = settings.uploadDir
+      ? join(settings.uploadDir, 'incoming')
+      : inMemory
+        ? mkdtempSync(join(tmpdir(), 'verdanta-incoming-'))
+        : join(embedded ? dirname(dbPath) : dataDir, 'incoming');
     if (inMemory) fastify.addHook('onClose', () => rmSync(incomingDir, { recursive: true, force: true }));
+    const resources = new Resources(fastify.kysely, fastify.dbKind, settings, new DiskSpace(dirname(incomingDir)));
     fastify.decorate('resources', resources);
     removeUnattachedUploads(fastify, resources, now);
 

@@ -2,8 +2,11 @@ import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DataFolderError, dataFolderIsNew } from './db/dataFolder.js';
-import { openDatabase, type Db } from './db/database.js';
-import { DbVersion } from './db/dbVersion.js';
+import { connectDatabase } from './db/connect.js';
+import { CopyRefused, copyToPostgres } from './db/copyToPostgres.js';
+import type { Db } from './db/database.js';
+import type { DatabaseVersion } from './db/dbVersion.js';
+import type { DatabaseKind, KyselyDb } from './db/kysely.js';
 import { accountIdOf } from './domain/accounts.js';
 import { Audit, type Actor } from './domain/audit.js';
 import { verifyBackup, writeBackup } from './domain/backups.js';
@@ -23,7 +26,14 @@ import { defaultSettings, loadSettings, resolveFromStart, SettingsError } from '
 /** The office's commands on the service's database (the service may be running meanwhile). */
 
 export interface OfficeContext {
-  db: Db;
+  /** The service's database, SQLite or PostgreSQL, through the query builder. */
+  kysely: KyselyDb;
+  kind: DatabaseKind;
+  version: DatabaseVersion;
+  /** The data folder's SQLite connection; undefined when the service runs on PostgreSQL. */
+  db: Db | undefined;
+  /** PostgreSQL's address, for its backups; '' on SQLite. */
+  databaseUrl: string;
   clock: DayClock;
   out: (line: string) => void;
   /** Hashes staff passwords as the service does. */
@@ -50,33 +60,35 @@ Commands:
   backup <file>                   write a backup archive (.tar.gz) of the data while the service runs
   verify-backup <file>            check a backup archive: it opens, the database is intact, every
                                   picture the data names is in it
+  migrate-to-postgres <url>       copy the data folder's database and pictures into an empty
+                                  PostgreSQL database (postgres://…) and check every table's rows
   add-staff <name> --role <role>  add a console account (roles: admin, editor, reviewer; repeat
                                   --role or join them with commas); the password is asked twice on
                                   a terminal, or read from standard input`;
 
-const audit = (context: OfficeContext) => new Audit(context.db, context.clock.now);
+const audit = (context: OfficeContext) => new Audit(context.kysely, context.clock.now);
 
-function userIdOf(db: Db, loginName: string | undefined): number | undefined {
-  return loginName ? accountIdOf(db, loginName) : undefined;
+async function userIdOf(kysely: KyselyDb, loginName: string | undefined): Promise<number | undefined> {
+  return loginName ? accountIdOf(kysely, loginName) : undefined;
 }
 
 function review(status: 2 | 3): Command {
-  return (context, [loginName]) => {
-    const { db, clock, out } = context;
+  return async (context, [loginName]) => {
+    const { clock, out } = context;
     if (!loginName) {
       out('Name the account: <loginName>');
       return 2;
     }
-    const userId = userIdOf(db, loginName);
+    const userId = await userIdOf(context.kysely, loginName);
     if (userId === undefined) {
       out(`No account "${loginName}".`);
       return 1;
     }
-    if (!new Volunteers(db, clock).review(userId, status)) {
+    if (!(await new Volunteers(context.kysely, clock).review(userId, status))) {
       out(`"${loginName}" has no application under review.`);
       return 1;
     }
-    audit(context).record(
+    await audit(context).record(
       context.actor,
       status === 2 ? 'volunteer.approve' : 'volunteer.reject',
       `volunteer of resident #${userId}`,
@@ -90,8 +102,8 @@ function review(status: 2 | 3): Command {
   };
 }
 
-const volunteers: Command = ({ db, clock, out }) => {
-  const applications = new Volunteers(db, clock).list();
+const volunteers: Command = async ({ kysely, clock, out }) => {
+  const applications = await new Volunteers(kysely, clock).list();
   if (applications.length === 0) out('No volunteer applications.');
   for (const row of applications) {
     const columns = [
@@ -107,8 +119,8 @@ const volunteers: Command = ({ db, clock, out }) => {
   return 0;
 };
 
-const feedback: Command = ({ db, clock, out }) => {
-  const entries = new Feedback(db, clock, new Resources(db, defaultSettings())).list();
+const feedback: Command = async ({ kysely, kind, clock, out }) => {
+  const entries = await new Feedback(kysely, clock, new Resources(kysely, kind, defaultSettings())).list();
   if (entries.length === 0) out('No feedback.');
   for (const entry of entries) {
     out([`#${entry.id}`, clock.dateTime(entry.createdAt), visible(entry.loginName)].join(columnSeparator));
@@ -121,27 +133,27 @@ const feedback: Command = ({ db, clock, out }) => {
   return 0;
 };
 
-const endSessions: Command = (context, [loginName]) => {
-  const { db, clock, out } = context;
-  const userId = userIdOf(db, loginName);
+const endSessions: Command = async (context, [loginName]) => {
+  const { clock, out } = context;
+  const userId = await userIdOf(context.kysely, loginName);
   if (userId === undefined) {
     out(loginName ? `No account "${loginName}".` : 'Name the account: <loginName>');
     return loginName ? 1 : 2;
   }
-  const ended = new Sessions(db, new DbVersion(db), defaultSettings(), clock.now).endAllOf(userId);
-  audit(context).record(context.actor, 'resident.end-sessions', `resident ${loginName}`, null, { ended });
+  const ended = await new Sessions(context.kysely, context.version, defaultSettings(), clock.now).endAllOf(userId);
+  await audit(context).record(context.actor, 'resident.end-sessions', `resident ${loginName}`, null, { ended });
   out(`Ended ${ended} session(s) of "${loginName}".`);
   return 0;
 };
 
-const seedNews: Command = (context, [countText]) => {
-  const { db, clock, out } = context;
+const seedNews: Command = async (context, [countText]) => {
+  const { clock, out } = context;
   if (!countText || !/^\d{1,7}$/.test(countText)) {
     out('Give the number of news items wanted: seed-news <count>');
     return 2;
   }
-  const { added, total } = fillNews(db, clock, Number(countText));
-  if (added > 0) audit(context).record(context.actor, 'content.seed', 'news', null, { added, total });
+  const { added, total } = await fillNews(context.kysely, clock, Number(countText));
+  if (added > 0) await audit(context).record(context.actor, 'content.seed', 'news', null, { added, total });
   out(`Added ${added} news item(s); there are now ${total}.`);
   return 0;
 };
@@ -161,7 +173,7 @@ function rolesOf(args: string[]): Role[] | null {
 }
 
 const addStaff: Command = async (context, [name, ...rest]) => {
-  const { db, out } = context;
+  const { out } = context;
   const chosen = rolesOf(rest);
   if (!name || name.startsWith('--') || !chosen) {
     out('Usage: add-staff <name> --role <admin|editor|reviewer> [--role …]');
@@ -173,7 +185,7 @@ const addStaff: Command = async (context, [name, ...rest]) => {
     return 1;
   }
   // An account made here has its password chosen by its owner, who is at the tool.
-  const staff = new Staff(db, audit(context), context.hasher, unusedGuard, context.clock.now);
+  const staff = new Staff(context.kysely, audit(context), context.hasher, unusedGuard, context.clock.now);
   try {
     const created = await staff.create(context.actor, name, password, chosen, false);
     out(`Added ${created.name} (${created.roles.join(', ')}). Sign in at /office/.`);
@@ -200,10 +212,11 @@ const backup: Command = async (context, [file]) => {
     return 2;
   }
   let shown = '';
-  const manifest = await writeBackup(context.db, resolveFromStart(file), 'cli', context.clock.now, (progress, step) => {
+  const source = context.db ?? { databaseUrl: context.databaseUrl, kysely: context.kysely };
+  const manifest = await writeBackup(source, resolveFromStart(file), 'cli', context.clock.now, (progress, step) => {
     if (step !== shown) context.out(`${Math.round(progress * 100)}%  ${(shown = step)}`);
   });
-  audit(context).record(context.actor, 'backup.create', `backup ${file}`, null, { origin: 'cli' });
+  await audit(context).record(context.actor, 'backup.create', `backup ${file}`, null, { origin: 'cli' });
   context.out(
     `Backup written to ${file} (${manifest.pictures.count} picture(s), database ${manifest.database.size} bytes).`,
   );
@@ -224,6 +237,33 @@ const verify: Command = async ({ out }, [file]) => {
   return 0;
 };
 
+/** Copies the data folder (database and pictures) into an empty PostgreSQL database, and checks the copy. */
+const migrateToPostgres: Command = async ({ db, out }, [url]) => {
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) {
+    out('Give the address of the empty PostgreSQL database: migrate-to-postgres postgres://user@host/database');
+    return 2;
+  }
+  if (!db) {
+    out('Refused: the data folder has no database to copy (this command reads the SQLite database of DATA_DIR).');
+    return 1;
+  }
+  try {
+    const copied = await copyToPostgres(db, url, (line) => out(line));
+    for (const table of copied) out([table.table, String(table.rows)].join(columnSeparator));
+    out(`Copied ${copied.length} table(s); every row count matches. Start the service with DATABASE_URL set to it.`);
+    return 0;
+  } catch (error) {
+    if (error instanceof CopyRefused) {
+      out(`Refused: ${error.message}`);
+      return 1;
+    }
+    out(
+      `Not copied: ${error instanceof Error ? error.message : String(error)}. The PostgreSQL database is left as it was.`,
+    );
+    return 1;
+  }
+};
+
 const commands: Record<string, Command> = {
   volunteers,
   'approve-volunteer': review(2),
@@ -234,6 +274,7 @@ const commands: Record<string, Command> = {
   'add-staff': addStaff,
   backup,
   'verify-backup': verify,
+  'migrate-to-postgres': migrateToPostgres,
 };
 
 /** Runs one command; the result is the process exit code (0 done, 1 refused, 2 misuse). */
@@ -258,18 +299,25 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+  const args = process.argv.slice(2);
   const dbPath = join(settings.dataDir, 'verdanta.db');
-  try {
-    // Opening would create an empty database in place of a lost one.
-    dataFolderIsNew(dbPath);
-  } catch (error) {
-    if (error instanceof DataFolderError) {
-      console.error(`Refused: ${error.message}`);
-      return 1;
+  // The copy to PostgreSQL reads the data folder's SQLite database, whatever DATABASE_URL says.
+  const onPostgres = settings.databaseUrl !== '' && args[0] !== 'migrate-to-postgres';
+  if (!onPostgres) {
+    try {
+      // Opening would create an empty database in place of a lost one.
+      dataFolderIsNew(dbPath);
+    } catch (error) {
+      if (error instanceof DataFolderError) {
+        console.error(`Refused: ${error.message}`);
+        return 1;
+      }
+      throw error;
     }
-    throw error;
   }
-  const db = openDatabase(dbPath);
+  const database = onPostgres
+    ? await connectDatabase({ dbPath, databaseUrl: settings.databaseUrl })
+    : await connectDatabase({ dbPath });
   try {
     const hasher = new PasswordHasher({
       scryptN: settings.passwordScryptN,
@@ -279,7 +327,11 @@ async function main(): Promise<number> {
     });
     return await runOffice(
       {
-        db,
+        kysely: database.kysely,
+        kind: database.kind,
+        version: database.version,
+        db: database.sqlite,
+        databaseUrl: onPostgres ? settings.databaseUrl : '',
         clock: new DayClock(settings.dayTimeZone),
         out: (line) => console.log(line),
         hasher,
@@ -287,10 +339,10 @@ async function main(): Promise<number> {
         interactive: process.stdin.isTTY === true,
         actor: { staffId: null, staffName: userInfo().username, source: 'cli' },
       },
-      process.argv.slice(2),
+      args,
     );
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -63,7 +63,7 @@ const shownHost = wildcardHosts.includes(settings.host)
     ? `[${settings.host}]`
     : settings.host;
 console.log(`Verdanta is running at http://${shownHost}:${port}/`);
-if (app.staff.count() === 0) {
+if ((await app.staff.count()) === 0) {
   console.log(
     'No office staff account yet. Create the first admin with: npm run office -- add-staff <name> --role admin',
   );

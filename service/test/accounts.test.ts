@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { day, minute, testApp, type TestApp } from './helpers.js';
+import { columnOf, sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -46,10 +47,10 @@ describe('registration', () => {
     await register('resident02', 'secret123');
     await register('resident03', 'secret123');
     const session = ((await login('resident02', 'secret123')).data as { session_id: string }).session_id;
-    const hashes = t.app.db.prepare(`SELECT password_hash FROM users`).pluck().all() as string[];
+    const hashes = (await columnOf(t.app, sql`SELECT password_hash FROM users`)) as string[];
     expect(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes('secret123'))).toBe(true);
     expect(new Set(hashes).size).toBe(2);
-    const tokens = t.app.db.prepare(`SELECT token_hash FROM sessions`).pluck().all();
+    const tokens = await columnOf(t.app, sql`SELECT token_hash FROM sessions`);
     expect(tokens).toHaveLength(1);
     expect(tokens).not.toContain(session);
   });
@@ -64,7 +65,7 @@ describe('registration', () => {
     const replies = await Promise.all([attempt('samename1'), attempt('SameName1'), attempt('samename1')]);
     expect(replies.filter((reply) => reply.success === 'true')).toHaveLength(1);
     expect(replies.filter((reply) => reply.errorMsg === '该账号已被注册')).toHaveLength(2);
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM users`).pluck().get()).toBe(1);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM users`)).toBe(1);
   });
 });
 
@@ -165,7 +166,7 @@ describe('login and sessions', () => {
     }
     const verified = await Promise.all(sessions.map((id) => t.call('/rest/business/verify.do', {}, id)));
     expect(verified.map((reply) => reply.success)).toEqual(['false', 'true', 'true', 'true']);
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM sessions`).pluck().get()).toBe(3);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM sessions`)).toBe(3);
   });
 
   it('logout ends only that session', async () => {

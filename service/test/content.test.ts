@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOlderThan } from '../src/lib/versions.js';
 import { openDatabase } from '../src/db/database.js';
 import { testApp, type TestApp } from './helpers.js';
+import { sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -59,11 +60,18 @@ describe('paged lists', () => {
 
   it('caps the page size at 100', async () => {
     const big = await testApp();
-    big.app.db.exec(
-      `WITH RECURSIVE n(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM n WHERE value < 150)
-       INSERT INTO articles (kind, title, create_time, last_modify_time, content)
-       SELECT 'news', 'n' || value, '2020-01-01 00:00:00', '2020-01-01 00:00:00', '' FROM n`,
-    );
+    await big.app.kysely
+      .insertInto('articles')
+      .values(
+        Array.from({ length: 150 }, (_, index) => ({
+          kind: 'news' as const,
+          title: `n${index + 1}`,
+          create_time: '2020-01-01 00:00:00',
+          last_modify_time: '2020-01-01 00:00:00',
+          content: '',
+        })),
+      )
+      .execute();
     const result = (await big.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 500 })).data as Page;
     expect(result).toMatchObject({ totalCount: 155, hasMore: true });
     expect(result.list).toHaveLength(100);
@@ -206,7 +214,7 @@ describe('waste lookup', () => {
     }
     const hot = await fresh.call('/rest/garbage.do', { method: 'selectHot' });
     expect(hot.data).toEqual({ list: [{ name: '电池' }, { name: '烟头' }, { name: '果皮' }] });
-    expect(fresh.app.db.prepare(`SELECT lookups FROM waste_misses`).pluck().get()).toBe(9);
+    expect(await valueOf(fresh.app, sql`SELECT lookups FROM waste_misses`)).toBe(9);
     await fresh.app.close();
   });
 
@@ -243,7 +251,7 @@ describe('waste lookup', () => {
     expect((await busy.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({
       list: [{ name: '电池' }, { name: '烟头' }],
     });
-    expect(busy.app.db.prepare(`SELECT SUM(lookups) FROM waste_items`).pluck().get()).toBe(4);
+    expect(await valueOf(busy.app, sql`SELECT SUM(lookups) FROM waste_items`)).toBe(4);
     office.close();
     await busy.app.close();
   });

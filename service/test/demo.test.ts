@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Envelope } from '../src/lib/envelope.js';
+import { columnOf, rowsOf, sql } from './sqlRows.js';
 
 /** The real demo content, seeded as on a first start. */
 const app = buildApp({ dbPath: ':memory:', appDist: null });
@@ -10,8 +11,8 @@ afterAll(() => app.close());
 const get = async (url: string) => (await app.inject({ url: `/green${url}` })).json<Envelope>();
 
 describe('demo content', () => {
-  it('replaces every asset reference by the read address of a stored picture', () => {
-    const contents = app.db.prepare(`SELECT content FROM articles`).pluck().all() as string[];
+  it('replaces every asset reference by the read address of a stored picture', async () => {
+    const contents = (await columnOf(app, sql`SELECT content FROM articles`)) as string[];
     const sources = contents.flatMap((content) =>
       [...content.matchAll(/src="([^"]*)"/g)].map((match) => match[1] ?? ''),
     );
@@ -19,15 +20,15 @@ describe('demo content', () => {
     for (const source of sources) {
       const id = /^\/green\/resource\/client\.do\?method=read&resourceId=([\w-]+)$/.exec(source)?.[1];
       expect(id, source).toBeDefined();
-      expect(app.db.prepare(`SELECT 1 FROM resources WHERE id = ?`).get(id)).toBeDefined();
+      expect((await rowsOf(app, sql`SELECT 1 FROM resources WHERE id = ${id}`))[0]).toBeDefined();
     }
   });
 
   it('every picture an article or banner names is served', async () => {
-    const ids = app.db
-      .prepare(`SELECT resource_id FROM articles UNION SELECT image_id FROM banners`)
-      .pluck()
-      .all() as string[];
+    const ids = (await columnOf(
+      app,
+      sql`SELECT resource_id FROM articles UNION SELECT image_id FROM banners`,
+    )) as string[];
     for (const id of ids) {
       const response = await app.inject({ url: `/green/resource/client.do?method=read&resourceId=${id}` });
       expect(response.statusCode, id).toBe(200);

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { multipart, pngBytes, testApp, type FormField, type TestApp } from './helpers.js';
+import { sql, valueOf } from './sqlRows.js';
 
 /** Every operation the app calls: path with its fixed query, and the fields the app sends. */
 const operations: [key: string, path: string, fields: string[]][] = [
@@ -225,12 +226,12 @@ describe('hostile parameters', () => {
   });
 
   it('leaves the data intact', async () => {
-    expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    if (t.app.dbKind === 'sqlite') expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(await t.call('/rest/login.do', { loginName: 'sweeper01', password: 'secret123' })).toMatchObject({
       success: 'true',
     });
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM articles`).pluck().get()).toBe(9);
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM questions`).pluck().get()).toBe(12);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM articles`)).toBe(9);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM questions`)).toBe(12);
   });
 
   it('every operation, the upload and the detail page stay well-behaved whatever the method, headers and body', async () => {
@@ -339,7 +340,7 @@ describe('hostile parameters', () => {
       { numRuns: 600 },
     );
     // Still serving, with the data intact.
-    expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    if (t.app.dbKind === 'sqlite') expect(t.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 2 })).toMatchObject({
       success: 'true',
     });

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { pngBytes, startServer, testApp, type Server } from './helpers.js';
+import { columnOf, sql } from './sqlRows.js';
+import { testDatabaseKind } from './testDatabase.js';
 
 /** Seconds of load per run: 60 in CI, a short run on a developer's machine; LOAD_SECONDS overrides both. */
 /** The whole load comes from 127.0.0.1: the limit per client address would refuse most of it. */
@@ -48,12 +50,13 @@ async function prepareDataDir(): Promise<Prepared> {
   const insert = prepared.app.db.prepare(
     `INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, ?, ?)`,
   );
-  const made = Array.from({ length: accounts }, (_, index) => {
+  const made: Account[] = [];
+  for (let index = 0; index < accounts; index += 1) {
     const name = `load${String(index).padStart(4, '0')}`;
     const userId = Number(insert.run(name, name, passwordHash, Date.now()).lastInsertRowid);
-    return { userId, session: prepared.app.sessions.create(userId) };
-  });
-  const surveyIds = prepared.app.db.prepare(`SELECT id FROM surveys ORDER BY id`).pluck().all() as number[];
+    made.push({ userId, session: await prepared.app.sessions.create(userId) });
+  }
+  const surveyIds = (await columnOf(prepared.app, sql`SELECT id FROM surveys ORDER BY id`)) as number[];
   await prepared.app.close();
   return { dataDir, accounts: made, surveyIds };
 }
@@ -155,6 +158,9 @@ async function resident(
     if (answered?.success === 'true') acknowledged.surveys.add(`${surveyId}:${account.userId}`);
   };
 
+  // Each account's two connections begin with a sign-in, racing each other, so every account tries
+  // at least once however few turns a slow machine gives each connection.
+  await signIn();
   while (!stop()) {
     count += 1;
     const roll = Math.random();
@@ -249,58 +255,62 @@ async function stopCleanly(server: Server) {
 
 const timeout = (loadSeconds * 2 + 60) * 1000;
 
-describe(`the real server under ${loadSeconds} s of mixed load from ${connections} connections`, () => {
-  it(
-    'answers every request with the envelope and stores every acknowledged write',
-    async () => {
-      const setup = await prepareDataDir();
-      const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll });
-      const acknowledged = emptyAcknowledged();
-      try {
-        const run = await load(server.address, setup, acknowledged, afterSeconds(loadSeconds));
-        expect(run.failures.slice(0, 10)).toEqual([]);
-        expect(run.replies).toBeGreaterThan(connections * 10);
-        // Every kind of write was acknowledged at least once.
+// It reads the SQLite file beside the server; the load on PostgreSQL, over two instances, is a test of its own to come.
+describe.skipIf(testDatabaseKind() === 'postgres')(
+  `the real server under ${loadSeconds} s of mixed load from ${connections} connections`,
+  () => {
+    it(
+      'answers every request with the envelope and stores every acknowledged write',
+      async () => {
+        const setup = await prepareDataDir();
+        const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll });
+        const acknowledged = emptyAcknowledged();
+        try {
+          const run = await load(server.address, setup, acknowledged, afterSeconds(loadSeconds));
+          expect(run.failures.slice(0, 10)).toEqual([]);
+          expect(run.replies).toBeGreaterThan(connections * 10);
+          // Every kind of write was acknowledged at least once.
+          expect(acknowledged.opinions.size).toBeGreaterThan(0);
+          expect(acknowledged.quizzes.size).toBeGreaterThan(0);
+          expect(acknowledged.signIns.size).toBe(accounts);
+          checkDatabase(setup.dataDir, acknowledged);
+        } finally {
+          await stopCleanly(server);
+          rmSync(setup.dataDir, { recursive: true, force: true });
+        }
+      },
+      timeout,
+    );
+
+    it(
+      'keeps every acknowledged write through a SIGKILL in the middle, and carries on after a restart',
+      async () => {
+        const setup = await prepareDataDir();
+        const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll };
+        const first = await startServer(env);
+        const acknowledged = emptyAcknowledged();
+        let killed = false;
+        const running = load(first.address, setup, acknowledged, () => killed);
+        await new Promise((resolve) => setTimeout(resolve, (loadSeconds / 2) * 1000));
+        killed = true;
+        first.child.kill('SIGKILL');
+        expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
+        const beforeKill = await running;
+        expect(beforeKill.failures.slice(0, 10)).toEqual([]);
         expect(acknowledged.opinions.size).toBeGreaterThan(0);
-        expect(acknowledged.quizzes.size).toBeGreaterThan(0);
-        expect(acknowledged.signIns.size).toBe(accounts);
-        checkDatabase(setup.dataDir, acknowledged);
-      } finally {
-        await stopCleanly(server);
-        rmSync(setup.dataDir, { recursive: true, force: true });
-      }
-    },
-    timeout,
-  );
 
-  it(
-    'keeps every acknowledged write through a SIGKILL in the middle, and carries on after a restart',
-    async () => {
-      const setup = await prepareDataDir();
-      const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll };
-      const first = await startServer(env);
-      const acknowledged = emptyAcknowledged();
-      let killed = false;
-      const running = load(first.address, setup, acknowledged, () => killed);
-      await new Promise((resolve) => setTimeout(resolve, (loadSeconds / 2) * 1000));
-      killed = true;
-      first.child.kill('SIGKILL');
-      expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
-      const beforeKill = await running;
-      expect(beforeKill.failures.slice(0, 10)).toEqual([]);
-      expect(acknowledged.opinions.size).toBeGreaterThan(0);
-
-      const second = await startServer(env);
-      try {
-        checkDatabase(setup.dataDir, acknowledged);
-        const afterRestart = await load(second.address, setup, acknowledged, afterSeconds(loadSeconds / 2));
-        expect(afterRestart.failures.slice(0, 10)).toEqual([]);
-        checkDatabase(setup.dataDir, acknowledged);
-      } finally {
-        await stopCleanly(second);
-        rmSync(setup.dataDir, { recursive: true, force: true });
-      }
-    },
-    timeout,
-  );
-});
+        const second = await startServer(env);
+        try {
+          checkDatabase(setup.dataDir, acknowledged);
+          const afterRestart = await load(second.address, setup, acknowledged, afterSeconds(loadSeconds / 2));
+          expect(afterRestart.failures.slice(0, 10)).toEqual([]);
+          checkDatabase(setup.dataDir, acknowledged);
+        } finally {
+          await stopCleanly(second);
+          rmSync(setup.dataDir, { recursive: true, force: true });
+        }
+      },
+      timeout,
+    );
+  },
+);

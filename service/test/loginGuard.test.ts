@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { PasswordHasher } from '../src/lib/passwords.js';
 import { testApp, type TestApp } from './helpers.js';
+import { testDatabaseKind } from './testDatabase.js';
+import { sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -119,6 +121,37 @@ describe('lock per account and address, growing delay per account', () => {
   });
 });
 
+describe('several instances of the service on one database', () => {
+  it('count failures together: a lock earned through one holds through the other, and a right password there clears it', async () => {
+    const rules = { loginMaxFailures: 3 };
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'verdanta-guard-')), 'verdanta.db');
+    t = await testApp(testDatabaseKind() === 'postgres' ? { settings: rules } : { dbPath, settings: rules });
+    const other = await testApp(
+      testDatabaseKind() === 'postgres'
+        ? { settings: { ...rules, databaseUrl: t.app.settings.databaseUrl } }
+        : { dbPath, settings: rules },
+    );
+    try {
+      await register('resident20');
+      const first = t;
+      const fromOther = (password: string) => {
+        t = other;
+        return loginFrom('203.0.113.7', 'resident20', password).finally(() => (t = first));
+      };
+      await loginFrom('203.0.113.7', 'resident20', 'guess1xx');
+      expect(await fromOther('guess2xx')).toMatchObject({ errorMsg: '账号或密码错误' });
+      // The third failure, through the first instance, locks the pair for both.
+      expect(await loginFrom('203.0.113.7', 'resident20', 'guess3xx')).toMatchObject({
+        errorCode: 'too_many_attempts',
+      });
+      expect(await fromOther('secret123')).toMatchObject({ errorCode: 'too_many_attempts' });
+      expect(await loginFrom('198.51.100.7', 'resident20', 'secret123')).toMatchObject({ success: 'true' });
+    } finally {
+      await other.app.close();
+    }
+  });
+});
+
 describe('the hash queue', () => {
   it('refuses hashes beyond its bound with the envelope, and the app files are served during a login flood', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'verdanta-dist-'));
@@ -160,12 +193,12 @@ describe('password hashes', () => {
     const weak = await new PasswordHasher({ scryptN: 1024, scryptP: 1, hashConcurrency: 1, hashQueue: 1 }).hash(
       'secret123',
     );
-    t.app.db.prepare(`UPDATE users SET password_hash = ? WHERE login_key = 'resident06'`).run(weak);
+    await sql`UPDATE users SET password_hash = ${weak} WHERE login_key = 'resident06'`.execute(t.app.kysely);
     expect(await loginFrom('127.0.0.1', 'resident06', 'secret123')).toMatchObject({ success: 'true' });
-    const stored = t.app.db
-      .prepare(`SELECT password_hash FROM users WHERE login_key = 'resident06'`)
-      .pluck()
-      .get() as string;
+    const stored = (await valueOf(
+      t.app,
+      sql`SELECT password_hash FROM users WHERE login_key = 'resident06'`,
+    )) as string;
     expect(stored).toMatch(/^scrypt\$2048\$8\$2\$/);
     expect(await loginFrom('127.0.0.1', 'resident06', 'secret123')).toMatchObject({ success: 'true' });
   });

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import * as tar from 'tar';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
+import { sqliteKysely } from '../src/db/kysely.js';
 import { Audit } from '../src/domain/audit.js';
 import { Backups, verifyBackup, writeBackup, type BackupJob } from '../src/domain/backups.js';
 import { DayClock } from '../src/lib/clock.js';
@@ -12,6 +13,7 @@ import { runOffice } from '../src/office.js';
 import { startDailyBackupIfDue } from '../src/plugins/dailyBackups.js';
 import { testApp } from './helpers.js';
 import { officeContext, officeTestApp, type OfficeTestApp } from './officeHelpers.js';
+import { rowsOf, sql } from './sqlRows.js';
 
 const day = 86_400_000;
 let folder: string;
@@ -67,14 +69,21 @@ describe('backups from the console', () => {
 
     const extracted = mkdtempSync(join(tmpdir(), 'verdanta-restore-'));
     await tar.x({ file: saved, cwd: extracted });
-    expect(readdirSync(extracted).sort()).toEqual(['manifest.json', 'verdanta.db']);
-    const copy = new Database(join(extracted, 'verdanta.db'), { readonly: true });
-    expect(copy.prepare(`SELECT COUNT(*) FROM articles WHERE state = 'published'`).pluck().get()).toBe(9);
-    copy.close();
-    expect(t.app.db.prepare(`SELECT action, subject FROM audit_log WHERE action = 'backup.create'`).get()).toEqual({
-      action: 'backup.create',
-      subject: `backup ${job.fileName}`,
-    });
+    // SQLite's file as it is, or PostgreSQL's pg_dump archive.
+    const databaseFile = t.app.dbKind === 'sqlite' ? 'verdanta.db' : 'verdanta.dump';
+    expect(readdirSync(extracted).sort()).toEqual(['manifest.json', databaseFile]);
+    // The SQLite file opens as it is; the check above has read the PostgreSQL archive's articles.
+    if (t.app.dbKind === 'sqlite') {
+      const copy = new Database(join(extracted, 'verdanta.db'), { readonly: true });
+      expect(copy.prepare(`SELECT COUNT(*) FROM articles WHERE state = 'published'`).pluck().get()).toBe(9);
+      copy.close();
+    }
+    expect((await rowsOf(t.app, sql`SELECT action, subject FROM audit_log WHERE action = 'backup.create'`))[0]).toEqual(
+      {
+        action: 'backup.create',
+        subject: `backup ${job.fileName}`,
+      },
+    );
   });
 
   it.each([['verdanta.db'], ['..%2Fverdanta.db'], ['verdanta-20240520T020000Z-console.tar.gz'], ['unknown-job']])(
@@ -148,7 +157,7 @@ describe('daily backups', () => {
   it('keep the last BACKUP_KEEP daily ones and every one made by hand', async () => {
     const db = openDatabase(':memory:');
     const clock = { now: Date.parse('2024-05-20T02:00:00Z') };
-    const backups = new Backups(db, new Audit(db, () => clock.now), folder, 2, () => clock.now);
+    const backups = new Backups(db, new Audit(sqliteKysely(db), () => clock.now), folder, 2, () => clock.now);
     const system = { staffId: null, staffName: 'service', source: 'system' as const };
     await backups.finished(backups.start(system, 'console').id);
     for (let index = 0; index < 4; index += 1) {
@@ -166,7 +175,7 @@ describe('daily backups', () => {
     const db = openDatabase(':memory:');
     // 23:30 in Shanghai
     const clock = { now: Date.parse('2024-05-20T15:30:00Z') };
-    const backups = new Backups(db, new Audit(db, () => clock.now), folder, 14, () => clock.now);
+    const backups = new Backups(db, new Audit(sqliteKysely(db), () => clock.now), folder, 14, () => clock.now);
     const dayClock = new DayClock('Asia/Shanghai', () => clock.now);
     const first = startDailyBackupIfDue(backups, dayClock);
     expect(first).toBeDefined();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ContentItem } from '../src/domain/articles.js';
 import { multipart, pngBytes } from './helpers.js';
 import { officeTestApp, type OfficeTestApp } from './officeHelpers.js';
+import { sql, valueOf } from './sqlRows.js';
 
 let t: OfficeTestApp;
 let editor: string;
@@ -258,7 +259,7 @@ describe('what a draft may hold', () => {
       authorId: 99,
     });
     expect(item).toMatchObject({ state: 'draft', authorName: 'writer', content: '<p>文字链接</p>' });
-    const stored = t.app.db.prepare(`SELECT content FROM articles WHERE id = ?`).pluck().get(item.id);
+    const stored = await valueOf(t.app, sql`SELECT content FROM articles WHERE id = ${item.id}`);
     expect(stored).toBe('<p>文字链接</p>');
   });
 
@@ -376,7 +377,7 @@ describe('uploads', () => {
     const response = await upload(editor, bytes, kind);
     expect(response.statusCode, response.body).toBe(status);
     if (contentType) expect(response.json()).toMatchObject({ contentType });
-    const count = t.app.db.prepare(`SELECT COUNT(*) FROM audit_log WHERE action = 'upload.create'`).pluck().get();
+    const count = await valueOf(t.app, sql`SELECT COUNT(*) FROM audit_log WHERE action = 'upload.create'`);
     expect(count).toBe(status === 201 ? 1 : 0);
   });
 });

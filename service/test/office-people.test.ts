@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipart, pngBytes } from './helpers.js';
 import { officeTestApp, type OfficeTestApp } from './officeHelpers.js';
+import { sql, valueOf } from './sqlRows.js';
 
 describe('the console on the question bank, surveys, residents, volunteers, feedback and statistics', () => {
   let t: OfficeTestApp;
@@ -163,7 +164,7 @@ describe('the console on the question bank, surveys, residents, volunteers, feed
     });
     expect((await t.api('POST', `/volunteers/${id}/reject`, { cookie: reviewer, body: {} })).statusCode).toBe(409);
     // Named by number, so that erasing the resident leaves no name behind in the log.
-    const userId = t.app.db.prepare(`SELECT id FROM users WHERE login_key = 'iris0001'`).pluck().get();
+    const userId = await valueOf(t.app, sql`SELECT id FROM users WHERE login_key = 'iris0001'`);
     expect(await auditOf('volunteer')).toMatchObject([
       { action: 'volunteer.approve', subject: `volunteer of resident #${userId}` },
     ]);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ImportPreview, WasteItem } from '../src/domain/waste.js';
 import { officeTestApp, type OfficeTestApp } from './officeHelpers.js';
+import { columnOf, sql } from './sqlRows.js';
 
 let t: OfficeTestApp;
 let editor: string;
@@ -42,10 +43,7 @@ describe('the waste list', () => {
     expect((await t.api('DELETE', `/waste/${item.id}`, { cookie: editor })).statusCode).toBe(204);
     expect(await lookUp('纸壳')).toMatchObject({ kind: 5 });
     expect((await t.api('DELETE', `/waste/${item.id}`, { cookie: editor })).statusCode).toBe(404);
-    const actions = t.app.db
-      .prepare(`SELECT action FROM audit_log WHERE action LIKE 'waste.%' ORDER BY id`)
-      .pluck()
-      .all();
+    const actions = await columnOf(t.app, sql`SELECT action FROM audit_log WHERE action LIKE 'waste.%' ORDER BY id`);
     expect(actions).toEqual(['waste.create', 'waste.update', 'waste.delete']);
   });
 
@@ -219,7 +217,7 @@ describe('the missed-lookups queue', () => {
     await lookUp('充电宝');
     await lookUp('充电宝');
     await lookUp('ＸＹ 饭盒');
-    flushCounts();
+    await flushCounts();
   });
 
   it('lists what residents found nothing for, most frequent first, with the last time', async () => {
@@ -254,7 +252,7 @@ describe('the missed-lookups queue', () => {
     expect((await t.api('POST', '/missed/dismiss', { cookie: editor, body: { text: '充电宝' } })).statusCode).toBe(204);
     expect((await queue()).map((row) => row.text)).toEqual(['xy饭盒']);
     await lookUp('充电宝');
-    flushCounts();
+    await flushCounts();
     expect(await queue()).toContainEqual({ text: '充电宝', count: 1, lastAt: t.clock.now });
   });
 

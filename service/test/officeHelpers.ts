@@ -7,6 +7,8 @@ import { DayClock } from '../src/lib/clock.js';
 import { OfficeError } from '../src/lib/officeErrors.js';
 import { PasswordHasher } from '../src/lib/passwords.js';
 import type { OfficeContext } from '../src/office.js';
+import { DbVersion } from '../src/db/dbVersion.js';
+import { sqliteKysely } from '../src/db/kysely.js';
 import type { Actor } from '../src/domain/audit.js';
 import type { Role } from '../src/domain/staff.js';
 import { testApp, type TestApp } from './helpers.js';
@@ -88,6 +90,10 @@ export function officeContext(
 ): OfficeContext {
   return {
     db,
+    kysely: sqliteKysely(db),
+    kind: 'sqlite',
+    version: new DbVersion(db),
+    databaseUrl: '',
     clock: new DayClock('Asia/Shanghai', now),
     out: (line) => printed.push(line),
     hasher: new PasswordHasher({ scryptN: 1024, scryptP: 1, hashConcurrency: 2, hashQueue: 100 }),
@@ -98,9 +104,9 @@ export function officeContext(
 }
 
 /** What a domain call refused with: its code, message and details; throws when it was not refused. */
-export const refusal = (run: () => unknown) => {
+export const refusal = async (run: () => unknown) => {
   try {
-    run();
+    await run();
   } catch (error) {
     if (error instanceof OfficeError) return { code: error.code, message: error.message, ...error.details };
     throw error;

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { multipart, pictureOf, pngBytes, testApp, type TestApp } from './helpers.js';
+import { columnOf, sql } from './sqlRows.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -19,8 +20,8 @@ async function upload(session: string, bytes: Buffer) {
   return response.json<Envelope>();
 }
 
-const stored = () =>
-  t.app.db.prepare(`SELECT bytes FROM resources WHERE owner_user_id IS NOT NULL`).pluck().all() as Buffer[];
+const stored = async () =>
+  (await columnOf(t.app, sql`SELECT bytes FROM resources WHERE owner_user_id IS NOT NULL`)) as Buffer[];
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -60,7 +61,7 @@ describe('pictures refused by what they declare', () => {
       errorCode: 'unsupported_media_type',
       errorMsg: '图片尺寸过大，长边不能超过10000像素',
     });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
@@ -75,7 +76,7 @@ describe('what is stored is a plain picture made by the service', () => {
     for (const picture of [Buffer.concat([pngBytes, trailer]), Buffer.concat([jpeg, trailer])]) {
       expect(await upload(session, picture)).toMatchObject({ success: 'true' });
     }
-    for (const bytes of stored()) {
+    for (const bytes of await stored()) {
       expect(bytes.includes('<script>')).toBe(false);
       expect(bytes.includes('PK\u0003\u0004')).toBe(false);
       expect(bytes.includes('secret-place-7')).toBe(false);
@@ -88,14 +89,14 @@ describe('what is stored is a plain picture made by the service', () => {
     const session = await t.account();
     const forged = Buffer.concat([pngBytes.subarray(0, 33), Buffer.from('not a picture at all'.repeat(10))]);
     expect(await upload(session, forged)).toMatchObject({ success: 'false', errorMsg: '图片已损坏，无法识别' });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('stores a large photo at 2,560 pixels on its longest side', async () => {
     t = await testApp();
     const session = await t.account();
     expect(await upload(session, await pictureOf('jpeg', 3000, 200))).toMatchObject({ success: 'true' });
-    const [bytes] = stored() as [Buffer];
+    const [bytes] = (await stored()) as [Buffer];
     expect(await sharp(bytes).metadata()).toMatchObject({ width: 2560, height: 171 });
   });
 });
@@ -120,6 +121,6 @@ describe('an upload is judged as its bytes arrive', () => {
     }
     socket.destroy();
     expect(received).toMatch(/^HTTP\/1\.1 415 /);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });

@@ -134,6 +134,21 @@ describe('quiz', () => {
     expect((await business('test.do', { method: 'getTimes' }, session)).data).toEqual({ score: 18, count: 3 });
   });
 
+  it('one quiz sent in several times at once is scored and credited once, every reply with its result', async () => {
+    t = await testApp();
+    const session = await t.account();
+    const quiz = await start(session);
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const query = `method=test&id=${quiz.id}&choiceStr=${rightChoices(quiz).join(',')}`;
+    const send = () =>
+      fetch(`${address}/green/rest/business/test.do?${query}`, { headers: { session_id: session } }).then(
+        (response) => response.json() as Promise<{ data: unknown }>,
+      );
+    const replies = await Promise.all(Array.from({ length: 4 }, send));
+    expect(replies.map((reply) => reply.data)).toEqual(Array(4).fill({ rightCount: 10, score: 10 }));
+    expect(await total(session)).toBe(11);
+  });
+
   it("refuses someone else's quiz, a quiz replaced by a newer one, and malformed choices", async () => {
     t = await testApp();
     const owner = await t.account();
@@ -176,7 +191,7 @@ describe('quiz', () => {
   it('refuses to draw from a bank of fewer than ten questions', async () => {
     t = await testApp();
     const session = await t.account();
-    t.app.db.exec(`DELETE FROM questions WHERE id > 9`);
+    await t.app.kysely.deleteFrom('questions').where('id', '>', 9).execute();
     expect(await business('test.do', { method: 'getTest' }, session)).toMatchObject({
       success: 'false',
       errorCode: 'refused',
@@ -231,6 +246,19 @@ describe('online learning', () => {
     expect(await total(session)).toBe(4);
     t.clock.now += day;
     expect(await credit()).toMatchObject({ success: 'true' });
+  });
+
+  it('study credits asked for at the same moment give one point, however many connections ask', async () => {
+    t = await testApp();
+    const session = await t.account();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const credit = () =>
+      fetch(`${address}/green/rest/business/test.do?method=addScore`, { headers: { session_id: session } }).then(
+        (response) => response.json() as Promise<{ success: string }>,
+      );
+    const replies = await Promise.all(Array.from({ length: 6 }, credit));
+    expect(replies.filter((reply) => reply.success === 'true')).toHaveLength(1);
+    expect(await total(session)).toBe(2);
   });
 });
 

@@ -9,6 +9,7 @@ import { SurveyAdmin } from '../src/domain/surveys.js';
 import { Volunteers } from '../src/domain/volunteers.js';
 import { multipart, pngBytes, testApp, type TestApp } from './helpers.js';
 import { refusal } from './officeHelpers.js';
+import { columnOf, sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 let dataDir: string;
@@ -19,14 +20,14 @@ let feedback: Feedback;
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'verdanta-residents-'));
   t = await testApp({ dbPath: join(dataDir, 'verdanta.db') });
-  volunteers = new Volunteers(t.app.db, t.app.clock);
-  feedback = new Feedback(t.app.db, t.app.clock, t.app.resources);
-  residents = new Residents(t.app.db, t.app.clock, volunteers, feedback, t.app.activity);
+  volunteers = new Volunteers(t.app.kysely, t.app.clock);
+  feedback = new Feedback(t.app.kysely, t.app.clock, t.app.resources);
+  residents = new Residents(t.app.kysely, t.app.clock, volunteers, feedback, t.app.activity, t.app.db);
 });
 afterEach(() => t.app.close());
 
-const idOf = (loginName: string) =>
-  t.app.db.prepare(`SELECT id FROM users WHERE login_name = ?`).pluck().get(loginName) as number;
+const idOf = async (loginName: string) =>
+  (await valueOf(t.app, sql`SELECT id FROM users WHERE login_name = ${loginName}`)) as number;
 
 const application = {
   name: '李华',
@@ -80,15 +81,19 @@ async function busyResident(loginName: string) {
 describe('residents in the office', () => {
   it('finds residents by the start of their login name in any case, newest first without a search', async () => {
     for (const name of ['alice01', 'Alicia2', 'bob0001']) await t.account(name);
-    expect(residents.search('ALI', 1, 10).list.map((row) => row.loginName)).toEqual(['alice01', 'Alicia2']);
-    expect(residents.search('ali', 1, 1)).toMatchObject({ total: 2, list: [{ loginName: 'alice01' }] });
-    expect(residents.search('%', 1, 10).total).toBe(0);
-    expect(residents.search('', 1, 10).list.map((row) => row.loginName)).toEqual(['bob0001', 'Alicia2', 'alice01']);
+    expect((await residents.search('ALI', 1, 10)).list.map((row) => row.loginName)).toEqual(['alice01', 'Alicia2']);
+    expect(await residents.search('ali', 1, 1)).toMatchObject({ total: 2, list: [{ loginName: 'alice01' }] });
+    expect((await residents.search('%', 1, 10)).total).toBe(0);
+    expect((await residents.search('', 1, 10)).list.map((row) => row.loginName)).toEqual([
+      'bob0001',
+      'Alicia2',
+      'alice01',
+    ]);
   });
 
   it('shows what a resident did: points, sign-ins, quizzes, surveys, the application and feedback', async () => {
     const { photo } = await busyResident('carol001');
-    const details = residents.details(idOf('carol001'));
+    const details = await residents.details(await idOf('carol001'));
     expect(details).toMatchObject({
       loginName: 'carol001',
       disabled: false,
@@ -100,15 +105,15 @@ describe('residents in the office', () => {
       feedback: [{ content: '垃圾桶满了', photoIds: [photo] }],
     });
     expect(details.integral).toBe(
-      residents.points(details.id, 1, 50).list.reduce((sum, entry) => sum + entry.integral, 0),
+      (await residents.points(details.id, 1, 50)).list.reduce((sum, entry) => sum + entry.integral, 0),
     );
     expect(JSON.stringify(details.surveys)).not.toContain('choices');
   });
 
   it('ends sessions, and a disabled resident cannot log in until enabled again', async () => {
     const session = await t.account('dave0001', 'secret123');
-    const id = idOf('dave0001');
-    expect(residents.endSessions(id)).toBe(1);
+    const id = await idOf('dave0001');
+    expect(await residents.endSessions(id)).toBe(1);
     expect(await t.call('/rest/business/user.do', { method: 'getUserInfo' }, session)).toMatchObject({
       errorCode: 'session_expired',
     });
@@ -116,7 +121,7 @@ describe('residents in the office', () => {
     const again = (await t.call('/rest/login.do', { loginName: 'dave0001', password: 'secret123' })).data as {
       session_id: string;
     };
-    expect(residents.disable(id)).toMatchObject({ disabled: true });
+    expect(await residents.disable(id)).toMatchObject({ disabled: true });
     expect(await t.call('/rest/business/user.do', { method: 'getUserInfo' }, again.session_id)).toMatchObject({
       success: 'false',
       errorCode: 'session_expired',
@@ -129,9 +134,9 @@ describe('residents in the office', () => {
     expect(await t.call('/rest/login.do', { loginName: 'dave0001', password: 'wrong1234' })).toMatchObject({
       errorMsg: '账号或密码错误',
     });
-    expect(refusal(() => residents.disable(id))).toMatchObject({ code: 'wrong_state' });
+    expect(await refusal(() => residents.disable(id))).toMatchObject({ code: 'wrong_state' });
 
-    residents.enable(id);
+    await residents.enable(id);
     expect(await t.call('/rest/login.do', { loginName: 'dave0001', password: 'secret123' })).toMatchObject({
       success: 'true',
     });
@@ -140,18 +145,18 @@ describe('residents in the office', () => {
   it('erases a resident: no row or file names them, and every total stays', async () => {
     const { photo } = await busyResident('erin0001');
     await busyResident('frank001');
-    const statistics = new Statistics(t.app.db, t.app.clock);
-    const surveys = new SurveyAdmin(t.app.db, t.app.clock);
-    const before = { dashboard: statistics.dashboard(), results: surveys.results(1) };
-    const id = idOf('erin0001');
+    const statistics = new Statistics(t.app.kysely, t.app.clock);
+    const surveys = new SurveyAdmin(t.app.kysely, t.app.clock);
+    const before = { dashboard: await statistics.dashboard(), results: await surveys.results(1) };
+    const id = await idOf('erin0001');
 
-    expect(refusal(() => residents.erase(id, 'ERIN0001'))).toMatchObject({
+    expect(await refusal(() => residents.erase(id, 'ERIN0001'))).toMatchObject({
       code: 'bad_request',
       fields: { confirmLoginName: '输入的账号与要删除的账号不一致' },
     });
-    residents.erase(id, 'erin0001');
+    await residents.erase(id, 'erin0001');
 
-    expect({ dashboard: statistics.dashboard(), results: surveys.results(1) }).toEqual(before);
+    expect({ dashboard: await statistics.dashboard(), results: await surveys.results(1) }).toEqual(before);
     expect(before.dashboard.totals).toMatchObject({
       registrations: 2,
       signIns: 2,
@@ -160,23 +165,23 @@ describe('residents in the office', () => {
       volunteerApplications: 2,
       feedback: 2,
     });
-    expect(refusal(() => residents.details(id))).toMatchObject({ code: 'not_found' });
-    expect(t.app.resources.isOwnedBy(photo, id)).toBe(false);
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE id = ?`).pluck().get(photo)).toBe(0);
+    expect(await refusal(() => residents.details(id))).toMatchObject({ code: 'not_found' });
+    expect(await t.app.resources.isOwnedBy(photo, id)).toBe(false);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM resources WHERE id = ${photo}`)).toBe(0);
 
     // Every table: no row holds the id in a user column, nor the name anywhere.
-    const tables = t.app.db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table'`).pluck().all() as string[];
+    const tables = (await columnOf(t.app, sql`SELECT name FROM sqlite_schema WHERE type = 'table'`)) as string[];
     for (const table of tables) {
-      const columns = t.app.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
+      const columns = (await columnOf(t.app, sql`SELECT name FROM pragma_table_info(${table})`)) as string[];
       for (const column of columns) {
-        const named = t.app.db
-          .prepare(`SELECT COUNT(*) FROM "${table}" WHERE CAST("${column}" AS TEXT) LIKE '%erin0001%'`)
-          .pluck()
-          .get();
+        const named = await valueOf(
+          t.app,
+          sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE CAST(${sql.ref(column)} AS TEXT) LIKE '%erin0001%'`,
+        );
         expect(named, `${table}.${column}`).toBe(0);
         if (column === 'user_id' || column === 'owner_user_id') {
           expect(
-            t.app.db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE "${column}" = ?`).pluck().get(id),
+            await valueOf(t.app, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${id}`),
             `${table}.${column}`,
           ).toBe(0);
         }
@@ -197,26 +202,26 @@ describe('volunteer review and the feedback inbox', () => {
       t.clock.now += 1000;
       await t.call('/rest/business/volunteer.do', { method: 'addOne', ...application }, await t.account(name));
     }
-    const queue = volunteers.queue(1, 10);
+    const queue = await volunteers.queue(1, 10);
     expect(queue.list.map((row) => row.loginName)).toEqual(['gina0001', 'hank0001']);
     const [first, second] = queue.list;
     expect(first).toMatchObject({ ...application, age: 40, gender: 2, status: 1, reviewedAt: null, reviewReason: '' });
 
-    expect(volunteers.decide(first?.id as number, 3, ' 联系方式无法接通 ')).toMatchObject({
+    expect(await volunteers.decide(first?.id as number, 3, ' 联系方式无法接通 ')).toMatchObject({
       status: 3,
       reviewReason: '联系方式无法接通',
     });
-    expect(volunteers.decide(second?.id as number, 2)).toMatchObject({ status: 2 });
-    expect(refusal(() => volunteers.decide(second?.id as number, 3))).toMatchObject({ code: 'wrong_state' });
-    expect(refusal(() => volunteers.decide(9999, 2))).toMatchObject({ code: 'not_found' });
-    expect(volunteers.byStatus(2, 1, 10).list.map((row) => row.loginName)).toEqual(['hank0001']);
-    expect(volunteers.queue(1, 10).total).toBe(0);
-    const csv = volunteers.exportCsv();
+    expect(await volunteers.decide(second?.id as number, 2)).toMatchObject({ status: 2 });
+    expect(await refusal(() => volunteers.decide(second?.id as number, 3))).toMatchObject({ code: 'wrong_state' });
+    expect(await refusal(() => volunteers.decide(9999, 2))).toMatchObject({ code: 'not_found' });
+    expect((await volunteers.byStatus(2, 1, 10)).list.map((row) => row.loginName)).toEqual(['hank0001']);
+    expect((await volunteers.queue(1, 10)).total).toBe(0);
+    const csv = await volunteers.exportCsv();
     expect(csv.split('\r\n')[0]).toBe(
       '\uFEFF编号,账号,姓名,性别,年龄,联系方式,街道,居委会,小区,状态,申请时间,审核时间,理由',
     );
     expect(csv).toContain(',gina0001,李华,女,40,13900139000,城关街道,光明社区,张家桥还建房,未通过,');
-    expect(volunteers.exportCsv(2).trim().split('\r\n')).toHaveLength(2);
+    expect((await volunteers.exportCsv(2)).trim().split('\r\n')).toHaveLength(2);
   });
 
   it('lists feedback newest first with its photos, filters by handled, and marks it handled once', async () => {
@@ -224,20 +229,20 @@ describe('volunteer review and the feedback inbox', () => {
     const photo = await upload(session);
     await t.call('/rest/business/opinion.do', { method: 'addOne', content: '第一条', imageIdStr: photo }, session);
     await t.call('/rest/business/opinion.do', { method: 'addOne', content: '第二条', imageIdStr: '' }, session);
-    const inbox = feedback.inbox('all', 1, 10);
+    const inbox = await feedback.inbox('all', 1, 10);
     expect(inbox.list.map((entry) => [entry.content, entry.photoIds])).toEqual([
       ['第二条', []],
       ['第一条', [photo]],
     ]);
     const older = inbox.list[1]?.id as number;
 
-    expect(feedback.markHandled(older, 'wang', ' 已联系物业清运 ')).toMatchObject({
+    expect(await feedback.markHandled(older, 'wang', ' 已联系物业清运 ')).toMatchObject({
       handledBy: 'wang',
       handledNote: '已联系物业清运',
       handledAt: t.clock.now,
     });
-    expect(refusal(() => feedback.markHandled(older, 'wang', ''))).toMatchObject({ code: 'wrong_state' });
-    expect(feedback.inbox('open', 1, 10).list.map((entry) => entry.content)).toEqual(['第二条']);
-    expect(feedback.inbox('handled', 1, 10)).toMatchObject({ total: 1, list: [{ content: '第一条' }] });
+    expect(await refusal(() => feedback.markHandled(older, 'wang', ''))).toMatchObject({ code: 'wrong_state' });
+    expect((await feedback.inbox('open', 1, 10)).list.map((entry) => entry.content)).toEqual(['第二条']);
+    expect(await feedback.inbox('handled', 1, 10)).toMatchObject({ total: 1, list: [{ content: '第一条' }] });
   });
 });

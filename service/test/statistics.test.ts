@@ -8,7 +8,7 @@ let statistics: Statistics;
 
 beforeEach(async () => {
   t = await testApp();
-  statistics = new Statistics(t.app.db, t.app.clock);
+  statistics = new Statistics(t.app.kysely, t.app.clock);
 });
 afterEach(() => t.app.close());
 
@@ -37,7 +37,7 @@ describe('statistics', () => {
     await t.call('/rest/business/user.do', { method: 'getUserInfo' }, second);
     await t.call('/rest/business/user.do', { method: 'getUserInfo' }, second);
 
-    const dashboard = statistics.dashboard();
+    const dashboard = await statistics.dashboard();
     expect(dashboard).toMatchObject({ from: '2024-05-15', to: '2024-05-21' });
     expect(dashboard.days.map((figures) => figures.day)).toEqual([
       '2024-05-15',
@@ -74,7 +74,7 @@ describe('statistics', () => {
       { text: '另一个', count: 1 },
     ]);
 
-    const csv = statistics.dashboardCsv('2024-05-20', '2024-05-20');
+    const csv = await statistics.dashboardCsv('2024-05-20', '2024-05-20');
     expect(csv.split('\r\n').slice(0, 3)).toEqual([
       '\uFEFF日期,新注册,活跃居民,签到,答题次数,平均答对题数,学习分钟,查询命中,查询未命中,问卷作答,志愿者申请,意见反馈',
       '2024-05-20,2,2,2,1,7,1,2,3,0,0,0',
@@ -88,15 +88,15 @@ describe('statistics', () => {
     [{ from: '2024-03-01', to: '2024/03/02' }, 'to', '结束日期格式须为YYYY-MM-DD'],
     [{ from: '2024-03-02', to: '2024-03-01' }, 'from', '开始日期不能晚于结束日期'],
     [{ from: '2023-03-01', to: '2024-03-01' }, 'from', '统计时段最长一年'],
-  ])('refuses the period %j', ({ from, to }, field, message) => {
-    expect(refusal(() => statistics.dashboard(from, to))).toMatchObject({
+  ])('refuses the period %j', async ({ from, to }, field, message) => {
+    expect(await refusal(() => statistics.dashboard(from, to))).toMatchObject({
       code: 'bad_request',
       message,
       fields: { [field]: message },
     });
   });
 
-  it('answers a whole year, leap day included', () => {
-    expect(statistics.dashboard('2023-03-02', '2024-03-01').days).toHaveLength(366);
+  it('answers a whole year, leap day included', async () => {
+    expect((await statistics.dashboard('2023-03-02', '2024-03-01')).days).toHaveLength(366);
   });
 });

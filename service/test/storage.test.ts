@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { day, multipart, pictureOf, pngBytes, testApp, type TestApp } from './helpers.js';
+import { sql, valueOf } from './sqlRows.js';
+import { testDatabaseKind } from './testDatabase.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -20,7 +22,7 @@ async function upload(session: string, bytes: Buffer = pngBytes) {
 }
 
 const resourceIdOf = (reply: { body: Envelope }) => (reply.body.data as { resourceId: string }).resourceId;
-const uploads = () => t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get();
+const uploads = async () => await valueOf(t.app, sql`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`);
 
 describe('upload quota per account and day', () => {
   it('refuses the upload beyond the day’s count, for that account only, until a day has passed', async () => {
@@ -36,6 +38,15 @@ describe('upload quota per account and day', () => {
     expect((await upload(resident)).body.success).toBe('true');
   });
 
+  it('uploads sent at once take no more than the places left, also the last one', async () => {
+    t = await testApp({ settings: { uploadDailyCount: 2 } });
+    const session = await t.account();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => upload(session)));
+    expect(replies.filter((reply) => reply.body.success === 'true')).toHaveLength(2);
+    expect(replies.filter((reply) => reply.body.errorMsg === '每天最多上传2张图片，请明天再试')).toHaveLength(3);
+    expect(await uploads()).toBe(2);
+  });
+
   it('refuses the upload that would pass the day’s bytes, and stores nothing of it', async () => {
     t = await testApp({ settings: { uploadDailyMb: 2 } });
     const session = await t.account();
@@ -44,7 +55,7 @@ describe('upload quota per account and day', () => {
     expect((await upload(session, photo)).body.success).toBe('true');
     expect((await upload(session, photo)).body.success).toBe('true');
     expect((await upload(session, photo)).body).toMatchObject({ errorMsg: '每天上传的图片不能超过2MB，请明天再试' });
-    expect(uploads()).toBe(2);
+    expect(await uploads()).toBe(2);
   });
 });
 
@@ -59,21 +70,16 @@ describe('uploads no feedback took', () => {
       { method: 'addOne', content: '垃圾桶满了', imageIdStr: attached },
       session,
     );
-    const contentPictures = t.app.db
-      .prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NULL`)
-      .pluck()
-      .get();
+    const contentPictures = await valueOf(t.app, sql`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NULL`);
 
     t.clock.now += day - 60_000;
-    expect(t.app.resources.removeUnattached(t.clock.now)).toBe(0);
+    expect(await t.app.resources.removeUnattached(t.clock.now)).toBe(0);
     t.clock.now += 2 * 60_000;
-    expect(t.app.resources.removeUnattached(t.clock.now)).toBe(1);
+    expect(await t.app.resources.removeUnattached(t.clock.now)).toBe(1);
     const read = (id: string) => t.app.inject({ url: `/green/resource/client.do?method=read&resourceId=${id}` });
     expect((await read(abandoned)).statusCode).toBe(404);
     expect((await read(attached)).statusCode).toBe(200);
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NULL`).pluck().get()).toBe(
-      contentPictures,
-    );
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NULL`)).toBe(contentPictures);
   });
 });
 
@@ -88,11 +94,12 @@ describe('a nearly full disk', () => {
       status: 503,
       body: { success: 'false', errorCode: 'storage_full', errorMsg: '服务器存储空间不足，请稍后再试' },
     });
-    expect(uploads()).toBe(0);
+    expect(await uploads()).toBe(0);
   });
 });
 
-describe('a full disk', () => {
+// The embedded database's file filled to its last page; PostgreSQL's disk is its server's.
+describe.skipIf(testDatabaseKind() === 'postgres')('a full disk', () => {
   it('keeps logins and reads working; writes answer the envelope with a clear message', async () => {
     t = await testApp();
     await t.call('/rest/regist.do', { loginName: 'resident01', password: 'secret123', re_password: 'secret123' });

@@ -8,7 +8,7 @@ let surveys: SurveyAdmin;
 
 beforeEach(async () => {
   t = await testApp();
-  surveys = new SurveyAdmin(t.app.db, t.app.clock);
+  surveys = new SurveyAdmin(t.app.kysely, t.app.clock);
 });
 afterEach(() => t.app.close());
 
@@ -30,7 +30,7 @@ const appList = async (session: string) =>
 describe('surveys in the office', () => {
   it('keeps a draft from residents until it is opened, and a closed one out of the list and refused', async () => {
     const session = await t.account();
-    const created = surveys.create(draft);
+    const created = await surveys.create(draft);
     expect(created).toMatchObject({ state: 'draft', responseCount: 0, questionCount: 2 });
     expect(await appList(session)).not.toContain(draft.name);
     expect(
@@ -41,11 +41,11 @@ describe('surveys in the office', () => {
     });
 
     t.clock.now += 3_600_000;
-    const opened = surveys.open(created.id);
+    const opened = await surveys.open(created.id);
     expect(opened.createTime).toBe(t.app.clock.dateTime(t.clock.now));
     expect((await appList(session))[0]).toBe(draft.name);
 
-    surveys.close(created.id);
+    await surveys.close(created.id);
     expect(await appList(session)).not.toContain(draft.name);
     expect(
       await t.call('/rest/business/paper.do', { method: 'answer', id: created.id, choiceStr: 'A,A' }, session),
@@ -53,18 +53,18 @@ describe('surveys in the office', () => {
       success: 'false',
       errorMsg: '该调研已结束',
     });
-    expect(refusal(() => surveys.close(created.id))).toMatchObject({ code: 'wrong_state' });
+    expect(await refusal(() => surveys.close(created.id))).toMatchObject({ code: 'wrong_state' });
     // Opened again, it keeps the time it was first shown.
-    expect(surveys.open(created.id).createTime).toBe(opened.createTime);
+    expect((await surveys.open(created.id)).createTime).toBe(opened.createTime);
   });
 
   it('counts answers per choice, never who gave them, and stops edits once answered', async () => {
-    const { id } = surveys.open(surveys.create(draft).id);
+    const { id } = await surveys.open((await surveys.create(draft)).id);
     for (const choiceStr of ['A,A', 'C,A', 'A,B']) {
       const sent = await t.call('/rest/business/paper.do', { method: 'answer', id, choiceStr }, await t.account());
       expect(sent.success).toBe('true');
     }
-    const results = surveys.results(id);
+    const results = await surveys.results(id);
     expect(results).toEqual({
       id,
       name: draft.name,
@@ -88,33 +88,36 @@ describe('surveys in the office', () => {
         },
       ],
     });
-    expect(refusal(() => surveys.update(id, draft))).toMatchObject({
+    expect(await refusal(() => surveys.update(id, draft))).toMatchObject({
       code: 'wrong_state',
       message: '已有3位居民作答，问卷不能再修改',
     });
-    expect(refusal(() => surveys.remove(id))).toMatchObject({ code: 'wrong_state' });
-    const csv = surveys.resultsCsv(id);
+    expect(await refusal(() => surveys.remove(id))).toMatchObject({ code: 'wrong_state' });
+    const csv = await surveys.resultsCsv(id);
     expect(csv.startsWith('\uFEFF题号,问题,选项,人数,占比\r\n')).toBe(true);
     expect(csv).toContain('1,您多久去一次回收站？,每周,2,66.7%\r\n');
     expect(csv).not.toMatch(/user\d{4}/);
   });
 
-  it('rewrites an unanswered survey and removes it', () => {
-    const { id } = surveys.create(draft);
-    const changed = surveys.update(id, { name: '改名', questions: [{ question: '一个问题', answers: ['是', '否'] }] });
+  it('rewrites an unanswered survey and removes it', async () => {
+    const { id } = await surveys.create(draft);
+    const changed = await surveys.update(id, {
+      name: '改名',
+      questions: [{ question: '一个问题', answers: ['是', '否'] }],
+    });
     expect(changed).toMatchObject({
       name: '改名',
       questions: [{ question: '一个问题', answers: [{ option: 'A' }, { option: 'B' }] }],
     });
-    surveys.remove(id);
-    expect(refusal(() => surveys.get(id))).toMatchObject({ code: 'not_found' });
+    await surveys.remove(id);
+    expect(await refusal(() => surveys.get(id))).toMatchObject({ code: 'not_found' });
   });
 
-  it('lists by state and name', () => {
-    const { id } = surveys.create(draft);
-    expect(surveys.list({ state: 'draft', page: 1, pageSize: 10 }).list.map((row) => row.id)).toEqual([id]);
-    expect(surveys.list({ q: '回收站点', page: 1, pageSize: 10 }).total).toBe(2);
-    expect(surveys.list({ page: 1, pageSize: 10 }).total).toBe(3);
+  it('lists by state and name', async () => {
+    const { id } = await surveys.create(draft);
+    expect((await surveys.list({ state: 'draft', page: 1, pageSize: 10 })).list.map((row) => row.id)).toEqual([id]);
+    expect((await surveys.list({ q: '回收站点', page: 1, pageSize: 10 })).total).toBe(2);
+    expect((await surveys.list({ page: 1, pageSize: 10 })).total).toBe(3);
   });
 
   it.each([
@@ -127,8 +130,8 @@ describe('surveys in the office', () => {
       '第2题：请输入问题',
     ],
     [{ questions: [{ question: '问', answers: ['是', '是'] }] }, 'questions.0', '第1题：选项不能重复'],
-  ])('refuses %j with a message beside %s', (change, field, message) => {
-    expect(refusal(() => surveys.create({ ...draft, ...change }))).toMatchObject({
+  ])('refuses %j with a message beside %s', async (change, field, message) => {
+    expect(await refusal(() => surveys.create({ ...draft, ...change }))).toMatchObject({
       code: 'bad_request',
       message,
       fields: { [field]: message },

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import sharp from 'sharp';
 import { day, multipart, pictureOf, pngBytes, testApp, type FormField, type TestApp } from './helpers.js';
+import { columnOf, sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -121,7 +122,7 @@ describe('upload and read', () => {
       errorCode,
       errorMsg: expect.stringMatching(/[\u4e00-\u9fff]/),
     });
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`)).toBe(0);
     expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
     expect(
       readdirSync(dataDir).filter((name) => !/^(verdanta\.db(-wal|-shm)?|\.verdanta-data|incoming)$/.test(name)),
@@ -151,7 +152,7 @@ describe('upload and read', () => {
     const session = await sessionFor(await t.account());
     const refused = await upload(session, { name: 'a.png', bytes: pngBytes, type: 'image/png' });
     expect(refused).toMatchObject({ status: 401, body: { success: 'false', errorCode: 'session_expired' } });
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`)).toBe(0);
   });
 
   it.each([
@@ -175,7 +176,7 @@ describe('upload and read', () => {
     });
     expect(response.statusCode).toBeLessThan(500);
     expect(response.json()).toMatchObject({ success: 'false', data: null });
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`).pluck().get()).toBe(0);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM resources WHERE owner_user_id IS NOT NULL`)).toBe(0);
   });
 
   it('takes a file of 10 MB, refuses one over that, and refuses an upload without a live session', async () => {
@@ -223,7 +224,7 @@ describe('feedback', () => {
   ])('refuses the text %j', async (content, errorMsg) => {
     t = await testApp();
     expect(await send(await t.account(), content)).toMatchObject({ success: 'false', errorMsg });
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM opinions`)).toBe(0);
   });
 
   it.each(['%E5%9E%83%E5', '%zz好', '%', '%C0%AF'])(
@@ -240,7 +241,7 @@ describe('feedback', () => {
         errorCode: 'bad_request',
         errorMsg: '请求参数的编码不正确',
       });
-      expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
+      expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM opinions`)).toBe(0);
     },
   );
 
@@ -249,7 +250,7 @@ describe('feedback', () => {
     const session = await t.account();
     const ids = [await uploadOne(session), await uploadOne(session), await uploadOne(session)];
     expect(await send(session, '字'.repeat(500), ids.join(','))).toMatchObject({ success: 'true' });
-    expect(t.app.db.prepare(`SELECT resource_id FROM opinion_images ORDER BY position`).pluck().all()).toEqual(ids);
+    expect(await columnOf(t.app, sql`SELECT resource_id FROM opinion_images ORDER BY position`)).toEqual(ids);
   });
 
   it("refuses someone else's photo, an unknown id, a fourth photo and a repeated one", async () => {
@@ -263,15 +264,15 @@ describe('feedback', () => {
       await uploadOne(session),
     ];
     const theirs = await uploadOne(other);
-    const demoPicture = t.app.db
-      .prepare(`SELECT id FROM resources WHERE owner_user_id IS NULL LIMIT 1`)
-      .pluck()
-      .get() as string;
+    const demoPicture = (await valueOf(
+      t.app,
+      sql`SELECT id FROM resources WHERE owner_user_id IS NULL LIMIT 1`,
+    )) as string;
     for (const imageIdStr of [theirs, demoPicture, 'AAAAAAAAAAAAAAAAAAAAAAAA', `${mine[0]},${theirs}`]) {
       expect(await send(session, '好', imageIdStr)).toMatchObject({ success: 'false', errorCode: 'refused' });
     }
     expect(await send(session, '好', mine.join(','))).toMatchObject({ errorMsg: '最多只能上传3张图片' });
     expect(await send(session, '好', `${mine[0]},${mine[0]}`)).toMatchObject({ success: 'false' });
-    expect(t.app.db.prepare(`SELECT COUNT(*) FROM opinions`).pluck().get()).toBe(0);
+    expect(await valueOf(t.app, sql`SELECT COUNT(*) FROM opinions`)).toBe(0);
   });
 });

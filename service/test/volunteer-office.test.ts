@@ -6,6 +6,7 @@ import { runOffice } from '../src/office.js';
 import { officeContext } from './officeHelpers.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { nextTurn, testApp, type TestApp } from './helpers.js';
+import { sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 let officeDb: Db;
@@ -122,7 +123,7 @@ describe('office tool output', () => {
 
   it('shows residents’ text with controls, escapes and line breaks made visible, in columns it cannot break', async () => {
     const session = await t.account('hostile01');
-    const userId = t.app.db.prepare(`SELECT id FROM users WHERE login_key = 'hostile01'`).pluck().get();
+    const userId = await valueOf(t.app, sql`SELECT id FROM users WHERE login_key = 'hostile01'`);
     // Stored as an older service or another writer may have left it.
     t.app.db
       .prepare(
@@ -149,8 +150,8 @@ describe('office tool output', () => {
 describe('office tool', () => {
   it('lists feedback with its photo ids', async () => {
     const session = await t.account('feedback01');
-    const picture = t.app.db.prepare(`SELECT id FROM resources LIMIT 1`).pluck().get() as string;
-    t.app.db.prepare(`UPDATE resources SET owner_user_id = 1 WHERE id = ?`).run(picture);
+    const picture = (await valueOf(t.app, sql`SELECT id FROM resources LIMIT 1`)) as string;
+    await sql`UPDATE resources SET owner_user_id = 1 WHERE id = ${picture}`.execute(t.app.kysely);
     await t.call(
       '/rest/business/opinion.do',
       { method: 'addOne', content: '垃圾桶太满了', imageIdStr: picture },

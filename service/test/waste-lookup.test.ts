@@ -6,6 +6,7 @@ import { demoContent } from '../src/demo/index.js';
 import { openDatabase } from '../src/db/database.js';
 import { normalizeWasteName } from '../src/lib/waste.js';
 import { fixtureContent, nextTurn, testApp, type TestApp } from './helpers.js';
+import { columnOf, rowsOf, sql, valueOf } from './sqlRows.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -31,7 +32,7 @@ describe('forgiving lookup through the service', () => {
     expect((await t.call('/rest/garbage.do', { method: 'selectHot' })).data).toEqual({
       list: [{ name: '电池' }, { name: '烟头' }],
     });
-    expect(t.app.db.prepare(`SELECT name_key, lookups FROM waste_misses`).all()).toEqual([
+    expect(await rowsOf(t.app, sql`SELECT name_key, lookups FROM waste_misses`)).toEqual([
       { name_key: '电池盒', lookups: 3 },
     ]);
   });
@@ -46,10 +47,7 @@ describe('forgiving lookup through the service', () => {
     // chicken bones or pork bones: not guessed
     expect(await lookup(t, '骨头')).toEqual({ name: '骨头', kind: 5 });
     await t.call('/rest/garbage.do', { method: 'selectHot' });
-    expect(t.app.db.prepare(`SELECT name_key FROM waste_misses ORDER BY name_key`).pluck().all()).toEqual([
-      'yt',
-      '骨头',
-    ]);
+    expect(await columnOf(t.app, sql`SELECT name_key FROM waste_misses ORDER BY name_key`)).toEqual(['yt', '骨头']);
   });
 });
 
@@ -84,12 +82,13 @@ describe('the lookup follows the waste list', () => {
 
   it('keeps its indexes while only lookup counts are written', async () => {
     t = await testApp();
-    const stamp = () => t?.app.db.prepare(`SELECT count FROM change_counts WHERE subject = 'waste'`).pluck().get();
-    const before = stamp();
+    const stamp = async () =>
+      await valueOf((t as TestApp).app, sql`SELECT count FROM change_counts WHERE subject = 'waste'`);
+    const before = await stamp();
     await lookup(t, '电池');
     await t.call('/rest/garbage.do', { method: 'selectHot' });
-    expect(t.app.db.prepare(`SELECT lookups FROM waste_items WHERE name = '电池'`).pluck().get()).toBe(1);
-    expect(stamp()).toBe(before);
+    expect(await valueOf(t.app, sql`SELECT lookups FROM waste_items WHERE name = '电池'`)).toBe(1);
+    expect(await stamp()).toBe(before);
   });
 });
 

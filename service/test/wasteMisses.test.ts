@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/lib/envelope.js';
 import { day, minute, testApp, type TestApp } from './helpers.js';
+import { rowsOf, sql } from './sqlRows.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -11,8 +12,13 @@ const lookUp = (name: string, remoteAddress = '127.0.0.1') =>
     .then((reply) => reply.json<Envelope>());
 /** The hot list writes the counts kept in memory first. */
 const writeCounts = () => t.call('/rest/garbage.do', { method: 'selectHot' });
-const misses = () =>
-  Object.fromEntries(t.app.db.prepare(`SELECT name_key, lookups FROM waste_misses`).raw().all() as [string, number][]);
+const misses = async () =>
+  Object.fromEntries(
+    (await rowsOf(t.app, sql`SELECT name_key, lookups FROM waste_misses`)).map((row) => Object.values(row)) as [
+      string,
+      number,
+    ][],
+  );
 
 describe('the names that found nothing', () => {
   it('are capped: the most looked-up stay when a flood of made-up names comes', async () => {
@@ -21,7 +27,7 @@ describe('the names that found nothing', () => {
     await writeCounts();
     for (let index = 0; index < 40; index += 1) await lookUp(`乱码${index}`);
     await writeCounts();
-    const kept = misses();
+    const kept = await misses();
     expect(Object.keys(kept).length).toBeLessThanOrEqual(5);
     expect(kept).toMatchObject({ 旧沙发: 3, 猫砂: 2, 快递盒: 2 });
   });
@@ -33,7 +39,7 @@ describe('the names that found nothing', () => {
     t.clock.now += day + minute;
     await lookUp('今天');
     await writeCounts();
-    expect(misses()).toEqual({ 两次: 2, 今天: 1 });
+    expect(await misses()).toEqual({ 两次: 2, 今天: 1 });
   });
 
   it('are counted only up to a length a waste name can have', async () => {
@@ -41,7 +47,7 @@ describe('the names that found nothing', () => {
     await lookUp('长'.repeat(20));
     await lookUp('长'.repeat(21));
     await writeCounts();
-    expect(misses()).toEqual({ ['长'.repeat(20)]: 1 });
+    expect(await misses()).toEqual({ ['长'.repeat(20)]: 1 });
   });
 });
 

@@ -1,4 +1,5 @@
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { DayClock } from '../lib/clock.js';
 import { isCommonPassword } from '../lib/commonPasswords.js';
 import { badRequest, refused } from '../lib/envelope.js';
@@ -20,40 +21,23 @@ interface LoginAccount {
 }
 
 /** The id of the account of that name, if there is one. */
-export function accountIdOf(db: Db, loginName: string): number | undefined {
-  return db.prepare(`SELECT id FROM users WHERE login_key = ?`).pluck().get(loginKey(loginName)) as number | undefined;
+export async function accountIdOf(db: KyselyDb, loginName: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('login_key', '=', loginKey(loginName)).executeTakeFirst();
+  return row?.id;
 }
 
 const taken = () => refused('该账号已被注册');
 
 /** Residents' accounts: registration (with its points), login through the guard against guessing. */
 export class Accounts {
-  private readonly exists;
-  private readonly create;
-  private readonly findForLogin;
-  private readonly updateHash;
-  private readonly isDisabled;
-
   constructor(
-    db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
-    points: Points,
+    private readonly points: Points,
     private readonly sessions: Sessions,
     private readonly hasher: PasswordHasher,
     private readonly guard: LoginGuard,
-  ) {
-    this.exists = db.prepare(`SELECT 1 FROM users WHERE login_key = ?`);
-    const insert = db.prepare(
-      `INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, ?, ?)`,
-    );
-    this.create = db.transaction((loginName: string, passwordHash: string, at: number) => {
-      const userId = Number(insert.run(loginName, loginKey(loginName), passwordHash, at).lastInsertRowid);
-      points.credit({ userId, reason: 'register', title: '注册奖励', integral: 1, day: clock.day(at), at });
-    });
-    this.findForLogin = db.prepare(`SELECT id, password_hash AS passwordHash FROM users WHERE login_key = ?`);
-    this.updateHash = db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`);
-    this.isDisabled = db.prepare(`SELECT disabled_at IS NOT NULL FROM users WHERE id = ?`).pluck();
-  }
+  ) {}
 
   async register(loginName: string, password: string, repeated: string): Promise<void> {
     if (loginName === '') throw badRequest('请输入用户名');
@@ -62,12 +46,12 @@ export class Accounts {
     if (!accountPattern.test(password)) throw badRequest('密码须为6~16位字母或数字');
     if (repeated !== password) throw badRequest('两次输入的密码不一致');
     if (isCommonPassword(password)) throw badRequest('密码过于简单，请换一个不常见的密码');
-    if (this.exists.get(loginKey(loginName))) throw taken();
+    if ((await accountIdOf(this.db, loginName)) !== undefined) throw taken();
 
     const passwordHash = await this.hasher.hash(password);
     try {
       // The unique name key settles two registrations of one name that raced past the check above.
-      this.create.immediate(loginName, passwordHash, this.clock.now());
+      await this.create(loginName, passwordHash, this.clock.now());
     } catch (error) {
       if (isUniqueViolation(error)) throw taken();
       throw error;
@@ -79,8 +63,12 @@ export class Accounts {
     if (loginName === '') throw badRequest('请输入用户名');
     if (password === '') throw badRequest('请输入密码');
 
-    const account = accountPattern.test(loginName)
-      ? (this.findForLogin.get(loginKey(loginName)) as LoginAccount | undefined)
+    const account: LoginAccount | undefined = accountPattern.test(loginName)
+      ? await this.db
+          .selectFrom('users')
+          .select(['id', 'password_hash as passwordHash'])
+          .where('login_key', '=', loginKey(loginName))
+          .executeTakeFirst()
       : undefined;
     // A password that breaks the pattern can never be right, but it is checked as long as any other.
     const { id, passwordHash } = await this.guard.check({
@@ -90,15 +78,39 @@ export class Accounts {
       account: accountPattern.test(password) ? account : undefined,
     });
     // Told only to whoever knows the password: a disabled account is not shown to a guesser.
-    if (this.isDisabled.get(id) === 1) throw refused(disabledLoginMessage);
+    const { disabled_at: disabledAt } = await this.db
+      .selectFrom('users')
+      .select('disabled_at')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    if (disabledAt !== null) throw refused(disabledLoginMessage);
     if (this.hasher.needsRehash(passwordHash)) await this.rehash(id, password);
     return this.sessions.create(id);
+  }
+
+  private async create(loginName: string, passwordHash: string, at: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const { id: userId } = await trx
+        .insertInto('users')
+        .values({ login_name: loginName, login_key: loginKey(loginName), password_hash: passwordHash, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await this.points.credit(trx, {
+        userId,
+        reason: 'register',
+        title: '注册奖励',
+        integral: 1,
+        day: this.clock.day(at),
+        at,
+      });
+    });
   }
 
   /** Stronger settings reach an old hash at its next login; a busy queue leaves it for the next one. */
   private async rehash(userId: number, password: string): Promise<void> {
     try {
-      this.updateHash.run(await this.hasher.hash(password), userId);
+      const passwordHash = await this.hasher.hash(password);
+      await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     } catch {
       // Not worth refusing a right password for.
     }

@@ -1,11 +1,15 @@
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
+import type { KyselyDb } from '../db/kysely.js';
+import type { Awaitable } from '../lib/awaitable.js';
 import type { DayClock } from '../lib/clock.js';
-import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
 import { notFound, SerializedEnvelope } from '../lib/envelope.js';
 import { paged, type PageRequest, type Paged } from '../lib/params.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { sanitizeCached, sanitizeHtml } from '../lib/sanitize.js';
 import type { Actor, Audit } from './audit.js';
+import { containsText } from './textSearch.js';
+import { readTransaction } from './transactions.js';
 
 export type ArticleKind = 'news' | 'training' | 'activity';
 
@@ -33,87 +37,101 @@ function rowFor(kind: ArticleKind, row: ArticleRow) {
   return { id: row.id, title: row.title, createTime: row.createTime, resourceId: row.resourceId };
 }
 
-const rowColumns = `id, title, create_time AS createTime, last_modify_time AS lastModifyTime, COALESCE(resource_id, '') AS resourceId`;
-
 type ListPage = Paged<ReturnType<typeof rowFor>>;
 
 /** Pages kept of the three lists together (64 each). */
 const keptPagesLimit = 3 * 64;
 
+/** The published items of a kind, with the columns their rows show. */
+const published = (db: KyselyDb, kind: ArticleKind) =>
+  db.selectFrom('articles').where('kind', '=', kind).where('state', '=', 'published');
+
+const rowsOf = (query: ReturnType<typeof published>) =>
+  query
+    .select((eb) => [
+      'id',
+      'title',
+      'create_time as createTime',
+      'last_modify_time as lastModifyTime',
+      eb.fn.coalesce('resource_id', eb.val('')).as('resourceId'),
+    ])
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc');
+
 /** News, training articles and activities: one table, told apart by kind. */
 export class Articles {
   /** List pages are read far more often than the articles change. */
   private readonly pages: VersionedCache<SerializedEnvelope>;
-  private readonly countStatement;
-  private readonly pageStatement;
-  private readonly searchCountStatement;
-  private readonly searchPageStatement;
-  private readonly detailStatement;
 
   constructor(
-    private readonly db: Db,
-    dbVersion: DbVersion,
+    private readonly db: KyselyDb,
+    dbVersion: DatabaseVersion,
   ) {
-    const changeCount = db.prepare(`SELECT count FROM change_counts WHERE subject = 'articles'`).pluck();
-    this.pages = new VersionedCache(dbVersion, keptPagesLimit, () => changeCount.get() as number);
-    this.countStatement = db
-      .prepare(`SELECT COUNT(*) AS total FROM articles WHERE kind = ? AND state = 'published'`)
-      .pluck();
-    this.pageStatement = db.prepare(
-      `SELECT ${rowColumns} FROM articles WHERE kind = ? AND state = 'published'
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.searchCountStatement = db
-      .prepare(`SELECT COUNT(*) FROM articles WHERE kind = ? AND state = 'published' AND title LIKE ? ESCAPE '\\'`)
-      .pluck();
-    this.searchPageStatement = db.prepare(
-      `SELECT ${rowColumns} FROM articles WHERE kind = ? AND state = 'published' AND title LIKE ? ESCAPE '\\'
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.detailStatement = db.prepare(
-      `SELECT title, create_time AS createTime, content FROM articles WHERE kind = ? AND id = ? AND state = 'published'`,
-    );
+    this.pages = new VersionedCache(dbVersion, keptPagesLimit, () => dbVersion.changesOf('articles'));
   }
 
-  /** A page of a list as the reply's serialized envelope. */
-  list(kind: ArticleKind, page: PageRequest): SerializedEnvelope {
-    return this.pages.get(
+  /** A page of a list as the reply's serialized envelope; a kept page is answered without a promise. */
+  list(kind: ArticleKind, page: PageRequest): Awaitable<SerializedEnvelope> {
+    return this.pages.load(
       `${kind} ${page.pageNum} ${page.pageSize}`,
-      () => new SerializedEnvelope(this.readPage(kind, page)),
+      async () => new SerializedEnvelope(await this.readPage(kind, page)),
     );
   }
 
-  private readPage(kind: ArticleKind, page: PageRequest): ListPage {
+  private readPage(kind: ArticleKind, page: PageRequest): Promise<ListPage> {
     // One read transaction: the count and the rows agree.
-    return this.db.transaction(() =>
+    return readTransaction(this.db, (trx) =>
       paged(
         page,
-        () => this.countStatement.get(kind) as number,
-        (limit, offset) =>
-          (this.pageStatement.all(kind, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
+        async () =>
+          (
+            await published(trx, kind)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+        async (limit, offset) =>
+          (
+            await rowsOf(published(trx, kind))
+              .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+              .execute()
+          ).map((row) => rowFor(kind, row)),
       ),
-    )();
+    );
   }
 
   /** Titles holding `text` anywhere; "%" and "_" in it are plain characters. */
-  search(kind: ArticleKind, text: string, page: PageRequest): ListPage {
-    const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-    return paged(
-      page,
-      () => this.searchCountStatement.get(kind, pattern) as number,
-      (limit, offset) =>
-        (this.searchPageStatement.all(kind, pattern, limit, offset) as ArticleRow[]).map((row) => rowFor(kind, row)),
+  async search(kind: ArticleKind, text: string, page: PageRequest): Promise<ListPage> {
+    const matching = (db: KyselyDb) => published(db, kind).where(containsText('title', text));
+    return readTransaction(this.db, (trx) =>
+      paged(
+        page,
+        async () =>
+          (
+            await matching(trx)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+        async (limit, offset) =>
+          (
+            await rowsOf(matching(trx))
+              .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+              .execute()
+          ).map((row) => rowFor(kind, row)),
+      ),
     );
   }
 
-  find(kind: ArticleKind, id: number): ArticleDetail | undefined {
-    const found = this.detailStatement.get(kind, id) as ArticleDetail | undefined;
+  async find(kind: ArticleKind, id: number): Promise<ArticleDetail | undefined> {
+    const found = await published(this.db, kind)
+      .select(['title', 'create_time as createTime', 'content'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!found) return undefined;
     return { ...found, content: sanitizeCached(found.content) };
   }
 
-  get(kind: ArticleKind, id: number): ArticleDetail {
-    const found = this.find(kind, id);
+  async get(kind: ArticleKind, id: number): Promise<ArticleDetail> {
+    const found = await this.find(kind, id);
     if (!found) throw notFound('内容不存在');
     return found;
   }
@@ -121,36 +139,46 @@ export class Articles {
 
 /** The home page's banners, in their order; each opens an article. */
 export class Banners {
-  private readonly countStatement;
-  private readonly pageStatement;
-  private readonly targetStatement;
-
   constructor(
-    db: Db,
+    private readonly db: KyselyDb,
     private readonly articles: Articles,
-  ) {
-    // Residents see a banner only while it and the item it opens are both published.
-    const shown = `FROM banners b JOIN articles a ON a.id = b.article_id AND a.state = 'published' WHERE b.state = 'published'`;
-    this.countStatement = db.prepare(`SELECT COUNT(*) ${shown}`).pluck();
-    this.pageStatement = db.prepare(
-      `SELECT b.id, b.image_id AS imageId, b.skip, b.article_id AS url ${shown} ORDER BY b.position, b.id LIMIT ? OFFSET ?`,
-    );
-    this.targetStatement = db.prepare(
-      `SELECT skip, article_id AS articleId FROM banners WHERE id = ? AND state = 'published'`,
-    );
-  }
+  ) {}
 
-  list(page: PageRequest): Paged<unknown> {
-    return paged(
-      page,
-      () => this.countStatement.get() as number,
-      (limit, offset) => this.pageStatement.all(limit, offset),
+  async list(page: PageRequest): Promise<Paged<unknown>> {
+    // Residents see a banner only while it and the item it opens are both published.
+    const shown = (db: KyselyDb) =>
+      db
+        .selectFrom('banners as b')
+        .innerJoin('articles as a', (join) => join.onRef('a.id', '=', 'b.article_id').on('a.state', '=', 'published'))
+        .where('b.state', '=', 'published');
+    return readTransaction(this.db, (trx) =>
+      paged(
+        page,
+        async () =>
+          (
+            await shown(trx)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+        (limit, offset) =>
+          shown(trx)
+            .select(['b.id', 'b.image_id as imageId', 'b.skip', 'b.article_id as url'])
+            .orderBy('b.position')
+            .orderBy('b.id')
+            .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+            .execute(),
+      ),
     );
   }
 
   /** A banner's detail is the item it opens. */
-  detail(bannerId: number): ArticleDetail {
-    const banner = this.targetStatement.get(bannerId) as { skip: number; articleId: number } | undefined;
+  async detail(bannerId: number): Promise<ArticleDetail> {
+    const banner = await this.db
+      .selectFrom('banners')
+      .select(['skip', 'article_id as articleId'])
+      .where('id', '=', bannerId)
+      .where('state', '=', 'published')
+      .executeTakeFirst();
     const kind = banner ? articleKindOfSkip[banner.skip] : undefined;
     if (!banner || !kind) throw notFound('内容不存在');
     return this.articles.get(kind, banner.articleId);
@@ -161,36 +189,43 @@ export class Banners {
  * Adds generated news items until there are `wanted`, each a minute older than the one before
  * (so the list order is stable), with the picture of the first news item that has one.
  */
-export function fillNews(db: Db, clock: DayClock, wanted: number): { added: number; total: number } {
-  const present = db
-    .prepare(`SELECT COUNT(*) FROM articles WHERE kind = 'news' AND state = 'published'`)
-    .pluck()
-    .get() as number;
-  const picture = db
-    .prepare(`SELECT resource_id FROM articles WHERE kind = 'news' AND resource_id IS NOT NULL ORDER BY id LIMIT 1`)
-    .pluck()
-    .get() as string | undefined;
-  const insert = db.prepare(
-    `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, updated_at, published_at)
-     VALUES ('news', ?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function fillNews(
+  db: KyselyDb,
+  clock: DayClock,
+  wanted: number,
+): Promise<{ added: number; total: number }> {
   const start = clock.now();
-  db.transaction(() => {
+  return db.transaction().execute(async (trx) => {
+    const { present } = await published(trx, 'news')
+      .select((eb) => eb.fn.countAll<number>().as('present'))
+      .executeTakeFirstOrThrow();
+    const picture = await trx
+      .selectFrom('articles')
+      .select('resource_id')
+      .where('kind', '=', 'news')
+      .where('resource_id', 'is not', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     for (let number = present + 1; number <= wanted; number += 1) {
       const time = clock.dateTime(start - (number - present) * 60_000);
-      insert.run(
-        `社区环保简讯（第${number}期）`,
-        time,
-        time,
-        picture ?? null,
-        `<p>这是第${number}期社区环保简讯，介绍本周各小区垃圾分类的开展情况。</p><p>请居民继续做好四分类投放。</p>`,
-        start,
-        start,
-      );
+      await trx
+        .insertInto('articles')
+        .values({
+          kind: 'news',
+          title: `社区环保简讯（第${number}期）`,
+          create_time: time,
+          last_modify_time: time,
+          resource_id: picture?.resource_id ?? null,
+          content: `<p>这是第${number}期社区环保简讯，介绍本周各小区垃圾分类的开展情况。</p><p>请居民继续做好四分类投放。</p>`,
+          updated_at: start,
+          published_at: start,
+        })
+        .execute();
     }
-  }).immediate();
-  const added = Math.max(0, wanted - present);
-  return { added, total: present + added };
+    const added = Math.max(0, wanted - present);
+    return { added, total: present + added };
+  });
 }
 
 // ---- the office's side: writing, review and publishing ----
@@ -296,15 +331,42 @@ function isRealTime(text: string): boolean {
   );
 }
 
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+/** An article's or a banner's workflow columns, with the author's and the reviewer's names. */
+function withWorkflow(db: KyselyDb, table: 'articles' | 'banners') {
+  return db
+    .selectFrom(table === 'articles' ? 'articles as w' : ('banners as w' as 'articles as w'))
+    .leftJoin('staff as author', 'author.id', 'w.author_id')
+    .leftJoin('staff as reviewer', 'reviewer.id', 'w.reviewer_id')
+    .select((eb) => [
+      'w.id',
+      'w.title',
+      'w.state',
+      'w.version',
+      'w.author_id as authorId',
+      eb.fn.coalesce('author.name', eb.val('')).as('authorName'),
+      'w.updated_at as updatedAt',
+      'w.submitted_at as submittedAt',
+      'w.published_at as publishedAt',
+      eb.fn.coalesce('reviewer.name', eb.val('')).as('reviewerName'),
+      'w.return_comment as returnComment',
+    ]);
+}
 
-/** Columns shared by articles and banners, with the author and reviewer names. */
-const workflowColumns = (table: 'articles' | 'banners') => `
-  ${table}.id, ${table}.title, ${table}.state, ${table}.version, ${table}.author_id AS authorId,
-  COALESCE(author.name, '') AS authorName, ${table}.updated_at AS updatedAt, ${table}.submitted_at AS submittedAt,
-  ${table}.published_at AS publishedAt, COALESCE(reviewer.name, '') AS reviewerName, ${table}.return_comment AS returnComment`;
-const staffJoins = (table: 'articles' | 'banners') =>
-  `LEFT JOIN staff author ON author.id = ${table}.author_id LEFT JOIN staff reviewer ON reviewer.id = ${table}.reviewer_id`;
+const articleRows = (db: KyselyDb) =>
+  withWorkflow(db, 'articles').select((eb) => [
+    'w.kind',
+    'w.create_time as createTime',
+    eb.fn.coalesce('w.resource_id', eb.val('')).as('coverResourceId'),
+  ]);
+
+const bannerRows = (db: KyselyDb) =>
+  withWorkflow(db, 'banners')
+    .select(sql<string>`w.image_id`.as('coverResourceId'))
+    .select([
+      sql<number>`w.skip`.as('skip'),
+      sql<number>`w.article_id`.as('targetId'),
+      sql<number>`w.position`.as('position'),
+    ]);
 
 interface StoredWorkflow {
   id: number;
@@ -354,233 +416,255 @@ export class ContentWorkflow {
   private readonly now: () => number;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
     private readonly audit: Audit,
     private readonly clock: DayClock,
   ) {
     this.now = clock.now;
   }
 
-  list(kind: ContentKind, query: ContentQuery): { list: ContentRow[]; total: number } {
-    const where = [kind === 'banners' ? '1 = 1' : 'articles.kind = @kind'];
-    if (query.q) where.push(`${kind === 'banners' ? 'banners' : 'articles'}.title LIKE @q ESCAPE '\\'`);
-    if (query.state) where.push(`${kind === 'banners' ? 'banners' : 'articles'}.state = @state`);
-    const values = {
-      kind: kind === 'banners' ? null : storedKindOf[kind],
-      q: query.q ? like(query.q) : null,
-      state: query.state ?? null,
-      limit: query.pageSize,
-      offset: (query.page - 1) * query.pageSize,
-    };
-    const condition = where.join(' AND ');
-    return this.db.transaction(() => {
+  async list(kind: ContentKind, query: ContentQuery): Promise<{ list: ContentRow[]; total: number }> {
+    const offset = (query.page - 1) * query.pageSize;
+    return readTransaction(this.db, async (trx) => {
       if (kind === 'banners') {
-        const total = this.db.prepare(`SELECT COUNT(*) FROM banners WHERE ${condition}`).pluck().get(values) as number;
-        const rows = this.db
-          .prepare(
-            `SELECT ${workflowColumns('banners')}, banners.image_id AS coverResourceId, banners.skip, banners.article_id AS targetId,
-               banners.position FROM banners ${staffJoins('banners')} WHERE ${condition}
-             ORDER BY banners.updated_at DESC, banners.id DESC LIMIT @limit OFFSET @offset`,
-          )
-          .all(values) as StoredBanner[];
+        const matching = () =>
+          bannerRows(trx)
+            .$if(Boolean(query.q), (select) => select.where(containsText('w.title', query.q as string)))
+            .$if(Boolean(query.state), (select) => select.where('w.state', '=', query.state as ContentState));
+        const { total } = await trx
+          .selectFrom(matching().as('rows'))
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow();
+        const rows = (await matching()
+          .orderBy('w.updated_at', 'desc')
+          .orderBy('w.id', 'desc')
+          .limit(query.pageSize)
+          .offset(offset)
+          .execute()) as StoredBanner[];
         return { list: rows.map((row) => rowOfBanner(row)), total };
       }
-      const total = this.db.prepare(`SELECT COUNT(*) FROM articles WHERE ${condition}`).pluck().get(values) as number;
-      const rows = this.db
-        .prepare(
-          `SELECT ${workflowColumns('articles')}, articles.kind, articles.create_time AS createTime,
-             COALESCE(articles.resource_id, '') AS coverResourceId, '' AS content
-           FROM articles ${staffJoins('articles')} WHERE ${condition}
-           ORDER BY articles.updated_at DESC, articles.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all(values) as StoredArticle[];
+      const matching = () =>
+        articleRows(trx)
+          .where('w.kind', '=', storedKindOf[kind])
+          .$if(Boolean(query.q), (select) => select.where(containsText('w.title', query.q as string)))
+          .$if(Boolean(query.state), (select) => select.where('w.state', '=', query.state as ContentState));
+      const { total } = await trx
+        .selectFrom(matching().as('rows'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const rows = (await matching()
+        .orderBy('w.updated_at', 'desc')
+        .orderBy('w.id', 'desc')
+        .limit(query.pageSize)
+        .offset(offset)
+        .execute()) as StoredArticle[];
       return { list: rows.map((row) => rowOfArticle(row)), total };
-    })();
+    });
   }
 
   /** Every submitted item of every kind (or of one), the longest waiting first. */
-  reviewQueue(kind: ContentKind | undefined, page: number, pageSize: number): { list: ReviewRow[]; total: number } {
-    const union = `
-      SELECT 'article' AS source, articles.kind AS storedKind, ${workflowColumns('articles')}, articles.create_time AS createTime,
-        COALESCE(articles.resource_id, '') AS coverResourceId
-      FROM articles ${staffJoins('articles')} WHERE articles.state = 'submitted'
-      UNION ALL
-      SELECT 'banner', 'banners', ${workflowColumns('banners')}, '', banners.image_id
-      FROM banners ${staffJoins('banners')} WHERE banners.state = 'submitted'`;
+  async reviewQueue(
+    kind: ContentKind | undefined,
+    page: number,
+    pageSize: number,
+  ): Promise<{ list: ReviewRow[]; total: number }> {
     const storedKind = kind === undefined ? null : kind === 'banners' ? 'banners' : storedKindOf[kind];
-    return this.db.transaction(() => {
-      const total = this.db
-        .prepare(`SELECT COUNT(*) FROM (${union}) WHERE @kind IS NULL OR storedKind = @kind`)
-        .pluck()
-        .get({ kind: storedKind }) as number;
-      const rows = this.db
-        .prepare(
-          `SELECT * FROM (${union}) WHERE @kind IS NULL OR storedKind = @kind
-           ORDER BY submittedAt, source, id LIMIT @limit OFFSET @offset`,
-        )
-        .all({ kind: storedKind, limit: pageSize, offset: (page - 1) * pageSize }) as (StoredWorkflow & {
-        storedKind: ArticleKind | 'banners';
+    const submitted = (db: KyselyDb) =>
+      articleRows(db)
+        .select(sql<string>`'article'`.as('source'))
+        .where('w.state', '=', 'submitted')
+        .$if(storedKind !== null, (select) =>
+          storedKind === 'banners'
+            ? select.where(sql<boolean>`1 = 0`)
+            : select.where('w.kind', '=', storedKind as ArticleKind),
+        );
+    const submittedBanners = (db: KyselyDb) =>
+      withWorkflow(db, 'banners')
+        .select([
+          sql<string>`'banners'`.as('kind'),
+          sql<string>`''`.as('createTime'),
+          sql<string>`w.image_id`.as('coverResourceId'),
+          sql<string>`'banner'`.as('source'),
+        ])
+        .where('w.state', '=', 'submitted')
+        .$if(storedKind !== null && storedKind !== 'banners', (select) => select.where(sql<boolean>`1 = 0`));
+    const union = (db: KyselyDb) =>
+      db.selectFrom(
+        submitted(db)
+          .unionAll(submittedBanners(db) as unknown as ReturnType<typeof submitted>)
+          .as('queue'),
+      );
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await union(trx)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const rows = (await union(trx)
+        .selectAll()
+        .orderBy('submittedAt')
+        .orderBy('source')
+        .orderBy('id')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute()) as unknown as (StoredWorkflow & {
+        kind: ArticleKind | 'banners';
         createTime: string;
         coverResourceId: string;
       })[];
       const list = rows.map((row) => ({
         ...baseRow(row),
-        kind: row.storedKind === 'banners' ? ('banners' as const) : contentKindOf[row.storedKind],
+        kind: row.kind === 'banners' ? ('banners' as const) : contentKindOf[row.kind],
         createTime: row.createTime,
         coverResourceId: row.coverResourceId,
         submittedAt: row.submittedAt ?? 0,
       }));
       return { list, total };
-    })();
+    });
   }
 
-  find(kind: ContentKind, id: number): ContentItem | undefined {
+  async find(kind: ContentKind, id: number, db: KyselyDb = this.db): Promise<ContentItem | undefined> {
     if (kind === 'banners') {
-      const row = this.db
-        .prepare(
-          `SELECT ${workflowColumns('banners')}, banners.image_id AS coverResourceId, banners.skip, banners.article_id AS targetId,
-             banners.position FROM banners ${staffJoins('banners')} WHERE banners.id = ?`,
-        )
-        .get(id) as StoredBanner | undefined;
+      const row = (await bannerRows(db).where('w.id', '=', id).executeTakeFirst()) as StoredBanner | undefined;
       return row && itemOfBanner(row);
     }
-    const row = this.db
-      .prepare(
-        `SELECT ${workflowColumns('articles')}, articles.kind, articles.create_time AS createTime,
-           COALESCE(articles.resource_id, '') AS coverResourceId, articles.content
-         FROM articles ${staffJoins('articles')} WHERE articles.kind = ? AND articles.id = ?`,
-      )
-      .get(storedKindOf[kind], id) as StoredArticle | undefined;
+    const row = (await articleRows(db)
+      .select('w.content')
+      .where('w.kind', '=', storedKindOf[kind])
+      .where('w.id', '=', id)
+      .executeTakeFirst()) as StoredArticle | undefined;
     return row && itemOfArticle(row);
   }
 
-  get(kind: ContentKind, id: number): ContentItem {
-    const item = this.find(kind, id);
+  async get(kind: ContentKind, id: number, db: KyselyDb = this.db): Promise<ContentItem> {
+    const item = await this.find(kind, id, db);
     if (!item) throw officeNotFound();
     return item;
   }
 
-  create(actor: ContentActor, kind: ContentKind, draft: ArticleDraft | BannerDraft): ContentItem {
+  async create(actor: ContentActor, kind: ContentKind, draft: ArticleDraft | BannerDraft): Promise<ContentItem> {
     const at = this.now();
-    return this.db
-      .transaction(() => {
-        let id: number;
-        if (kind === 'banners') {
-          const banner = this.checkedBanner(draft as BannerDraft);
-          id = Number(
-            this.db
-              .prepare(
-                `INSERT INTO banners (title, image_id, skip, article_id, position, state, version, author_id, updated_at, published_at)
-               VALUES (?, ?, ?, ?, ?, 'draft', 1, ?, ?, NULL)`,
-              )
-              .run(
-                banner.title,
-                banner.coverResourceId,
-                skipOf[banner.targetKind],
-                banner.targetId,
-                banner.position,
-                actor.staffId,
-                at,
-              ).lastInsertRowid,
-          );
-        } else {
-          const article = this.checkedArticle(draft as ArticleDraft);
-          id = Number(
-            this.db
-              .prepare(
-                `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content, state, version, author_id,
-                 updated_at, published_at)
-               VALUES (?, ?, ?, ?, ?, ?, 'draft', 1, ?, ?, NULL)`,
-              )
-              .run(
-                storedKindOf[kind],
-                article.title,
-                article.createTime,
-                article.createTime,
-                article.coverResourceId || null,
-                article.content,
-                actor.staffId,
-                at,
-              ).lastInsertRowid,
-          );
-        }
-        const item = this.get(kind, id);
-        this.audit.record(actor, 'content.create', subjectOf(kind, id), null, snapshotOf(item));
-        return item;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      let id: number;
+      if (kind === 'banners') {
+        const banner = await this.checkedBanner(trx, draft as BannerDraft);
+        ({ id } = await trx
+          .insertInto('banners')
+          .values({
+            title: banner.title,
+            image_id: banner.coverResourceId,
+            skip: skipOf[banner.targetKind],
+            article_id: banner.targetId,
+            position: banner.position,
+            state: 'draft',
+            version: 1,
+            author_id: actor.staffId,
+            updated_at: at,
+            published_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      } else {
+        const article = await this.checkedArticle(trx, draft as ArticleDraft);
+        ({ id } = await trx
+          .insertInto('articles')
+          .values({
+            kind: storedKindOf[kind],
+            title: article.title,
+            create_time: article.createTime,
+            last_modify_time: article.createTime,
+            resource_id: article.coverResourceId || null,
+            content: article.content,
+            state: 'draft',
+            version: 1,
+            author_id: actor.staffId,
+            updated_at: at,
+            published_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      }
+      const item = await this.get(kind, id, trx);
+      await this.audit.add(trx, actor, 'content.create', subjectOf(kind, id), null, snapshotOf(item));
+      return item;
+    });
   }
 
   /** Saves a draft (or a withdrawn item, which becomes a draft again) over the version it was read at. */
-  update(
+  async update(
     actor: ContentActor,
     kind: ContentKind,
     id: number,
     draft: ArticleDraft | BannerDraft,
     version: number,
-  ): ContentItem {
+  ): Promise<ContentItem> {
     const at = this.now();
-    return this.db
-      .transaction(() => {
-        const before = this.current(kind, id, version);
-        if (before.state !== 'draft' && before.state !== 'withdrawn') {
-          throw new OfficeError('wrong_state', '只有草稿或已撤回的内容可以修改，请先撤回');
-        }
-        if (kind === 'banners') {
-          const banner = this.checkedBanner(draft as BannerDraft);
-          this.db
-            .prepare(
-              `UPDATE banners SET title = ?, image_id = ?, skip = ?, article_id = ?, position = ?, state = 'draft',
-               version = version + 1, updated_at = ? WHERE id = ?`,
-            )
-            .run(
-              banner.title,
-              banner.coverResourceId,
-              skipOf[banner.targetKind],
-              banner.targetId,
-              banner.position,
-              at,
-              id,
-            );
-        } else {
-          const article = this.checkedArticle(draft as ArticleDraft);
-          this.db
-            .prepare(
-              `UPDATE articles SET title = ?, create_time = ?, last_modify_time = ?, resource_id = ?, content = ?, state = 'draft',
-               version = version + 1, updated_at = ? WHERE id = ?`,
-            )
-            .run(
-              article.title,
-              article.createTime,
-              article.createTime,
-              article.coverResourceId || null,
-              article.content,
-              at,
-              id,
-            );
-        }
-        const after = this.get(kind, id);
-        this.audit.record(actor, 'content.update', subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
-        return after;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      const before = await this.current(trx, kind, id, version);
+      if (before.state !== 'draft' && before.state !== 'withdrawn') {
+        throw new OfficeError('wrong_state', '只有草稿或已撤回的内容可以修改，请先撤回');
+      }
+      if (kind === 'banners') {
+        const banner = await this.checkedBanner(trx, draft as BannerDraft);
+        await trx
+          .updateTable('banners')
+          .set((eb) => ({
+            title: banner.title,
+            image_id: banner.coverResourceId,
+            skip: skipOf[banner.targetKind],
+            article_id: banner.targetId,
+            position: banner.position,
+            state: 'draft',
+            version: eb('version', '+', 1),
+            updated_at: at,
+          }))
+          .where('id', '=', id)
+          .execute();
+      } else {
+        const article = await this.checkedArticle(trx, draft as ArticleDraft);
+        await trx
+          .updateTable('articles')
+          .set((eb) => ({
+            title: article.title,
+            create_time: article.createTime,
+            last_modify_time: article.createTime,
+            resource_id: article.coverResourceId || null,
+            content: article.content,
+            state: 'draft',
+            version: eb('version', '+', 1),
+            updated_at: at,
+          }))
+          .where('id', '=', id)
+          .execute();
+      }
+      const after = await this.get(kind, id, trx);
+      await this.audit.add(trx, actor, 'content.update', subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
+      return after;
+    });
   }
 
-  submit(actor: ContentActor, kind: ContentKind, id: number, version: number): ContentItem {
-    return this.move(actor, kind, id, version, 'submit', `submitted_at = @at, return_comment = ''`);
+  async submit(actor: ContentActor, kind: ContentKind, id: number, version: number): Promise<ContentItem> {
+    return this.move(actor, kind, id, version, 'submit', (at) => ({ submitted_at: at, return_comment: '' }));
   }
 
   /** A reviewer publishes what someone else wrote; their own text only when they confirm it. */
-  publish(actor: ContentActor, kind: ContentKind, id: number, version: number, selfPublish: boolean): ContentItem {
-    // An activity's row in the app shows the time of its latest publishing.
-    const shown = kind === 'banners' ? '' : `, last_modify_time = @shownTime`;
+  async publish(
+    actor: ContentActor,
+    kind: ContentKind,
+    id: number,
+    version: number,
+    selfPublish: boolean,
+  ): Promise<ContentItem> {
     return this.move(
       actor,
       kind,
       id,
       version,
       'publish',
-      `published_at = @at, reviewer_id = @actor${shown}`,
+      // An activity's row in the app shows the time of its latest publishing.
+      (at) => ({
+        published_at: at,
+        reviewer_id: actor.staffId,
+        ...(kind === 'banners' ? {} : { last_modify_time: this.clock.dateTime(at) }),
+      }),
       (item) => {
         if (item.authorId === null || item.authorId !== actor.staffId) return;
         if (!actor.roles.includes('reviewer'))
@@ -590,64 +674,65 @@ export class ContentWorkflow {
     );
   }
 
-  returnToDraft(actor: ContentActor, kind: ContentKind, id: number, version: number, comment: string): ContentItem {
+  async returnToDraft(
+    actor: ContentActor,
+    kind: ContentKind,
+    id: number,
+    version: number,
+    comment: string,
+  ): Promise<ContentItem> {
     const trimmed = comment.trim();
     if (trimmed === '' || [...trimmed].length > 500) throw fieldError('comment', '请填写退回意见（1~500个字）');
-    return this.move(
-      actor,
-      kind,
-      id,
-      version,
-      'return',
-      `return_comment = @comment, reviewer_id = @actor`,
-      undefined,
-      trimmed,
-    );
+    return this.move(actor, kind, id, version, 'return', () => ({
+      return_comment: trimmed,
+      reviewer_id: actor.staffId,
+    }));
   }
 
-  withdraw(actor: ContentActor, kind: ContentKind, id: number, version: number): ContentItem {
-    return this.move(actor, kind, id, version, 'withdraw', `reviewer_id = @actor`);
+  async withdraw(actor: ContentActor, kind: ContentKind, id: number, version: number): Promise<ContentItem> {
+    return this.move(actor, kind, id, version, 'withdraw', () => ({ reviewer_id: actor.staffId }));
   }
 
   /** The stored item as the detail page shows it, in any state. */
-  preview(kind: ContentKind, id: number): { title: string; createTime: string; content: string; pictureId?: string } {
-    const item = this.get(kind, id);
+  async preview(
+    kind: ContentKind,
+    id: number,
+  ): Promise<{ title: string; createTime: string; content: string; pictureId?: string }> {
+    const item = await this.get(kind, id);
     if (kind === 'banners') return { title: item.title, createTime: '', content: '', pictureId: item.coverResourceId };
     return { title: item.title, createTime: item.createTime, content: sanitizeCached(item.content ?? '') };
   }
 
-  private move(
+  private async move(
     actor: ContentActor,
     kind: ContentKind,
     id: number,
     version: number,
     step: Transition,
-    setColumns: string,
+    changes: (at: number) => MoveChanges,
     check?: (item: ContentItem) => void,
-    comment = '',
-  ): ContentItem {
+  ): Promise<ContentItem> {
     const { from, to, refusal } = transitions[step];
-    return this.db
-      .transaction(() => {
-        const before = this.current(kind, id, version);
-        if (!from.includes(before.state)) throw new OfficeError('wrong_state', refusal);
-        check?.(before);
-        const table = kind === 'banners' ? 'banners' : 'articles';
-        this.db
-          .prepare(
-            `UPDATE ${table} SET state = @to, version = version + 1, updated_at = @at, ${setColumns} WHERE id = @id`,
-          )
-          .run({ to, at: this.now(), id, actor: actor.staffId, comment, shownTime: this.clock.dateTime(this.now()) });
-        const after = this.get(kind, id);
-        this.audit.record(actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
-        return after;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      const before = await this.current(trx, kind, id, version);
+      if (!from.includes(before.state)) throw new OfficeError('wrong_state', refusal);
+      check?.(before);
+      const at = this.now();
+      // Both tables share these columns; banners have no shown time (`changes` leaves it out for them).
+      await trx
+        .updateTable(kind === 'banners' ? ('banners' as 'articles') : 'articles')
+        .set((eb) => ({ state: to, version: eb('version', '+', 1), updated_at: at, ...changes(at) }))
+        .where('id', '=', id)
+        .execute();
+      const after = await this.get(kind, id, trx);
+      await this.audit.add(trx, actor, `content.${step}`, subjectOf(kind, id), snapshotOf(before), snapshotOf(after));
+      return after;
+    });
   }
 
   /** The item when it is still at the version the change was made on. */
-  private current(kind: ContentKind, id: number, version: number): ContentItem {
-    const item = this.get(kind, id);
+  private async current(trx: KyselyDb, kind: ContentKind, id: number, version: number): Promise<ContentItem> {
+    const item = await this.get(kind, id, trx);
     if (item.version !== version) {
       throw new OfficeError('version_conflict', '内容已被他人修改，请重新加载后再保存', {
         currentVersion: item.version,
@@ -656,12 +741,12 @@ export class ContentWorkflow {
     return item;
   }
 
-  private checkedArticle(draft: ArticleDraft): ArticleDraft {
+  private async checkedArticle(trx: KyselyDb, draft: ArticleDraft): Promise<ArticleDraft> {
     const title = draft.title.trim();
     if (title === '' || [...title].length > 100) throw fieldError('title', '标题须为1~100个字');
     if (!isRealTime(draft.createTime)) throw fieldError('createTime', '请填写正确的时间（YYYY-MM-DD HH:mm:ss）');
     if (draft.content.length > maxContentLength) throw fieldError('content', '正文过长（最多200000个字符）');
-    if (draft.coverResourceId !== '') this.checkPicture(draft.coverResourceId);
+    if (draft.coverResourceId !== '') await this.checkPicture(trx, draft.coverResourceId);
     // Stored as it will be shown: the sanitizer's allow-list applies on save, not only on the way out.
     return {
       title,
@@ -671,15 +756,18 @@ export class ContentWorkflow {
     };
   }
 
-  private checkedBanner(draft: BannerDraft): BannerDraft {
+  private async checkedBanner(trx: KyselyDb, draft: BannerDraft): Promise<BannerDraft> {
     const title = draft.title.trim();
     if (title === '' || [...title].length > 100) throw fieldError('title', '标题须为1~100个字');
     if (draft.coverResourceId === '') throw fieldError('coverResourceId', '请上传横幅图片');
-    this.checkPicture(draft.coverResourceId);
+    await this.checkPicture(trx, draft.coverResourceId);
     if (!Object.hasOwn(storedKindOf, draft.targetKind)) throw fieldError('targetKind', '请选择横幅打开的内容类型');
-    const target = this.db
-      .prepare(`SELECT 1 FROM articles WHERE kind = ? AND id = ?`)
-      .get(storedKindOf[draft.targetKind], draft.targetId);
+    const target = await trx
+      .selectFrom('articles')
+      .select('id')
+      .where('kind', '=', storedKindOf[draft.targetKind])
+      .where('id', '=', draft.targetId)
+      .executeTakeFirst();
     if (!target) throw fieldError('targetId', '横幅打开的内容不存在');
     if (!Number.isInteger(draft.position) || draft.position < 0 || draft.position > 999) {
       throw fieldError('position', '顺序须为0~999的整数');
@@ -687,12 +775,24 @@ export class ContentWorkflow {
     return { ...draft, title };
   }
 
-  private checkPicture(resourceId: string): void {
-    const found = this.db.prepare(`SELECT content_type FROM resources WHERE id = ?`).pluck().get(resourceId) as
-      string | undefined;
-    if (!found?.startsWith('image/')) throw fieldError('coverResourceId', '封面图片不存在，请重新上传');
+  private async checkPicture(trx: KyselyDb, resourceId: string): Promise<void> {
+    const found = await trx
+      .selectFrom('resources')
+      .select('content_type')
+      .where('id', '=', resourceId)
+      .executeTakeFirst();
+    if (!found?.content_type.startsWith('image/')) throw fieldError('coverResourceId', '封面图片不存在，请重新上传');
   }
 }
+
+/** What a step of the workflow sets beside its state, version and time. */
+type MoveChanges = Partial<{
+  submitted_at: number;
+  published_at: number;
+  reviewer_id: number | null;
+  return_comment: string;
+  last_modify_time: string;
+}>;
 
 const subjectOf = (kind: ContentKind, id: number) => `${kind} #${id}`;
 

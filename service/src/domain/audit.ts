@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
+import { containsText } from './textSearch.js';
+import { readTransaction } from './transactions.js';
 
 export type AuditSource = 'console' | 'cli' | 'system';
 
@@ -47,73 +49,78 @@ function snapshot(value: unknown): string | null {
   return text.length > maxSnapshotLength ? `${text.slice(0, maxSnapshotLength - 1)}…` : text;
 }
 
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-
 /** The audit log: written inside the change's own transaction where there is one, read by admins. */
 export class Audit {
-  private readonly insert;
-
   constructor(
-    private readonly db: Db,
+    private readonly kysely: KyselyDb,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO audit_log (at, staff_id, staff_name, source, action, subject, before, after)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  ) {}
+
+  /** Writes an entry of a change made without a transaction of its own (a backup, the office tool's). */
+  async record(actor: Actor, action: string, subject: string, before?: unknown, after?: unknown): Promise<void> {
+    await this.add(this.kysely, actor, action, subject, before, after);
   }
 
-  /** `before` and `after` are short snapshots: never a password or its hash. */
-  record(actor: Actor, action: string, subject: string, before?: unknown, after?: unknown): void {
-    this.insert.run(
-      this.now(),
-      actor.staffId,
-      actor.staffName,
-      actor.source,
-      action,
-      subject,
-      snapshot(before),
-      snapshot(after),
-    );
+  /**
+   * Writes an entry with the change's transaction `trx`; `before` and `after` are short snapshots:
+   * never a password or its hash.
+   */
+  async add(trx: KyselyDb, actor: Actor, action: string, subject: string, before?: unknown, after?: unknown) {
+    await trx
+      .insertInto('audit_log')
+      .values({
+        at: this.now(),
+        staff_id: actor.staffId,
+        staff_name: actor.staffName,
+        source: actor.source,
+        action,
+        subject,
+        before: snapshot(before),
+        after: snapshot(after),
+      })
+      .execute();
   }
 
-  list(filter: AuditFilter): { list: AuditEntry[]; total: number } {
-    const where: string[] = [];
-    const values: (string | number)[] = [];
-    if (filter.staffName) {
-      where.push(`staff_name LIKE ? ESCAPE '\\'`);
-      values.push(likePattern(filter.staffName));
-    }
-    if (filter.action) {
-      where.push(`(action = ? OR substr(action, 1, ?) = ?)`);
-      values.push(filter.action, filter.action.length + 1, `${filter.action}.`);
-    }
-    if (filter.subject) {
-      where.push(`subject LIKE ? ESCAPE '\\'`);
-      values.push(likePattern(filter.subject));
-    }
-    if (filter.from !== undefined) {
-      where.push(`at >= ?`);
-      values.push(filter.from);
-    }
-    if (filter.to !== undefined) {
-      where.push(`at < ?`);
-      values.push(filter.to);
-    }
-    // Only fixed fragments are joined here; every value goes in as a parameter.
-    const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    return this.db.transaction(() => {
-      const total = this.db
-        .prepare(`SELECT COUNT(*) FROM audit_log ${condition}`)
-        .pluck()
-        .get(...values) as number;
-      const list = this.db
-        .prepare(
-          `SELECT id, at, staff_id AS staffId, staff_name AS staffName, source, action, subject, before, after
-           FROM audit_log ${condition} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
+  async list(filter: AuditFilter): Promise<{ list: AuditEntry[]; total: number }> {
+    const { staffName, action, subject, from, to } = filter;
+    const entries = (db: KyselyDb) =>
+      db
+        .selectFrom('audit_log')
+        .$if(Boolean(staffName), (query) => query.where(containsText('staff_name', staffName as string)))
+        .$if(Boolean(action), (query) =>
+          query.where((eb) =>
+            eb.or([
+              eb('action', '=', action as string),
+              eb(eb.fn('substr', ['action', eb.lit(1), eb.val((action as string).length + 1)]), '=', `${action}.`),
+            ]),
+          ),
         )
-        .all(...values, filter.pageSize, (filter.page - 1) * filter.pageSize) as AuditEntry[];
+        .$if(Boolean(subject), (query) => query.where(containsText('subject', subject as string)))
+        .$if(from !== undefined, (query) => query.where('at', '>=', from as number))
+        .$if(to !== undefined, (query) => query.where('at', '<', to as number));
+    return readTransaction(this.kysely, async (trx) => {
+      const { total } = await trx
+        .selectFrom(entries(trx).selectAll().as('entries'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const list = await entries(trx)
+        .select([
+          'id',
+          'at',
+          'staff_id as staffId',
+          'staff_name as staffName',
+          'source',
+          'action',
+          'subject',
+          'before',
+          'after',
+        ])
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(filter.pageSize)
+        .offset((filter.page - 1) * filter.pageSize)
+        .execute();
       return { list, total };
-    })();
+    });
   }
 }

@@ -464,8 +464,9 @@ export class Backups {
         job.progress = Math.round(progress * 100) / 100;
         job.step = step;
       });
+      // Recorded before the job reads as done: whoever sees it done sees its whole record.
+      await this.audit.record(actor, 'backup.create', `backup ${job.fileName}`, null, { origin });
       job.state = 'done';
-      this.audit.record(actor, 'backup.create', `backup ${job.fileName}`, null, { origin });
       if (origin === 'daily') this.prune();
     } catch (error) {
       job.state = 'failed';

@@ -1,18 +1,14 @@
-import type { Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import { notFound } from '../lib/envelope.js';
 import { sanitizeCached } from '../lib/sanitize.js';
 
 /** Texts the app shows by key, such as the user agreement (`service_content`). */
 export class Documents {
-  private readonly contentStatement;
+  constructor(private readonly db: KyselyDb) {}
 
-  constructor(db: Db) {
-    this.contentStatement = db.prepare(`SELECT content FROM documents WHERE key = ?`).pluck();
-  }
-
-  content(key: string): string {
-    const content = this.contentStatement.get(key) as string | undefined;
-    if (content === undefined) throw notFound('内容不存在');
-    return sanitizeCached(content);
+  async content(key: string): Promise<string> {
+    const row = await this.db.selectFrom('documents').select('content').where('key', '=', key).executeTakeFirst();
+    if (row === undefined) throw notFound('内容不存在');
+    return sanitizeCached(row.content);
   }
 }

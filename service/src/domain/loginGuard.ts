@@ -1,8 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { KyselyDb } from '../db/kysely.js';
 import { ServiceError } from '../lib/envelope.js';
-import { ExpiringMap } from '../lib/expiringMap.js';
 import type { PasswordHasher } from '../lib/passwords.js';
-import { RateLimiter } from '../lib/rateLimiter.js';
 
 export interface LoginGuardRules {
   /** Failed logins of one account from one client address that lock that pair. */
@@ -25,17 +24,16 @@ export interface LoginAttempt<A extends { passwordHash: string }> {
   account: A | undefined;
 }
 
-interface PairState {
+/** A row of `login_failures`: a count of failures of one key, live until `expires_at`. */
+interface FailureCount {
+  key: string;
   failures: number;
-  lockedUntil: number;
+  locked_until: number;
+  last_failure_at: number;
 }
 
-interface AccountState {
-  failures: number;
-  lastFailureAt: number;
-}
-
-const maxKeys = 100_000;
+/** Rows past their time are removed at most this often, by whichever login fails. */
+const pruneEveryMs = 60_000;
 
 export const wrongCredentials = () => new ServiceError('refused', '账号或密码错误');
 export const tooManyAttempts = () => new ServiceError('too_many_attempts', '尝试次数过多，请稍后再试');
@@ -49,59 +47,80 @@ export const tooManyAttempts = () => new ServiceError('too_many_attempts', '尝�
  * known ones do, so neither reply tells whether an account exists.
  */
 export class LoginGuard {
-  private readonly byAddress: RateLimiter;
-  private readonly overall: RateLimiter;
-  private readonly pairs: ExpiringMap<PairState>;
-  private readonly accounts: ExpiringMap<AccountState>;
+  private lastPruneAt = Number.NEGATIVE_INFINITY;
 
   constructor(
+    private readonly db: KyselyDb,
     private readonly rules: LoginGuardRules,
     private readonly hasher: PasswordHasher,
     private readonly now: () => number,
-  ) {
-    const windowMs = rules.loginFailureWindowMinutes * 60_000;
-    this.byAddress = new RateLimiter({ limit: rules.loginAddressMaxFailures, windowMs }, now, maxKeys);
-    this.overall = new RateLimiter({ limit: rules.loginGlobalMaxFailures, windowMs }, now, 1);
-    this.pairs = new ExpiringMap(maxKeys, now);
-    this.accounts = new ExpiringMap(maxKeys, now);
-  }
+  ) {}
 
-  /** The account when the password is right; otherwise throws the refusal to answer with. */
+  /**
+   * The account when the password is right; otherwise throws the refusal to answer with. The
+   * counts live in the database (`login_failures`), so every instance of the service counts
+   * against the same limits and locks.
+   */
   async check<A extends { passwordHash: string }>(attempt: LoginAttempt<A>): Promise<A> {
-    const { accountKey, address } = attempt;
-    if (this.byAddress.isOver(address) || this.overall.isOver('all')) throw tooManyAttempts();
-    const pairKey = `${address}\n${accountKey}`;
-    await this.refuseWhileHeld(pairKey, accountKey);
+    const keys = keysOf(attempt.accountKey, attempt.address);
+    const counts = await this.read(Object.values(keys));
+    const failuresOf = (key: string) => counts.get(key)?.failures ?? 0;
+    if (
+      failuresOf(keys.address) >= this.rules.loginAddressMaxFailures ||
+      failuresOf(keys.all) >= this.rules.loginGlobalMaxFailures
+    ) {
+      throw tooManyAttempts();
+    }
+    await this.refuseWhileHeld(counts.get(keys.pair), counts.get(keys.account));
 
     const { account, password } = attempt;
     const valid = account
       ? await this.hasher.verify(password, account.passwordHash)
       : await this.hasher.verifyDecoy(password);
-    // Guesses checked in parallel must not slip past a lock set meanwhile.
-    const lockedUntil = this.pairs.get(pairKey)?.lockedUntil ?? 0;
+    // Guesses checked in parallel, here or on another instance, must not slip past a lock set meanwhile.
+    const lockedUntil = (await this.read([keys.pair])).get(keys.pair)?.locked_until ?? 0;
     if (lockedUntil > this.now()) throw this.lockedOut(lockedUntil);
     if (valid && account) {
-      // The owner has shown the password: their delay starts over too.
-      this.pairs.delete(pairKey);
-      this.accounts.delete(accountKey);
+      // The owner has shown the password: their delay starts over too. Only the counts as this
+      // attempt found them are cleared: failures counted meanwhile, by guesses sent alongside it
+      // here or through another instance, stand.
+      for (const key of [keys.pair, keys.account]) {
+        const found = counts.get(key);
+        if (!found) continue;
+        await this.db
+          .deleteFrom('login_failures')
+          .where('key', '=', key)
+          .where('failures', '=', found.failures)
+          .where('locked_until', '=', found.locked_until)
+          .execute();
+      }
       return account;
     }
-    this.countFailure(pairKey, accountKey, address);
-    const lockedNow = this.pairs.get(pairKey)?.lockedUntil ?? 0;
+    const lockedNow = await this.countFailure(keys);
     if (lockedNow > this.now()) throw this.lockedOut(lockedNow);
     throw wrongCredentials();
   }
 
-  private async refuseWhileHeld(pairKey: string, accountKey: string): Promise<void> {
-    const pair = this.pairs.get(pairKey);
+  /** The live counts of these keys. */
+  private async read(keys: string[]): Promise<Map<string, FailureCount>> {
+    const rows = await this.db
+      .selectFrom('login_failures')
+      .select(['key', 'failures', 'locked_until', 'last_failure_at'])
+      .where('key', 'in', keys)
+      .where('expires_at', '>', this.now())
+      .execute();
+    return new Map(rows.map((row) => [row.key, row]));
+  }
+
+  /** Only an address that has guessed wrong at the account is held: the owner's own phone is not. */
+  private async refuseWhileHeld(pair: FailureCount | undefined, account: FailureCount | undefined): Promise<void> {
     if (!pair) return;
     const at = this.now();
-    if (pair.lockedUntil > at) {
+    if (pair.locked_until > at) {
       await this.spendCheckTime();
-      throw this.lockedOut(pair.lockedUntil);
+      throw this.lockedOut(pair.locked_until);
     }
-    const account = this.accounts.get(accountKey);
-    if (account && at < account.lastFailureAt + this.delayMs(account.failures)) {
+    if (account && at < account.last_failure_at + this.delayMs(account.failures)) {
       await this.spendCheckTime();
       throw tooManyAttempts();
     }
@@ -114,26 +133,65 @@ export class LoginGuard {
     return Math.min(this.rules.loginDelayMaxSeconds * 1000, 1000 * 2 ** Math.min(failures - free, 30));
   }
 
-  private countFailure(pairKey: string, accountKey: string, address: string): void {
+  /**
+   * Counts a failure against the pair, the account, the address and everyone, in one transaction
+   * of adding upserts (each row is held while it is counted, on either database); the pair's lock
+   * time, which the failure that reaches the limit sets.
+   */
+  private async countFailure(keys: ReturnType<typeof keysOf>): Promise<number> {
     const at = this.now();
     const { loginMaxFailures, loginLockMinutes, loginFailureWindowMinutes } = this.rules;
     const lockMs = loginLockMinutes * 60_000;
-    const pair = this.pairs.get(pairKey) ?? { failures: 0, lockedUntil: 0 };
-    const failures = pair.failures + 1;
-    // The failure that reaches the limit locks the pair and restarts its count.
-    const next =
-      failures >= loginMaxFailures ? { failures: 0, lockedUntil: at + lockMs } : { failures, lockedUntil: 0 };
-    this.pairs.set(pairKey, next, at + lockMs);
-
     const windowMs = loginFailureWindowMinutes * 60_000;
-    const account = this.accounts.get(accountKey);
-    this.accounts.set(
-      accountKey,
-      { failures: (account?.failures ?? 0) + 1, lastFailureAt: at },
-      at + Math.max(windowMs, lockMs),
-    );
-    this.byAddress.add(address);
-    this.overall.add('all');
+    return this.db.transaction().execute(async (trx) => {
+      const pair = await this.count(trx, keys.pair, at, at + lockMs, true);
+      let lockedUntil = pair.locked_until;
+      // The failure that reaches the limit locks the pair and restarts its count.
+      if (pair.failures >= loginMaxFailures) {
+        lockedUntil = at + lockMs;
+        await trx
+          .updateTable('login_failures')
+          .set({ failures: 0, locked_until: lockedUntil })
+          .where('key', '=', keys.pair)
+          .execute();
+      }
+      await this.count(trx, keys.account, at, at + Math.max(windowMs, lockMs), true);
+      // The address's and everyone's windows are fixed: they start at the first failure and are not drawn out.
+      await this.count(trx, keys.address, at, at + windowMs, false);
+      await this.count(trx, keys.all, at, at + windowMs, false);
+      if (at - this.lastPruneAt >= pruneEveryMs) {
+        this.lastPruneAt = at;
+        await trx.deleteFrom('login_failures').where('expires_at', '<=', at).execute();
+      }
+      return lockedUntil;
+    });
+  }
+
+  /** One more failure of `key`, starting over once its row has expired; `extend` moves its expiry to `expiresAt`. */
+  private async count(trx: KyselyDb, key: string, at: number, expiresAt: number, extend: boolean) {
+    return trx
+      .insertInto('login_failures')
+      .values({ key, failures: 1, locked_until: 0, last_failure_at: at, expires_at: expiresAt })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet((eb) => {
+          const expired = eb('login_failures.expires_at', '<=', at);
+          return {
+            failures: eb
+              .case()
+              .when(expired)
+              .then(1)
+              .else(eb('login_failures.failures', '+', 1))
+              .end(),
+            locked_until: eb.case().when(expired).then(0).else(eb.ref('login_failures.locked_until')).end(),
+            last_failure_at: at,
+            expires_at: extend
+              ? expiresAt
+              : eb.case().when(expired).then(expiresAt).else(eb.ref('login_failures.expires_at')).end(),
+          };
+        }),
+      )
+      .returning(['failures', 'locked_until'])
+      .executeTakeFirstOrThrow();
   }
 
   private async spendCheckTime(): Promise<void> {
@@ -145,4 +203,14 @@ export class LoginGuard {
     const minutes = Math.max(1, Math.ceil((until - this.now()) / 60_000));
     return new ServiceError('too_many_attempts', `登录失败次数过多，请${minutes}分钟后再试`);
   }
+}
+
+/** The keys a login is counted under, in JSON: whatever an account name holds, no two keys meet and none holds a NUL. */
+function keysOf(accountKey: string, address: string) {
+  return {
+    pair: `pair:${JSON.stringify([address, accountKey])}`,
+    account: `account:${JSON.stringify(accountKey)}`,
+    address: `address:${address}`,
+    all: 'all',
+  };
 }

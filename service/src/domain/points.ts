@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { DayClock } from '../lib/clock.js';
 import { paged, type PageRequest } from '../lib/params.js';
 
@@ -19,54 +19,43 @@ export interface Credit {
  * the database keeps in users.integral as the rows come and go.
  */
 export class Points {
-  private readonly insert;
-  private readonly totalStatement;
-  private readonly recordCount;
-  private readonly recordPage;
-
   constructor(
-    db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO point_credits (user_id, reason, title, remark, integral, day, created_at)
-       VALUES (@userId, @reason, @title, @remark, @integral, @day, @at)`,
-    );
-    this.totalStatement = db.prepare(`SELECT integral FROM users WHERE id = ?`).pluck();
-    this.recordCount = db.prepare(`SELECT COUNT(*) FROM point_credits WHERE user_id = ?`).pluck();
-    this.recordPage = db.prepare(
-      `SELECT id, title, remark, integral, created_at AS createdAt FROM point_credits
-       WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
+  ) {}
+
+  /** Call with the transaction that earns the points. */
+  async credit(trx: KyselyDb, credit: Credit): Promise<void> {
+    const { userId, reason, title, remark = '', integral, day, at } = credit;
+    await trx
+      .insertInto('point_credits')
+      .values({ user_id: userId, reason, title, remark, integral, day, created_at: at })
+      .execute();
   }
 
-  /** Call inside the transaction that earns the points. */
-  credit(credit: Credit): void {
-    this.insert.run({ remark: '', ...credit });
-  }
-
-  total(userId: number): number {
-    return (this.totalStatement.get(userId) as number | undefined) ?? 0;
+  async total(userId: number): Promise<number> {
+    const row = await this.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst();
+    return row?.integral ?? 0;
   }
 
   /** The points record: every credit, newest first. */
-  record(userId: number, page: PageRequest) {
+  async record(userId: number, page: PageRequest) {
+    const credits = this.db.selectFrom('point_credits').where('user_id', '=', userId);
     return paged(
       page,
-      () => this.recordCount.get(userId) as number,
-      (limit, offset) =>
-        (this.recordPage.all(userId, limit, offset) as CreditRow[]).map(({ createdAt, ...row }) => ({
+      async () => (await credits.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
+      async (limit, offset) => {
+        const rows = await credits
+          .select(['id', 'title', 'remark', 'integral', 'created_at'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+          .execute();
+        return rows.map(({ created_at: createdAt, ...row }) => ({
           ...row,
           createTime: this.clock.dateTime(createdAt),
-        })),
+        }));
+      },
     );
   }
-}
-
-interface CreditRow {
-  id: number;
-  title: string;
-  remark: string;
-  integral: number;
-  createdAt: number;
 }

@@ -1,7 +1,9 @@
-import type { Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import { optionKeys } from '../db/seed.js';
 import { csvValue, parseCsv, writeCsv } from '../lib/csv.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
+import { containsText } from './textSearch.js';
+import { inTransaction, readTransaction } from './transactions.js';
 
 export interface AnswerRecord {
   answer: string;
@@ -36,37 +38,42 @@ const maxAnswerLength = 100;
  * can be read by id, so a quiz record shows what was asked.
  */
 export class QuestionBank {
-  private readonly questionStatement;
-  private readonly answersStatement;
-  private readonly countStatement;
-  private readonly idAtStatement;
+  constructor(private readonly db: KyselyDb) {}
 
-  constructor(db: Db) {
-    this.questionStatement = db.prepare(`SELECT question FROM questions WHERE id = ?`).pluck();
-    this.answersStatement = db.prepare(
-      `SELECT answer, option, is_right AS "right" FROM question_answers WHERE question_id = ? ORDER BY position`,
-    );
-    this.countStatement = db.prepare(`SELECT COUNT(*) FROM questions WHERE retired_at IS NULL`).pluck();
-    this.idAtStatement = db
-      .prepare(`SELECT id FROM questions WHERE retired_at IS NULL ORDER BY id LIMIT 1 OFFSET ?`)
-      .pluck();
-  }
-
-  record(questionId: number): QuestionRecord {
-    return {
-      question: this.questionStatement.get(questionId) as string,
-      answers: this.answersStatement.all(questionId) as AnswerRecord[],
-    };
+  async record(questionId: number): Promise<QuestionRecord> {
+    const [question, answers] = await Promise.all([
+      this.db.selectFrom('questions').select('question').where('id', '=', questionId).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('question_answers')
+        .select(['answer', 'option', 'is_right as right'])
+        .where('question_id', '=', questionId)
+        .orderBy('position')
+        .execute(),
+    ]);
+    return { question: question.question, answers };
   }
 
   /** Active questions. */
-  count(): number {
-    return this.countStatement.get() as number;
+  async count(): Promise<number> {
+    const { count } = await this.db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('retired_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return count;
   }
 
   /** The active question at `sortNum` (from 1) of the bank's fixed order. */
-  idAt(sortNum: number): number {
-    return this.idAtStatement.get(sortNum - 1) as number;
+  async idAt(sortNum: number): Promise<number> {
+    const { id } = await this.db
+      .selectFrom('questions')
+      .select('id')
+      .where('retired_at', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .offset(sortNum - 1)
+      .executeTakeFirstOrThrow();
+    return id;
   }
 }
 
@@ -130,8 +137,6 @@ export interface QuestionImportPreview {
 
 export const questionCsvHeader = ['题目', '分类', '选项A', '选项B', '选项C', '选项D', '正确答案'];
 
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-
 /** The draft's problems, by field, with the messages the console shows beside them. */
 export function questionDraftProblems(draft: QuestionDraft): Record<string, string> {
   const problems: Record<string, string> = {};
@@ -188,141 +193,124 @@ interface QuestionRow {
  * of deleted, and an edit replaces it with a new question.
  */
 export class QuestionAdmin {
-  private readonly findRow;
-  private readonly answersOf;
-  private readonly insertQuestion;
-  private readonly insertAnswer;
-  private readonly deleteAnswers;
-  private readonly updateQuestion;
-  private readonly deleteQuestion;
-  private readonly retireQuestion;
-  private readonly restoreQuestion;
-  private readonly activeByText;
-  private readonly activeCount;
-  private readonly allActive;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
     private readonly now: () => number,
-  ) {
-    const rowColumns = `q.id, q.question, q.category, q.retired_at AS retiredAt, q.updated_at AS updatedAt,
-      (SELECT COUNT(*) FROM quiz_questions u WHERE u.question_id = q.id) AS usedByQuizzes`;
-    this.findRow = db.prepare(`SELECT ${rowColumns} FROM questions q WHERE q.id = ?`);
-    this.answersOf = db.prepare(
-      `SELECT option, answer, is_right AS "right" FROM question_answers WHERE question_id = ? ORDER BY position`,
-    );
-    this.insertQuestion = db.prepare(`INSERT INTO questions (question, category, updated_at) VALUES (?, ?, ?)`);
-    this.insertAnswer = db.prepare(
-      `INSERT INTO question_answers (question_id, position, option, answer, is_right) VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.deleteAnswers = db.prepare(`DELETE FROM question_answers WHERE question_id = ?`);
-    this.updateQuestion = db.prepare(`UPDATE questions SET question = ?, category = ?, updated_at = ? WHERE id = ?`);
-    this.deleteQuestion = db.prepare(`DELETE FROM questions WHERE id = ?`);
-    this.retireQuestion = db.prepare(
-      `UPDATE questions SET retired_at = ?, updated_at = ? WHERE id = ? AND retired_at IS NULL`,
-    );
-    this.restoreQuestion = db.prepare(`UPDATE questions SET retired_at = NULL, updated_at = ? WHERE id = ?`);
-    this.activeByText = db.prepare(`SELECT id FROM questions WHERE question = ? AND retired_at IS NULL`).pluck();
-    this.activeCount = db.prepare(`SELECT COUNT(*) FROM questions WHERE retired_at IS NULL`).pluck();
-    this.allActive = db.prepare(`SELECT id FROM questions WHERE retired_at IS NULL ORDER BY id`).pluck();
+  ) {}
+
+  async list(query: QuestionQuery): Promise<{ list: QuestionItem[]; total: number }> {
+    const text = query.q?.trim() ?? '';
+    const matching = (db: KyselyDb) =>
+      db
+        .selectFrom('questions as q')
+        .where('q.retired_at', query.state === 'retired' ? 'is not' : 'is', null)
+        .$if(query.category !== undefined, (select) => select.where('q.category', '=', query.category as number))
+        .$if(text !== '', (select) =>
+          select.where((eb) =>
+            eb.or([
+              containsText('q.question', text),
+              eb.exists(
+                eb
+                  .selectFrom('question_answers as a')
+                  .select('a.question_id')
+                  .whereRef('a.question_id', '=', 'q.id')
+                  .where(containsText('a.answer', text)),
+              ),
+            ]),
+          ),
+        );
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await matching(trx)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const rows = await matching(trx)
+        .select('q.id')
+        .orderBy('q.id', 'desc')
+        .limit(query.pageSize)
+        .offset((query.page - 1) * query.pageSize)
+        .execute();
+      const list: QuestionItem[] = [];
+      for (const { id } of rows) list.push(await this.item(trx, id));
+      return { list, total };
+    });
   }
 
-  list(query: QuestionQuery): { list: QuestionItem[]; total: number } {
-    const where = [query.state === 'retired' ? 'q.retired_at IS NOT NULL' : 'q.retired_at IS NULL'];
-    const values: (string | number)[] = [];
-    if (query.category !== undefined) {
-      where.push('q.category = ?');
-      values.push(query.category);
-    }
-    if (query.q && query.q.trim() !== '') {
-      where.push(
-        `(q.question LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM question_answers a WHERE a.question_id = q.id AND a.answer LIKE ? ESCAPE '\\'))`,
-      );
-      values.push(likePattern(query.q.trim()), likePattern(query.q.trim()));
-    }
-    // Only fixed fragments are joined here; every value goes in as a parameter.
-    const condition = `WHERE ${where.join(' AND ')}`;
-    return this.db.transaction(() => {
-      const total = this.db
-        .prepare(`SELECT COUNT(*) FROM questions q ${condition}`)
-        .pluck()
-        .get(...values) as number;
-      const ids = this.db
-        .prepare(`SELECT q.id FROM questions q ${condition} ORDER BY q.id DESC LIMIT ? OFFSET ?`)
-        .pluck()
-        .all(...values, query.pageSize, (query.page - 1) * query.pageSize) as number[];
-      return { list: ids.map((id) => this.item(id)), total };
-    })();
-  }
-
-  get(id: number): QuestionItem {
-    const row = this.findRow.get(id) as QuestionRow | undefined;
+  async get(id: number, db: KyselyDb = this.db): Promise<QuestionItem> {
+    const row = await this.findRow(db, id);
     if (!row) throw officeNotFound('题目不存在');
-    return this.itemOf(row);
+    return this.itemOf(db, row);
   }
 
-  create(draft: QuestionDraft): QuestionItem {
+  async create(draft: QuestionDraft, db: KyselyDb = this.db): Promise<QuestionItem> {
     const checked = checkDraft(draft);
-    return this.db
-      .transaction(() => {
-        this.refuseDuplicate(checked.question);
-        return this.item(this.insert(checked));
-      })
-      .immediate();
+    return inTransaction(db, async (trx) => {
+      await this.refuseDuplicate(trx, checked.question);
+      return this.item(trx, await this.insert(trx, checked));
+    });
   }
 
   /**
    * Changes a question. One that quizzes asked is retired and replaced by a new question with
    * the change, so their records keep what was asked; the reply is the question as it now is.
    */
-  update(id: number, draft: QuestionDraft): { item: QuestionItem; replacedId: number | null } {
+  async update(
+    id: number,
+    draft: QuestionDraft,
+    db: KyselyDb = this.db,
+  ): Promise<{ item: QuestionItem; replacedId: number | null }> {
     const checked = checkDraft(draft);
-    return this.db.transaction(() => this.change(id, checked)).immediate();
+    return inTransaction(db, (trx) => this.change(trx, id, checked));
   }
 
   /** Deletes a question no quiz asked; retires one that quizzes asked. */
-  remove(id: number): { outcome: 'deleted' | 'retired'; item: QuestionItem } {
-    return this.db
-      .transaction(() => {
-        const item = this.get(id);
-        if (item.state === 'retired') throw new OfficeError('wrong_state', '这道题已经停用');
-        this.refuseBelowQuizLength();
-        if (item.usedByQuizzes > 0) {
-          const at = this.now();
-          this.retireQuestion.run(at, at, id);
-          return { outcome: 'retired' as const, item: this.get(id) };
-        }
-        this.deleteQuestion.run(id);
-        return { outcome: 'deleted' as const, item };
-      })
-      .immediate();
+  async remove(id: number, db: KyselyDb = this.db): Promise<{ outcome: 'deleted' | 'retired'; item: QuestionItem }> {
+    return inTransaction(db, async (trx) => {
+      const item = await this.get(id, trx);
+      if (item.state === 'retired') throw new OfficeError('wrong_state', '这道题已经停用');
+      await this.refuseBelowQuizLength(trx);
+      if (item.usedByQuizzes > 0) {
+        await this.retire(trx, id);
+        return { outcome: 'retired' as const, item: await this.get(id, trx) };
+      }
+      await trx.deleteFrom('questions').where('id', '=', id).execute();
+      return { outcome: 'deleted' as const, item };
+    });
   }
 
   /** Puts a retired question back into quizzes and online learning. */
-  restore(id: number): QuestionItem {
-    return this.db
-      .transaction(() => {
-        const item = this.get(id);
-        if (item.state === 'active') throw new OfficeError('wrong_state', '这道题正在使用中');
-        this.refuseDuplicate(item.question);
-        this.restoreQuestion.run(this.now(), id);
-        return this.get(id);
-      })
-      .immediate();
+  async restore(id: number, db: KyselyDb = this.db): Promise<QuestionItem> {
+    return inTransaction(db, async (trx) => {
+      const item = await this.get(id, trx);
+      if (item.state === 'active') throw new OfficeError('wrong_state', '这道题正在使用中');
+      await this.refuseDuplicate(trx, item.question);
+      await trx
+        .updateTable('questions')
+        .set({ retired_at: null, updated_at: this.now() })
+        .where('id', '=', id)
+        .execute();
+      return this.get(id, trx);
+    });
   }
 
   /** Every active question, in the bank's order, as the import reads it. */
-  exportCsv(): string {
-    const rows = (this.allActive.all() as number[]).map((id) => {
-      const item = this.item(id);
+  async exportCsv(): Promise<string> {
+    const ids = await this.db
+      .selectFrom('questions')
+      .select('id')
+      .where('retired_at', 'is', null)
+      .orderBy('id')
+      .execute();
+    const rows: string[][] = [];
+    for (const { id } of ids) {
+      const item = await this.item(this.db, id);
       const right = item.answers.findIndex((answer) => answer.right);
-      return [
+      rows.push([
         item.question,
         questionCategoryNames[item.category],
         ...item.answers.map((answer) => answer.answer),
         optionKeys[right] ?? '',
-      ];
-    });
+      ]);
+    }
     return writeCsv([questionCsvHeader, ...rows]);
   }
 
@@ -330,7 +318,7 @@ export class QuestionAdmin {
    * What the file would do: add questions whose text is new, change the category, answers or
    * right answer of an active question of the same text, and reject bad rows with the reason.
    */
-  previewImport(csv: string): QuestionImportPreview {
+  async previewImport(csv: string, db: KyselyDb = this.db): Promise<QuestionImportPreview> {
     const parsed = parseCsv(csv);
     if (!parsed) throw fieldError('csv', '文件格式不正确：引号没有闭合');
     const [header, ...rows] = parsed.filter((row) => row.cells.some((cell) => cell.trim() !== ''));
@@ -339,7 +327,7 @@ export class QuestionAdmin {
     }
     if (rows.length === 0) throw fieldError('csv', '文件中没有题目');
     const seen = new Map<string, number>();
-    const previewRows = rows.map(({ line, cells }): QuestionImportRow => {
+    const previewRow = async ({ line, cells }: (typeof rows)[number]): Promise<QuestionImportRow> => {
       const [question = '', categoryText = '', a = '', b = '', c = '', d = '', rightText = ''] = cells.map((cell) =>
         csvValue(cell).trim(),
       );
@@ -371,9 +359,9 @@ export class QuestionAdmin {
       if (earlier !== undefined) return reject(`题目与第${earlier}行重复`);
       seen.set(question, line);
 
-      const id = this.activeByText.get(question) as number | undefined;
+      const id = await this.activeIdOf(db, question);
       if (id === undefined) return { line, action: 'add', question, category, answers, right, message: '' };
-      const current = this.item(id);
+      const current = await this.item(db, id);
       const same =
         current.category === category &&
         current.answers.every(
@@ -391,92 +379,156 @@ export class QuestionAdmin {
         id,
         message: `修改分类、选项或正确答案${note}`,
       };
-    });
+    };
+    const previewRows: QuestionImportRow[] = [];
+    for (const row of rows) previewRows.push(await previewRow(row));
     const counts: Record<QuestionImportAction, number> = { add: 0, change: 0, same: 0, reject: 0 };
     for (const row of previewRows) counts[row.action] += 1;
     return { rows: previewRows, counts };
   }
 
   /** Runs the preview again inside one transaction and applies it only when no row is rejected. */
-  applyImport(csv: string): { added: number; changed: number } {
-    return this.db
-      .transaction(() => {
-        const preview = this.previewImport(csv);
-        if (preview.counts.reject > 0) {
-          throw new OfficeError('import_rejected', `有${preview.counts.reject}行不能导入，没有导入任何题目`, {
-            preview,
-          });
-        }
-        for (const row of preview.rows) {
-          const draft = {
-            question: row.question,
-            category: row.category as QuestionCategory,
-            answers: row.answers,
-            right: row.right as number,
-          };
-          if (row.action === 'add') this.insert(draft);
-          if (row.action === 'change') this.change(row.id as number, draft);
-        }
-        return { added: preview.counts.add, changed: preview.counts.change };
-      })
-      .immediate();
-  }
-
-  private change(id: number, draft: QuestionDraft): { item: QuestionItem; replacedId: number | null } {
-    const current = this.get(id);
-    if (current.state === 'retired') throw new OfficeError('wrong_state', '停用的题目不能修改，请先恢复');
-    if (draft.question !== current.question) this.refuseDuplicate(draft.question);
-    const at = this.now();
-    if (current.usedByQuizzes > 0) {
-      this.retireQuestion.run(at, at, id);
-      return { item: this.item(this.insert(draft)), replacedId: id };
-    }
-    this.updateQuestion.run(draft.question, draft.category, at, id);
-    this.deleteAnswers.run(id);
-    this.insertAnswers(id, draft);
-    return { item: this.item(id), replacedId: null };
-  }
-
-  private insert(draft: QuestionDraft): number {
-    const id = Number(this.insertQuestion.run(draft.question, draft.category, this.now()).lastInsertRowid);
-    this.insertAnswers(id, draft);
-    return id;
-  }
-
-  private insertAnswers(id: number, draft: QuestionDraft): void {
-    draft.answers.forEach((answer, position) => {
-      this.insertAnswer.run(id, position, optionKeys[position], answer, position === draft.right ? 1 : 0);
+  async applyImport(csv: string, db: KyselyDb = this.db): Promise<{ added: number; changed: number }> {
+    return inTransaction(db, async (trx) => {
+      const preview = await this.previewImport(csv, trx);
+      if (preview.counts.reject > 0) {
+        throw new OfficeError('import_rejected', `有${preview.counts.reject}行不能导入，没有导入任何题目`, {
+          preview,
+        });
+      }
+      for (const row of preview.rows) {
+        const draft = {
+          question: row.question,
+          category: row.category as QuestionCategory,
+          answers: row.answers,
+          right: row.right as number,
+        };
+        if (row.action === 'add') await this.insert(trx, draft);
+        if (row.action === 'change') await this.change(trx, row.id as number, draft);
+      }
+      return { added: preview.counts.add, changed: preview.counts.change };
     });
   }
 
-  private refuseDuplicate(question: string): void {
-    if (this.activeByText.get(question) !== undefined) {
+  private async change(
+    trx: KyselyDb,
+    id: number,
+    draft: QuestionDraft,
+  ): Promise<{ item: QuestionItem; replacedId: number | null }> {
+    const current = await this.get(id, trx);
+    if (current.state === 'retired') throw new OfficeError('wrong_state', '停用的题目不能修改，请先恢复');
+    if (draft.question !== current.question) await this.refuseDuplicate(trx, draft.question);
+    if (current.usedByQuizzes > 0) {
+      await this.retire(trx, id);
+      return { item: await this.item(trx, await this.insert(trx, draft)), replacedId: id };
+    }
+    await trx
+      .updateTable('questions')
+      .set({ question: draft.question, category: draft.category, updated_at: this.now() })
+      .where('id', '=', id)
+      .execute();
+    await trx.deleteFrom('question_answers').where('question_id', '=', id).execute();
+    await this.insertAnswers(trx, id, draft);
+    return { item: await this.item(trx, id), replacedId: null };
+  }
+
+  private async retire(trx: KyselyDb, id: number): Promise<void> {
+    const at = this.now();
+    await trx
+      .updateTable('questions')
+      .set({ retired_at: at, updated_at: at })
+      .where('id', '=', id)
+      .where('retired_at', 'is', null)
+      .execute();
+  }
+
+  private async insert(trx: KyselyDb, draft: QuestionDraft): Promise<number> {
+    const { id } = await trx
+      .insertInto('questions')
+      .values({ question: draft.question, category: draft.category, updated_at: this.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.insertAnswers(trx, id, draft);
+    return id;
+  }
+
+  private async insertAnswers(trx: KyselyDb, id: number, draft: QuestionDraft): Promise<void> {
+    await trx
+      .insertInto('question_answers')
+      .values(
+        draft.answers.map((answer, position) => ({
+          question_id: id,
+          position,
+          option: optionKeys[position] as string,
+          answer,
+          is_right: position === draft.right ? (1 as const) : (0 as const),
+        })),
+      )
+      .execute();
+  }
+
+  private async activeIdOf(db: KyselyDb, question: string): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('questions')
+      .select('id')
+      .where('question', '=', question)
+      .where('retired_at', 'is', null)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  private async refuseDuplicate(db: KyselyDb, question: string): Promise<void> {
+    if ((await this.activeIdOf(db, question)) !== undefined) {
       throw new OfficeError('name_taken', '题库中已有相同的题目', { fields: { question: '题库中已有相同的题目' } });
     }
   }
 
-  private refuseBelowQuizLength(): void {
-    if ((this.activeCount.get() as number) <= quizLength) {
+  private async refuseBelowQuizLength(db: KyselyDb): Promise<void> {
+    const { count } = await db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('retired_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    if (count <= quizLength) {
       throw new OfficeError('wrong_state', `题库至少要保留${quizLength}道题，居民才能答题`);
     }
   }
 
-  private item(id: number): QuestionItem {
-    return this.itemOf(this.findRow.get(id) as QuestionRow);
+  private findRow(db: KyselyDb, id: number): Promise<QuestionRow | undefined> {
+    return db
+      .selectFrom('questions as q')
+      .select((eb) => [
+        'q.id',
+        'q.question',
+        'q.category',
+        'q.retired_at as retiredAt',
+        'q.updated_at as updatedAt',
+        eb
+          .selectFrom('quiz_questions as u')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('u.question_id', '=', 'q.id')
+          .as('usedByQuizzes'),
+      ])
+      .where('q.id', '=', id)
+      .executeTakeFirst() as Promise<QuestionRow | undefined>;
   }
 
-  private itemOf(row: QuestionRow): QuestionItem {
-    const answers = (this.answersOf.all(row.id) as { option: string; answer: string; right: number }[]).map(
-      (answer) => ({
-        ...answer,
-        right: answer.right === 1,
-      }),
-    );
+  private async item(db: KyselyDb, id: number): Promise<QuestionItem> {
+    return this.itemOf(db, (await this.findRow(db, id)) as QuestionRow);
+  }
+
+  private async itemOf(db: KyselyDb, row: QuestionRow): Promise<QuestionItem> {
+    const answers = await db
+      .selectFrom('question_answers')
+      .select(['option', 'answer', 'is_right'])
+      .where('question_id', '=', row.id)
+      .orderBy('position')
+      .execute();
     return {
       id: row.id,
       question: row.question,
       category: row.category,
-      answers,
+      answers: answers.map(({ is_right: right, ...answer }) => ({ ...answer, right: right === 1 })),
       state: row.retiredAt === null ? 'active' : 'retired',
       retiredAt: row.retiredAt,
       updatedAt: row.updatedAt,

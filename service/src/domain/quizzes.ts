@@ -1,22 +1,11 @@
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import { isUniqueViolation } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { DayClock } from '../lib/clock.js';
 import { badRequest, refused } from '../lib/envelope.js';
 import { paged, type PageRequest } from '../lib/params.js';
 import type { Points } from './points.js';
 import { quizLength, type QuestionBank } from './questions.js';
-
-interface Quiz {
-  userId: number;
-  submittedAt: number | null;
-  rightCount: number | null;
-  score: number | null;
-}
-
-interface QuizQuestion {
-  position: number;
-  questionId: number;
-  choice: string | null;
-}
 
 interface QuizResult {
   rightCount: number;
@@ -25,77 +14,153 @@ interface QuizResult {
 
 /** Quizzes of ten questions drawn from the bank; the first one sent in on a day earns its points. */
 export class Quizzes {
-  private readonly drawTransaction;
-  private readonly submitTransaction;
-  private readonly findQuiz;
-  private readonly quizQuestions;
-  private readonly totalsStatement;
-  private readonly historyCount;
-  private readonly historyPage;
-
   constructor(
-    db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
     private readonly bank: QuestionBank,
-    points: Points,
-  ) {
-    const drawIds = db.prepare(`SELECT id FROM questions WHERE retired_at IS NULL ORDER BY random() LIMIT ?`).pluck();
-    // A drawn quiz that was never sent in is dropped when the next one is drawn.
-    const dropOpenQuizzes = db.prepare(`DELETE FROM quizzes WHERE user_id = ? AND submitted_at IS NULL`);
-    const insertQuiz = db.prepare(`INSERT INTO quizzes (user_id, created_at) VALUES (?, ?)`);
-    const insertQuizQuestion = db.prepare(
-      `INSERT INTO quiz_questions (quiz_id, position, question_id) VALUES (?, ?, ?)`,
-    );
-    this.findQuiz = db.prepare(
-      `SELECT user_id AS userId, submitted_at AS submittedAt, right_count AS rightCount, score FROM quizzes WHERE id = ?`,
-    );
-    this.quizQuestions = db.prepare(
-      `SELECT position, question_id AS questionId, choice FROM quiz_questions WHERE quiz_id = ? ORDER BY position`,
-    );
-    const creditedToday = db.prepare(`SELECT 1 FROM quizzes WHERE user_id = ? AND credited_day = ?`);
-    const submitQuiz = db.prepare(
-      `UPDATE quizzes SET submitted_at = @at, submitted_day = @day, right_count = @rightCount, score = @score,
-         credited_day = @creditedDay
-       WHERE id = @id AND submitted_at IS NULL`,
-    );
-    const storeChoice = db.prepare(`UPDATE quiz_questions SET choice = ? WHERE quiz_id = ? AND position = ?`);
-    this.totalsStatement = db.prepare(
-      `SELECT COALESCE(SUM(score), 0) AS score, COUNT(*) AS count FROM quizzes WHERE user_id = ? AND submitted_at IS NOT NULL`,
-    );
-    this.historyCount = db
-      .prepare(`SELECT COUNT(*) FROM quizzes WHERE user_id = ? AND submitted_at IS NOT NULL`)
-      .pluck();
-    this.historyPage = db.prepare(
-      `SELECT id, submitted_at AS submittedAt, right_count AS rightCount, score FROM quizzes
-       WHERE user_id = ? AND submitted_at IS NOT NULL ORDER BY submitted_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
+    private readonly points: Points,
+  ) {}
 
-    this.drawTransaction = db.transaction((userId: number, at: number) => {
-      const ids = drawIds.all(quizLength) as number[];
-      dropOpenQuizzes.run(userId);
-      const quizId = Number(insertQuiz.run(userId, at).lastInsertRowid);
-      ids.forEach((questionId, position) => insertQuizQuestion.run(quizId, position, questionId));
-      return { id: quizId, questions: ids.map((questionId) => bank.record(questionId)) };
+  async draw(userId: number) {
+    if ((await this.bank.count()) < quizLength) throw refused('题库题目不足，暂时无法答题');
+    const at = this.clock.now();
+    const { quizId, ids } = await this.db.transaction().execute(async (trx) => {
+      // random() is the same function on both databases.
+      const drawn = await trx
+        .selectFrom('questions')
+        .select('id')
+        .where('retired_at', 'is', null)
+        .orderBy(sql`random()`)
+        .limit(quizLength)
+        .execute();
+      // A drawn quiz that was never sent in is dropped when the next one is drawn.
+      await trx.deleteFrom('quizzes').where('user_id', '=', userId).where('submitted_at', 'is', null).execute();
+      const { id } = await trx
+        .insertInto('quizzes')
+        .values({ user_id: userId, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('quiz_questions')
+        .values(drawn.map((question, position) => ({ quiz_id: id, position, question_id: question.id })))
+        .execute();
+      return { quizId: id, ids: drawn.map((question) => question.id) };
     });
+    return { id: quizId, questions: await Promise.all(ids.map((questionId) => this.bank.record(questionId))) };
+  }
 
-    /** Only the first quiz sent in on a day earns points: one per right answer. */
-    this.submitTransaction = db.transaction((quizId: number, userId: number, choices: string[], rightCount: number) => {
-      const at = clock.now();
-      const day = clock.day(at);
-      const earns = creditedToday.get(userId, day) === undefined;
+  /** Scores the choices (`choiceStr`, in question order) of this user's quiz; sent in again, it keeps its first result. */
+  async submit(userId: number, quizId: number, choiceStr: string): Promise<QuizResult> {
+    const quiz = await this.findQuiz(quizId);
+    // Someone else's quiz reads exactly like one that does not exist.
+    if (!quiz || quiz.user_id !== userId) throw refused('答题不存在或已失效，请重新开始答题');
+    if (quiz.submitted_at !== null) return storedResult(quiz);
+
+    const questions = await this.quizQuestions(quizId);
+    const choices = choiceStr.split(',').map((choice) => choice.trim());
+    if (choices.length !== questions.length) throw badRequest('答案数量与题目数量不一致');
+    const records = await Promise.all(questions.map((question) => this.bank.record(question.question_id)));
+    let rightCount = 0;
+    records.forEach(({ answers }, index) => {
+      const chosen = answers.find((answer) => answer.option === choices[index]);
+      if (!chosen) throw badRequest('答案格式不正确');
+      if (chosen.right === 1) rightCount += 1;
+    });
+    let result: QuizResult | null;
+    try {
+      result = await this.settle(quizId, userId, choices, rightCount, true);
+    } catch (error) {
+      // Another quiz of this user took the day's points meanwhile (the unique index said so): this one earns none.
+      if (!isUniqueViolation(error)) throw error;
+      result = await this.settle(quizId, userId, choices, rightCount, false);
+    }
+    return result ?? storedResult(await this.findQuiz(quizId));
+  }
+
+  /** Points earned by quizzes, and how many were sent in. */
+  async totals(userId: number) {
+    return this.db
+      .selectFrom('quizzes')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('score'),
+        eb.fn.countAll<number>().as('count'),
+      ])
+      .where('user_id', '=', userId)
+      .where('submitted_at', 'is not', null)
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Quizzes sent in, newest first, each with its questions and the choices made. */
+  async history(userId: number, page: PageRequest) {
+    const sent = this.db.selectFrom('quizzes').where('user_id', '=', userId).where('submitted_at', 'is not', null);
+    return paged(
+      page,
+      async () => (await sent.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
+      async (limit, offset) => {
+        const quizzes = await sent
+          .select(['id', 'submitted_at', 'right_count', 'score'])
+          .orderBy('submitted_at', 'desc')
+          .orderBy('id', 'desc')
+          .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+          .execute();
+        return Promise.all(
+          quizzes.map(async (quiz) => ({
+            id: quiz.id,
+            createTime: this.clock.dateTime(quiz.submitted_at as number),
+            rightCount: quiz.right_count,
+            score: quiz.score,
+            questions: await Promise.all(
+              (await this.quizQuestions(quiz.id)).map(async (question) => ({
+                ...(await this.bank.record(question.question_id)),
+                choice: question.choice ?? '',
+              })),
+            ),
+          })),
+        );
+      },
+    );
+  }
+
+  /**
+   * Stores the result of a quiz not sent in yet; null when it was sent in meanwhile. Only the
+   * first quiz sent in on a day earns points, one per right answer: a unique index on the day
+   * credited settles two sent in at once.
+   */
+  private async settle(
+    quizId: number,
+    userId: number,
+    choices: string[],
+    rightCount: number,
+    mayEarn: boolean,
+  ): Promise<QuizResult | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const at = this.clock.now();
+      const day = this.clock.day(at);
+      const creditedToday = await trx
+        .selectFrom('quizzes')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('credited_day', '=', day)
+        .executeTakeFirst();
+      const earns = mayEarn && creditedToday === undefined;
       const score = earns ? rightCount : 0;
-      const changed = submitQuiz.run({
-        id: quizId,
-        at,
-        day,
-        rightCount,
-        score,
-        creditedDay: earns ? day : null,
-      }).changes;
-      if (changed === 0) return null;
-      choices.forEach((choice, position) => storeChoice.run(choice, quizId, position));
+      const { numUpdatedRows } = await trx
+        .updateTable('quizzes')
+        .set({ submitted_at: at, submitted_day: day, right_count: rightCount, score, credited_day: earns ? day : null })
+        .where('id', '=', quizId)
+        .where('submitted_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (numUpdatedRows === 0n) return null;
+      for (const [position, choice] of choices.entries()) {
+        await trx
+          .updateTable('quiz_questions')
+          .set({ choice })
+          .where('quiz_id', '=', quizId)
+          .where('position', '=', position)
+          .execute();
+      }
       if (score > 0) {
-        points.credit({
+        await this.points.credit(trx, {
           userId,
           reason: 'quiz',
           title: '答题奖励',
@@ -109,64 +174,24 @@ export class Quizzes {
     });
   }
 
-  draw(userId: number) {
-    if (this.bank.count() < quizLength) throw refused('题库题目不足，暂时无法答题');
-    return this.drawTransaction.immediate(userId, this.clock.now());
+  private findQuiz(quizId: number) {
+    return this.db
+      .selectFrom('quizzes')
+      .select(['user_id', 'submitted_at', 'right_count', 'score'])
+      .where('id', '=', quizId)
+      .executeTakeFirst();
   }
 
-  /** Scores the choices (`choiceStr`, in question order) of this user's quiz; sent in again, it keeps its first result. */
-  submit(userId: number, quizId: number, choiceStr: string): QuizResult {
-    const quiz = this.findQuiz.get(quizId) as Quiz | undefined;
-    // Someone else's quiz reads exactly like one that does not exist.
-    if (!quiz || quiz.userId !== userId) throw refused('答题不存在或已失效，请重新开始答题');
-    if (quiz.submittedAt !== null) return this.storedResult(quizId);
-
-    const questions = this.quizQuestions.all(quizId) as QuizQuestion[];
-    const choices = choiceStr.split(',').map((choice) => choice.trim());
-    if (choices.length !== questions.length) throw badRequest('答案数量与题目数量不一致');
-    let rightCount = 0;
-    questions.forEach((question, index) => {
-      const answers = this.bank.record(question.questionId).answers;
-      const chosen = answers.find((answer) => answer.option === choices[index]);
-      if (!chosen) throw badRequest('答案格式不正确');
-      if (chosen.right === 1) rightCount += 1;
-    });
-    return this.submitTransaction.immediate(quizId, userId, choices, rightCount) ?? this.storedResult(quizId);
+  private quizQuestions(quizId: number) {
+    return this.db
+      .selectFrom('quiz_questions')
+      .select(['position', 'question_id', 'choice'])
+      .where('quiz_id', '=', quizId)
+      .orderBy('position')
+      .execute();
   }
+}
 
-  /** Points earned by quizzes, and how many were sent in. */
-  totals(userId: number) {
-    return this.totalsStatement.get(userId);
-  }
-
-  /** Quizzes sent in, newest first, each with its questions and the choices made. */
-  history(userId: number, page: PageRequest) {
-    return paged(
-      page,
-      () => this.historyCount.get(userId) as number,
-      (limit, offset) =>
-        (
-          this.historyPage.all(userId, limit, offset) as {
-            id: number;
-            submittedAt: number;
-            rightCount: number;
-            score: number;
-          }[]
-        ).map((quiz) => ({
-          id: quiz.id,
-          createTime: this.clock.dateTime(quiz.submittedAt),
-          rightCount: quiz.rightCount,
-          score: quiz.score,
-          questions: (this.quizQuestions.all(quiz.id) as QuizQuestion[]).map((question) => ({
-            ...this.bank.record(question.questionId),
-            choice: question.choice ?? '',
-          })),
-        })),
-    );
-  }
-
-  private storedResult(quizId: number): QuizResult {
-    const quiz = this.findQuiz.get(quizId) as Quiz;
-    return { rightCount: quiz.rightCount ?? 0, score: quiz.score ?? 0 };
-  }
+function storedResult(quiz: { right_count: number | null; score: number | null } | undefined): QuizResult {
+  return { rightCount: quiz?.right_count ?? 0, score: quiz?.score ?? 0 };
 }

@@ -1,8 +1,10 @@
 import type { Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { DayClock } from '../lib/clock.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import type { Activity } from './activity.js';
 import type { Feedback, InboxEntry } from './feedback.js';
+import { inTransaction, readTransaction } from './transactions.js';
 import type { ReviewedApplication, Volunteers } from './volunteers.js';
 
 export interface ResidentRow {
@@ -49,188 +51,220 @@ interface StoredResident {
   lastSeenAt: number | null;
 }
 
-const rowColumns = `u.id, u.login_name AS loginName, u.created_at AS createdAt, u.integral, u.disabled_at AS disabledAt,
-  (SELECT MAX(last_seen_at) FROM sessions s WHERE s.user_id = u.id) AS lastSeenAt`;
+/** Residents with the columns the console lists them by. */
+const residents = (db: KyselyDb) =>
+  db.selectFrom('users as u').select((eb) => [
+    'u.id',
+    'u.login_name as loginName',
+    'u.created_at as createdAt',
+    'u.integral',
+    'u.disabled_at as disabledAt',
+    eb
+      .selectFrom('sessions as s')
+      .select((inner) => inner.fn.max('s.last_seen_at').as('lastSeenAt'))
+      .whereRef('s.user_id', '=', 'u.id')
+      .as('lastSeenAt'),
+  ]);
 
 const rowOf = ({ disabledAt, ...row }: StoredResident): ResidentRow => ({ ...row, disabled: disabledAt !== null });
 
 /** Residents as the office sees them: search, details, sessions, disabling, and erasure on request. */
 export class Residents {
-  private readonly findStatement;
-  private readonly newestCount;
-  private readonly newestPage;
-  private readonly prefixCount;
-  private readonly prefixPage;
-  private readonly sessionCount;
-  private readonly signInCount;
-  private readonly signInDays;
-  private readonly quizCount;
-  private readonly quizRecent;
-  private readonly surveyAnswers;
-  private readonly latestApplication;
-  private readonly feedbackIds;
-  private readonly pointsCount;
-  private readonly pointsPage;
-  private readonly endSessionsStatement;
-  private readonly disableStatement;
-  private readonly enableStatement;
-  private readonly eraseTransaction;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
     private readonly volunteers: Volunteers,
     private readonly feedback: Feedback,
     private readonly activity?: Activity,
-  ) {
-    this.findStatement = db.prepare(`SELECT ${rowColumns} FROM users u WHERE u.id = ?`);
-    this.newestCount = db.prepare(`SELECT COUNT(*) FROM users`).pluck();
-    this.newestPage = db.prepare(
-      `SELECT ${rowColumns} FROM users u ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    );
+    /** The embedded database's connection, for its file's own settings on erasure; none on PostgreSQL. */
+    private readonly sqlite?: Db,
+  ) {}
+
+  /** Residents whose login name starts with `q` (any case), by name; without `q` the newest first. */
+  async search(q: string, page: number, pageSize: number): Promise<{ list: ResidentRow[]; total: number }> {
+    const offset = (page - 1) * pageSize;
+    const prefix = q.trim().toLowerCase();
+    const end = `${prefix}\u{10FFFF}`;
     // A prefix of the case-folded name: a range of the unique index, never a scan.
-    this.prefixCount = db.prepare(`SELECT COUNT(*) FROM users WHERE login_key >= ? AND login_key < ?`).pluck();
-    this.prefixPage = db.prepare(
-      `SELECT ${rowColumns} FROM users u WHERE u.login_key >= ? AND u.login_key < ? ORDER BY u.login_key LIMIT ? OFFSET ?`,
-    );
-    this.sessionCount = db.prepare(`SELECT COUNT(*) FROM sessions WHERE user_id = ?`).pluck();
-    this.signInCount = db.prepare(`SELECT COUNT(*) FROM sign_ins WHERE user_id = ?`).pluck();
-    this.signInDays = db.prepare(`SELECT day FROM sign_ins WHERE user_id = ? ORDER BY day DESC LIMIT ?`).pluck();
-    this.quizCount = db.prepare(`SELECT COUNT(*) FROM quizzes WHERE user_id = ? AND submitted_at IS NOT NULL`).pluck();
-    this.quizRecent = db.prepare(
-      `SELECT id, submitted_at AS submittedAt, right_count AS rightCount, score FROM quizzes
-       WHERE user_id = ? AND submitted_at IS NOT NULL ORDER BY submitted_at DESC, id DESC LIMIT ?`,
-    );
-    this.surveyAnswers = db.prepare(
-      `SELECT r.survey_id AS surveyId, s.name, r.created_at AS answeredAt FROM survey_responses r
-       JOIN surveys s ON s.id = r.survey_id WHERE r.user_id = ? ORDER BY r.created_at DESC`,
-    );
-    this.latestApplication = db
-      .prepare(`SELECT id FROM volunteer_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1`)
-      .pluck();
-    this.feedbackIds = db.prepare(`SELECT id FROM opinions WHERE user_id = ? ORDER BY id DESC`).pluck();
-    this.pointsCount = db.prepare(`SELECT COUNT(*) FROM point_credits WHERE user_id = ?`).pluck();
-    this.pointsPage = db.prepare(
-      `SELECT id, title, remark, integral, created_at AS createdAt FROM point_credits
-       WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.endSessionsStatement = db.prepare(`DELETE FROM sessions WHERE user_id = ?`);
-    this.disableStatement = db.prepare(`UPDATE users SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL`);
-    this.enableStatement = db.prepare(`UPDATE users SET disabled_at = NULL WHERE id = ?`);
-    const deleteFeedback = db.prepare(`DELETE FROM opinions WHERE user_id = ?`);
-    const deletePhotos = db.prepare(`DELETE FROM resources WHERE owner_user_id = ?`);
-    const deleteUser = db.prepare(`DELETE FROM users WHERE id = ?`);
-    // Feedback first, so its photos are free to go; the account takes the rest with it (cascades).
-    // The dashboard's daily counts and the survey results are tallies that name nobody: they stay.
-    this.eraseTransaction = db.transaction((userId: number) => {
-      deleteFeedback.run(userId);
-      deletePhotos.run(userId);
-      deleteUser.run(userId);
+    return readTransaction(this.db, async (trx) => {
+      if (prefix === '') {
+        const { total } = await trx
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow();
+        const rows = await residents(trx)
+          .orderBy('u.created_at', 'desc')
+          .orderBy('u.id', 'desc')
+          .limit(pageSize)
+          .offset(offset)
+          .execute();
+        return { total, list: rows.map(rowOf) };
+      }
+      const { total } = await trx
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('login_key', '>=', prefix)
+        .where('login_key', '<', end)
+        .executeTakeFirstOrThrow();
+      const rows = await residents(trx)
+        .where('u.login_key', '>=', prefix)
+        .where('u.login_key', '<', end)
+        .orderBy('u.login_key')
+        .limit(pageSize)
+        .offset(offset)
+        .execute();
+      return { total, list: rows.map(rowOf) };
     });
   }
 
-  /** Residents whose login name starts with `q` (any case), by name; without `q` the newest first. */
-  search(q: string, page: number, pageSize: number): { list: ResidentRow[]; total: number } {
-    const offset = (page - 1) * pageSize;
-    const prefix = q.trim().toLowerCase();
-    if (prefix === '') {
+  async details(id: number): Promise<ResidentDetails> {
+    const { applicationId, feedbackIds, ...details } = await readTransaction(this.db, async (trx) => {
+      const resident = await this.find(trx, id);
+      const count = async (table: 'sessions' | 'sign_ins') =>
+        (
+          await trx
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('count'))
+            .where('user_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).count;
+      const application = await trx
+        .selectFrom('volunteer_applications')
+        .select('id')
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const sentQuizzes = trx.selectFrom('quizzes').where('user_id', '=', id).where('submitted_at', 'is not', null);
       return {
-        total: this.newestCount.get() as number,
-        list: (this.newestPage.all(pageSize, offset) as StoredResident[]).map(rowOf),
-      };
-    }
-    const end = `${prefix}\u{10FFFF}`;
-    return {
-      total: this.prefixCount.get(prefix, end) as number,
-      list: (this.prefixPage.all(prefix, end, pageSize, offset) as StoredResident[]).map(rowOf),
-    };
-  }
-
-  details(id: number): ResidentDetails {
-    return this.db.transaction(() => {
-      const resident = this.find(id);
-      const applicationId = this.latestApplication.get(id) as number | undefined;
-      return {
+        applicationId: application?.id,
+        feedbackIds: (
+          await trx.selectFrom('opinions').select('id').where('user_id', '=', id).orderBy('id', 'desc').execute()
+        ).map((row) => row.id),
         ...rowOf(resident),
         disabledAt: resident.disabledAt,
-        sessionCount: this.sessionCount.get(id) as number,
-        signIns: { count: this.signInCount.get(id) as number, recentDays: this.signInDays.all(id, 31) as string[] },
-        quizzes: {
-          count: this.quizCount.get(id) as number,
-          recent: this.quizRecent.all(id, recentLimit) as ResidentDetails['quizzes']['recent'],
+        sessionCount: await count('sessions'),
+        signIns: {
+          count: await count('sign_ins'),
+          recentDays: (
+            await trx
+              .selectFrom('sign_ins')
+              .select('day')
+              .where('user_id', '=', id)
+              .orderBy('day', 'desc')
+              .limit(31)
+              .execute()
+          ).map((row) => row.day),
         },
-        surveys: this.surveyAnswers.all(id) as ResidentDetails['surveys'],
-        volunteer: applicationId === undefined ? null : this.volunteers.get(applicationId),
-        feedback: (this.feedbackIds.all(id) as number[]).map((feedbackId) => this.feedback.get(feedbackId)),
+        quizzes: {
+          count: (await sentQuizzes.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow())
+            .count,
+          recent: (await sentQuizzes
+            .select(['id', 'submitted_at as submittedAt', 'right_count as rightCount', 'score'])
+            .orderBy('submitted_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(recentLimit)
+            .execute()) as ResidentDetails['quizzes']['recent'],
+        },
+        surveys: await trx
+          .selectFrom('survey_responses as r')
+          .innerJoin('surveys as s', 's.id', 'r.survey_id')
+          .select(['r.survey_id as surveyId', 's.name', 'r.created_at as answeredAt'])
+          .where('r.user_id', '=', id)
+          .orderBy('r.created_at', 'desc')
+          .execute(),
       };
-    })();
+    });
+    return {
+      ...details,
+      volunteer: applicationId === undefined ? null : await this.volunteers.get(applicationId),
+      feedback: await Promise.all(feedbackIds.map((feedbackId) => this.feedback.get(feedbackId))),
+    };
   }
 
   /** The points record, newest first. */
-  points(id: number, page: number, pageSize: number): { list: PointsEntry[]; total: number } {
-    this.find(id);
-    return {
-      total: this.pointsCount.get(id) as number,
-      list: this.pointsPage.all(id, pageSize, (page - 1) * pageSize) as PointsEntry[],
-    };
+  async points(id: number, page: number, pageSize: number): Promise<{ list: PointsEntry[]; total: number }> {
+    return readTransaction(this.db, async (trx) => {
+      await this.find(trx, id);
+      const credits = trx.selectFrom('point_credits').where('user_id', '=', id);
+      const { total } = await credits.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const list = await credits
+        .select(['id', 'title', 'remark', 'integral', 'created_at as createdAt'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+      return { total, list };
+    });
   }
 
   /** Logs the resident out everywhere; their next request gets "session_expired". */
-  endSessions(id: number): number {
-    this.find(id);
-    return this.endSessionsStatement.run(id).changes;
+  async endSessions(id: number, db: KyselyDb = this.db): Promise<number> {
+    await this.find(db, id);
+    const { numDeletedRows } = await db.deleteFrom('sessions').where('user_id', '=', id).executeTakeFirstOrThrow();
+    return Number(numDeletedRows);
   }
 
   /** Refuses the resident's logins from now on and ends their sessions. */
-  disable(id: number): ResidentRow {
-    return this.db
-      .transaction(() => {
-        this.find(id);
-        if (this.disableStatement.run(this.clock.now(), id).changes === 0)
-          throw new OfficeError('wrong_state', '该账号已被停用');
-        this.endSessionsStatement.run(id);
-        return rowOf(this.find(id));
-      })
-      .immediate();
+  async disable(id: number, db: KyselyDb = this.db): Promise<ResidentRow> {
+    return inTransaction(db, async (trx) => {
+      await this.find(trx, id);
+      const { numUpdatedRows } = await trx
+        .updateTable('users')
+        .set({ disabled_at: this.clock.now() })
+        .where('id', '=', id)
+        .where('disabled_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (numUpdatedRows === 0n) throw new OfficeError('wrong_state', '该账号已被停用');
+      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      return rowOf(await this.find(trx, id));
+    });
   }
 
-  enable(id: number): ResidentRow {
-    return this.db
-      .transaction(() => {
-        const resident = this.find(id);
-        if (resident.disabledAt === null) throw new OfficeError('wrong_state', '该账号未被停用');
-        this.enableStatement.run(id);
-        return rowOf(this.find(id));
-      })
-      .immediate();
+  async enable(id: number, db: KyselyDb = this.db): Promise<ResidentRow> {
+    return inTransaction(db, async (trx) => {
+      const resident = await this.find(trx, id);
+      if (resident.disabledAt === null) throw new OfficeError('wrong_state', '该账号未被停用');
+      await trx.updateTable('users').set({ disabled_at: null }).where('id', '=', id).execute();
+      return rowOf(await this.find(trx, id));
+    });
   }
 
   /**
    * Erases a resident on request: the account, sessions, points record, sign-ins, quizzes,
    * survey answers, volunteer application, feedback and its photos. `confirmLoginName` must be
-   * the account's name, typed by the person asking. Freed pages are overwritten and the log is
-   * folded into the file, so the name is not left in the database file either.
+   * the account's name, typed by the person asking. On SQLite freed pages are overwritten and the
+   * log is folded into the file, so the name is not left in the database file either; PostgreSQL
+   * frees the dead rows itself (autovacuum), as no statement of a client can.
    */
-  erase(id: number, confirmLoginName: string): { id: number } {
-    const resident = this.find(id);
+  async erase(id: number, confirmLoginName: string): Promise<{ id: number }> {
+    const resident = await this.find(this.db, id);
     if (confirmLoginName !== resident.loginName) {
       throw fieldError('confirmLoginName', '输入的账号与要删除的账号不一致');
     }
-    const secureDelete = this.db.pragma('secure_delete', { simple: true }) as number;
-    this.db.pragma('secure_delete = ON');
+    const sqlite = this.sqlite;
+    const secureDelete = sqlite?.pragma('secure_delete', { simple: true }) as number | undefined;
+    sqlite?.pragma('secure_delete = ON');
     try {
-      this.eraseTransaction.immediate(id);
+      // Feedback first, so its photos are free to go; the account takes the rest with it (cascades).
+      // The dashboard's daily counts and the survey results are tallies that name nobody: they stay.
+      await this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('opinions').where('user_id', '=', id).execute();
+        await trx.deleteFrom('resources').where('owner_user_id', '=', id).execute();
+        await trx.deleteFrom('users').where('id', '=', id).execute();
+      });
     } finally {
-      this.db.pragma(`secure_delete = ${secureDelete === 1 ? 'ON' : 'OFF'}`);
+      sqlite?.pragma(`secure_delete = ${secureDelete === 1 ? 'ON' : 'OFF'}`);
     }
     this.activity?.forget(id);
     // Readers may hold the log for a moment; then it is folded in at the next checkpoint instead.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    sqlite?.pragma('wal_checkpoint(TRUNCATE)');
     return { id };
   }
 
-  private find(id: number): StoredResident {
-    const resident = this.findStatement.get(id) as StoredResident | undefined;
+  private async find(db: KyselyDb, id: number): Promise<StoredResident> {
+    const resident = await residents(db).where('u.id', '=', id).executeTakeFirst();
     if (!resident) throw officeNotFound('居民账号不存在');
     return resident;
   }

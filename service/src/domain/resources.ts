@@ -1,30 +1,33 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { DatabaseKind, KyselyDb } from '../db/kysely.js';
 import type { DiskSpace } from '../lib/diskSpace.js';
 import { notFound, refused, ServiceError } from '../lib/envelope.js';
 import { imageTypeOf, videoTypeOf } from '../lib/images.js';
 import { OfficeError } from '../lib/officeErrors.js';
 import type { EncodedPhoto } from '../lib/photos.js';
 import type { Actor, Audit } from './audit.js';
+import { lockUser } from './transactions.js';
 
 /** 144 random bits, url-safe: an id names a resource and can never be guessed or read as a path. */
-function newResourceId(): string {
+export function newResourceId(): string {
   return randomBytes(18).toString('base64url');
 }
 
 export const resourceIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
-export function insertResource(
-  db: Db,
+/** A stored picture or video, with the transaction `trx` that stores it; its new id. */
+export async function addResource(
+  trx: KyselyDb,
   bytes: Buffer,
   contentType: string,
   ownerUserId: number | null,
   at: number,
-): string {
+): Promise<string> {
   const id = newResourceId();
-  db.prepare(
-    `INSERT INTO resources (id, content_type, bytes, size, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(id, contentType, bytes, bytes.length, ownerUserId, at);
+  await trx
+    .insertInto('resources')
+    .values({ id, content_type: contentType, bytes, size: bytes.length, owner_user_id: ownerUserId, created_at: at })
+    .execute();
   return id;
 }
 
@@ -58,37 +61,29 @@ export interface StoredResource {
 
 /** Stored pictures: the demo content's and residents' feedback photos. */
 export class Resources {
-  private readonly findStatement;
-  private readonly ownedStatement;
-  private readonly usageStatement;
-  private readonly removeUnattachedStatement;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
+    private readonly kind: DatabaseKind,
     private readonly rules: UploadRules,
     /** The disk of the data folder; without it (the office tool) free space is not asked. */
     private readonly disk?: DiskSpace,
-  ) {
-    this.findStatement = db.prepare(
-      `SELECT content_type AS contentType, bytes, owner_user_id IS NOT NULL AS uploaded FROM resources WHERE id = ?`,
-    );
-    this.ownedStatement = db.prepare(`SELECT 1 FROM resources WHERE id = ? AND owner_user_id = ?`);
-    this.usageStatement = db.prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM resources WHERE owner_user_id = ? AND created_at > ?`,
-    );
-    this.removeUnattachedStatement = db.prepare(
-      `DELETE FROM resources WHERE owner_user_id IS NOT NULL AND created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM opinion_images WHERE resource_id = resources.id)`,
-    );
-  }
+  ) {}
 
   /**
    * Refuses an upload before its body is read: while the disk is nearly full, or when the account
    * has used its day's quota. `incomingBytes`, when known, counts against the quota too.
    */
-  checkUpload(ownerUserId: number, at: number, incomingBytes = 0): void {
+  async checkUpload(ownerUserId: number, at: number, incomingBytes = 0, db: KyselyDb = this.db): Promise<void> {
     if (this.disk && this.disk.freeBytes() < this.rules.uploadMinFreeMb * mb) throw storageFull();
-    const usage = this.usageStatement.get(ownerUserId, at - dayMs) as { count: number; bytes: number };
+    const usage = await db
+      .selectFrom('resources')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+      ])
+      .where('owner_user_id', '=', ownerUserId)
+      .where('created_at', '>', at - dayMs)
+      .executeTakeFirstOrThrow();
     if (usage.count >= this.rules.uploadDailyCount) {
       throw refused(`每天最多上传${this.rules.uploadDailyCount}张图片，请明天再试`);
     }
@@ -98,26 +93,50 @@ export class Resources {
   }
 
   /** Removes residents' uploads that no feedback has taken within the set time; returns how many. */
-  removeUnattached(at: number): number {
-    return this.removeUnattachedStatement.run(at - this.rules.uploadUnattachedHours * hourMs).changes;
+  async removeUnattached(at: number): Promise<number> {
+    const { numDeletedRows } = await this.db
+      .deleteFrom('resources')
+      .where('owner_user_id', 'is not', null)
+      .where('created_at', '<', at - this.rules.uploadUnattachedHours * hourMs)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('opinion_images').select('resource_id').whereRef('resource_id', '=', 'resources.id'))),
+      )
+      .executeTakeFirstOrThrow();
+    return Number(numDeletedRows);
   }
 
-  read(resourceId: string): StoredResource {
-    const resource = resourceIdPattern.test(resourceId)
-      ? (this.findStatement.get(resourceId) as StoredResource | undefined)
+  async read(resourceId: string): Promise<StoredResource> {
+    const row = resourceIdPattern.test(resourceId)
+      ? await this.db
+          .selectFrom('resources')
+          .select(['content_type', 'bytes', 'owner_user_id'])
+          .where('id', '=', resourceId)
+          .executeTakeFirst()
       : undefined;
-    if (!resource) throw notFound('图片不存在');
-    return resource;
+    if (!row) throw notFound('图片不存在');
+    return { contentType: row.content_type, bytes: row.bytes, uploaded: row.owner_user_id === null ? 0 : 1 };
   }
 
-  isOwnedBy(resourceId: string, userId: number): boolean {
-    return resourceIdPattern.test(resourceId) && this.ownedStatement.get(resourceId, userId) !== undefined;
+  async isOwnedBy(resourceId: string, userId: number): Promise<boolean> {
+    if (!resourceIdPattern.test(resourceId)) return false;
+    const row = await this.db
+      .selectFrom('resources')
+      .select('id')
+      .where('id', '=', resourceId)
+      .where('owner_user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** A resident's photo, as received and encoded anew (`lib/photos.ts`), within the day's quota. */
-  storePhoto(photo: EncodedPhoto, ownerUserId: number, at: number): string {
-    this.checkUpload(ownerUserId, at, photo.bytes.length);
-    return insertResource(this.db, photo.bytes, photo.contentType, ownerUserId, at);
+  async storePhoto(photo: EncodedPhoto, ownerUserId: number, at: number): Promise<string> {
+    // The quota is read and the photo stored in one transaction, the user's row held on PostgreSQL:
+    // two uploads at once, through one instance or two, cannot both take the last place.
+    return this.db.transaction().execute(async (trx) => {
+      await lockUser(trx, this.kind, ownerUserId);
+      await this.checkUpload(ownerUserId, at, photo.bytes.length, trx);
+      return addResource(trx, photo.bytes, photo.contentType, ownerUserId, at);
+    });
   }
 }
 
@@ -132,7 +151,14 @@ export const uploadLimits: Record<UploadKind, { bytes: number; tooLarge: string 
  * A picture or video for the console's content, judged by its bytes as residents' photos are;
  * stored as a resource of no resident, the upload written to the audit log.
  */
-export function storeUpload(db: Db, audit: Audit, actor: Actor, kind: UploadKind, bytes: Buffer, at: number) {
+export async function storeUpload(
+  db: KyselyDb,
+  audit: Audit,
+  actor: Actor,
+  kind: UploadKind,
+  bytes: Buffer,
+  at: number,
+) {
   if (bytes.length > uploadLimits[kind].bytes) throw new OfficeError('payload_too_large', uploadLimits[kind].tooLarge);
   const contentType = kind === 'image' ? imageTypeOf(bytes) : videoTypeOf(bytes);
   if (!contentType) {
@@ -141,12 +167,10 @@ export function storeUpload(db: Db, audit: Audit, actor: Actor, kind: UploadKind
       kind === 'image' ? '只能上传PNG、JPEG、GIF或WebP格式的图片' : '只能上传MP4或WebM格式的视频',
     );
   }
-  const resourceId = db
-    .transaction(() => {
-      const id = insertResource(db, bytes, contentType, null, at);
-      audit.record(actor, 'upload.create', `upload ${id}`, null, { kind, contentType, size: bytes.length });
-      return id;
-    })
-    .immediate();
+  const resourceId = await db.transaction().execute(async (trx) => {
+    const id = await addResource(trx, bytes, contentType, null, at);
+    await audit.add(trx, actor, 'upload.create', `upload ${id}`, null, { kind, contentType, size: bytes.length });
+    return id;
+  });
   return { resourceId, url: readAddress(resourceId), contentType };
 }

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
+import type { KyselyDb } from '../db/kysely.js';
+import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
+import type { Awaitable } from '../lib/awaitable.js';
 import { isStorageFull } from '../lib/diskSpace.js';
 
 const dayMs = 86_400_000;
@@ -35,23 +36,15 @@ export interface SessionAccount {
   integral: number;
 }
 
-function ignoreStorageFull(write: () => unknown): void {
+async function ignoreStorageFull(write: Promise<unknown>): Promise<void> {
   try {
-    write();
+    await write;
   } catch (error) {
     if (!isStorageFull(error)) throw error;
   }
 }
 
 export class Sessions {
-  private readonly insert;
-  private readonly lookup;
-  private readonly touch;
-  private readonly remove;
-  private readonly removeForUser;
-  private readonly removeExpiredForUser;
-  private readonly findAccount;
-  private readonly oldestBeyondLimit;
   private readonly idleMs: number;
   private readonly maxAgeMs: number;
   /**
@@ -63,46 +56,25 @@ export class Sessions {
   private readonly live: VersionedCache<SessionRow>;
 
   constructor(
-    db: Db,
-    dbVersion: DbVersion,
+    private readonly db: KyselyDb,
+    dbVersion: DatabaseVersion,
     private readonly rules: SessionRules,
     private readonly now: () => number,
   ) {
     this.idleMs = rules.sessionIdleDays * dayMs;
     this.maxAgeMs = rules.sessionMaxDays * dayMs;
     this.live = new VersionedCache(dbVersion, keptSessionsLimit);
-    this.insert = db.prepare(
-      `INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,
-    );
-    // Read as a plain array: building a keyed object per row was a quarter of the statement's cost.
-    this.lookup = db
-      .prepare(
-        `SELECT s.user_id, s.last_seen_at, u.login_name, u.integral, s.created_at
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .raw();
-    this.touch = db.prepare(`UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?`);
-    this.remove = db.prepare(`DELETE FROM sessions WHERE token_hash = ?`);
-    this.removeForUser = db.prepare(`DELETE FROM sessions WHERE user_id = ?`);
-    this.removeExpiredForUser = db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND (last_seen_at < ? OR created_at < ?)`,
-    );
-    this.findAccount = db.prepare(`SELECT login_name, integral FROM users WHERE id = ?`).raw();
-    this.oldestBeyondLimit = db.prepare(
-      `DELETE FROM sessions WHERE token_hash IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    );
   }
 
   /** A new login id of 256 random bits; the account's oldest logins beyond the limit end. */
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     const at = this.now();
     try {
-      this.save(tokenHash, userId, at);
+      await this.save(tokenHash, userId, at);
       for (const [unsavedHash, session] of this.unsaved) {
-        this.save(unsavedHash, session.userId, session.at);
+        await this.save(unsavedHash, session.userId, session.at);
         this.unsaved.delete(unsavedHash);
       }
     } catch (error) {
@@ -112,56 +84,112 @@ export class Sessions {
     return token;
   }
 
-  private save(tokenHash: string, userId: number, at: number): void {
-    this.removeExpiredForUser.run(userId, at - this.idleMs, at - this.maxAgeMs);
-    this.insert.run(tokenHash, userId, at, at);
-    this.oldestBeyondLimit.run(userId, this.rules.sessionMaxPerUser);
+  private async save(tokenHash: string, userId: number, at: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('last_seen_at', '<', at - this.idleMs), eb('created_at', '<', at - this.maxAgeMs)]))
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: at, last_seen_at: at })
+        .execute();
+      // The new one stays; of the others, the newest up to the limit do.
+      const beyondLimit = await trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', tokenHash)
+        .orderBy('created_at', 'desc')
+        .orderBy('last_seen_at', 'desc')
+        // An offset needs a limit on SQLite; no account holds this many.
+        .limit(keptSessionsLimit)
+        .offset(this.rules.sessionMaxPerUser - 1)
+        .execute();
+      if (beyondLimit.length === 0) return;
+      await trx
+        .deleteFrom('sessions')
+        .where(
+          'token_hash',
+          'in',
+          beyondLimit.map((row) => row.token_hash),
+        )
+        .execute();
+    });
   }
 
-  private unsavedRow(tokenHash: string): SessionRow | undefined {
+  private async read(tokenHash: string): Promise<SessionRow | undefined> {
+    const found = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.user_id', 's.last_seen_at', 'u.login_name', 'u.integral', 's.created_at'])
+      .where('s.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (found) return [found.user_id, found.last_seen_at, found.login_name, found.integral, found.created_at];
     const session = this.unsaved.get(tokenHash);
     if (!session) return undefined;
-    const account = this.findAccount.get(session.userId) as [string, number] | undefined;
-    return account && [session.userId, session.at, account[0], account[1], session.at];
+    const account = await this.db
+      .selectFrom('users')
+      .select(['login_name', 'integral'])
+      .where('id', '=', session.userId)
+      .executeTakeFirst();
+    return account && [session.userId, session.at, account.login_name, account.integral, session.at];
   }
 
-  /** The account of a live session, or null; an idle-expired session is ended on sight. */
-  accountOf(token: string | undefined): SessionAccount | null {
+  /**
+   * The account of a live session, or null; an idle-expired session is ended on sight. A session
+   * kept in memory is answered as it is, without a promise.
+   */
+  accountOf(token: string | undefined): Awaitable<SessionAccount | null> {
     if (!token || !tokenPattern.test(token)) return null;
     const tokenHash = hashToken(token);
-    const session = this.live.get(
-      tokenHash,
-      () => (this.lookup.get(tokenHash) as SessionRow | undefined) ?? this.unsavedRow(tokenHash),
-    );
-    if (!session) return null;
+    const session = this.live.load(tokenHash, () => this.read(tokenHash));
+    if (session instanceof Promise) {
+      return session.then((found) => (found ? this.admit(token, tokenHash, found) : null));
+    }
+    return session ? this.admit(token, tokenHash, session) : null;
+  }
+
+  private admit(token: string, tokenHash: string, session: SessionRow): Awaitable<SessionAccount | null> {
     const [userId, lastSeenAt, userName, integral, createdAt] = session;
     const at = this.now();
-    if (at - lastSeenAt > this.idleMs || at - createdAt > this.maxAgeMs) {
-      this.end(token);
-      return null;
+    if (at - lastSeenAt > this.idleMs || at - createdAt > this.maxAgeMs) return this.end(token).then(() => null);
+    if (at - lastSeenAt > touchEveryMs) {
+      // Bookkeeping only: the reply does not wait for it, and a full disk must not turn a read into a failure.
+      // Marked at once, so the requests that follow do not write it again meanwhile.
+      session[1] = at;
+      const touched = this.db
+        .updateTable('sessions')
+        .set({ last_seen_at: at })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+      void ignoreStorageFull(touched).catch(() => this.live.forget(tokenHash));
     }
-    // Bookkeeping only: a full disk must not turn a read into a failure.
-    if (at - lastSeenAt > touchEveryMs) ignoreStorageFull(() => this.touch.run(at, tokenHash));
     return { userId, userName, integral };
   }
 
-  userOf(token: string | undefined): number | null {
-    return this.accountOf(token)?.userId ?? null;
+  async userOf(token: string | undefined): Promise<number | null> {
+    return (await this.accountOf(token))?.userId ?? null;
   }
 
-  end(token: string): void {
+  async end(token: string): Promise<void> {
     const tokenHash = hashToken(token);
     this.unsaved.delete(tokenHash);
     this.live.forget(tokenHash);
-    ignoreStorageFull(() => this.remove.run(tokenHash));
+    await ignoreStorageFull(this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute());
   }
 
-  endAllOf(userId: number): number {
+  async endAllOf(userId: number): Promise<number> {
     for (const [tokenHash, session] of this.unsaved) {
       if (session.userId !== userId) continue;
       this.unsaved.delete(tokenHash);
       this.live.forget(tokenHash);
     }
-    return this.removeForUser.run(userId).changes;
+    const { numDeletedRows } = await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(numDeletedRows);
   }
 }

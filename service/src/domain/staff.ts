@@ -1,9 +1,12 @@
 import { hash, randomBytes, randomInt } from 'node:crypto';
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import { ServiceError } from '../lib/envelope.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import type { PasswordHasher } from '../lib/passwords.js';
 import type { Actor, Audit } from './audit.js';
+import { containsText } from './textSearch.js';
+import { readTransaction } from './transactions.js';
 
 export type Role = 'admin' | 'editor' | 'reviewer';
 export const roles: readonly Role[] = ['admin', 'editor', 'reviewer'];
@@ -82,8 +85,16 @@ interface StoredStaff {
   passwordHash: string;
 }
 
-const staffColumns = `id, name, roles, disabled, must_change_password AS mustChangePassword,
-  created_at AS createdAt, last_login_at AS lastLoginAt, password_hash AS passwordHash`;
+const staffColumns = [
+  'staff.id',
+  'staff.name',
+  'staff.roles',
+  'staff.disabled',
+  'staff.must_change_password as mustChangePassword',
+  'staff.created_at as createdAt',
+  'staff.last_login_at as lastLoginAt',
+  'staff.password_hash as passwordHash',
+] as const;
 
 function rolesOf(text: string): Role[] {
   return roles.filter((role) => text.split(',').includes(role));
@@ -132,7 +143,7 @@ const wrongCredentials = () => new OfficeError('unauthenticated', '用户名或�
 /** The office's staff accounts, their roles and their console sessions. */
 export class Staff {
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
     private readonly audit: Audit,
     private readonly hasher: PasswordHasher,
     private readonly guard: LoginGuardLike,
@@ -140,33 +151,39 @@ export class Staff {
     private readonly sessionRules: StaffSessionRules = staffSessionRules,
   ) {}
 
-  count(): number {
-    return this.db.prepare(`SELECT COUNT(*) FROM staff`).pluck().get() as number;
+  async count(): Promise<number> {
+    const { count } = await this.db
+      .selectFrom('staff')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    return count;
   }
 
-  find(id: number): StaffRow | undefined {
-    const stored = this.db.prepare(`SELECT ${staffColumns} FROM staff WHERE id = ?`).get(id) as StoredStaff | undefined;
-    return stored && rowOf(stored);
+  async find(id: number, db: KyselyDb = this.db): Promise<StaffRow | undefined> {
+    const stored = await db.selectFrom('staff').select(staffColumns).where('id', '=', id).executeTakeFirst();
+    return stored && rowOf(stored as StoredStaff);
   }
 
-  private get(id: number): StaffRow {
-    const row = this.find(id);
+  private async get(db: KyselyDb, id: number): Promise<StaffRow> {
+    const row = await this.find(id, db);
     if (!row) throw officeNotFound('该账号不存在');
     return row;
   }
 
-  list(query: StaffQuery): { list: StaffRow[]; total: number } {
-    const pattern = `%${(query.q ?? '').replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-    return this.db.transaction(() => {
-      const total = this.db
-        .prepare(`SELECT COUNT(*) FROM staff WHERE name LIKE ? ESCAPE '\\'`)
-        .pluck()
-        .get(pattern) as number;
-      const rows = this.db
-        .prepare(`SELECT ${staffColumns} FROM staff WHERE name LIKE ? ESCAPE '\\' ORDER BY name_key LIMIT ? OFFSET ?`)
-        .all(pattern, query.pageSize, (query.page - 1) * query.pageSize) as StoredStaff[];
-      return { list: rows.map(rowOf), total };
-    })();
+  async list(query: StaffQuery): Promise<{ list: StaffRow[]; total: number }> {
+    const matching = (db: KyselyDb) => db.selectFrom('staff').where(containsText('name', query.q ?? ''));
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await matching(trx)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const rows = await matching(trx)
+        .select(staffColumns)
+        .orderBy('name_key')
+        .limit(query.pageSize)
+        .offset((query.page - 1) * query.pageSize)
+        .execute();
+      return { list: (rows as StoredStaff[]).map(rowOf), total };
+    });
   }
 
   /** A new account; it must choose its own password at the first login when an admin set it. */
@@ -184,19 +201,23 @@ export class Staff {
     const chosen = checkedRoles(newRoles);
     const passwordHash = await this.hasher.hash(password);
     try {
-      const id = this.db
-        .transaction(() => {
-          const inserted = this.db
-            .prepare(
-              `INSERT INTO staff (name, name_key, password_hash, roles, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(trimmed, nameKeyOf(trimmed), passwordHash, chosen.join(','), mustChangePassword ? 1 : 0, this.now());
-          const created = Number(inserted.lastInsertRowid);
-          this.audit.record(actor, 'staff.create', `staff ${trimmed}`, null, { roles: chosen });
-          return created;
-        })
-        .immediate();
-      return this.get(id);
+      const id = await this.db.transaction().execute(async (trx) => {
+        const { id: created } = await trx
+          .insertInto('staff')
+          .values({
+            name: trimmed,
+            name_key: nameKeyOf(trimmed),
+            password_hash: passwordHash,
+            roles: chosen.join(','),
+            must_change_password: mustChangePassword ? 1 : 0,
+            created_at: this.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await this.audit.add(trx, actor, 'staff.create', `staff ${trimmed}`, null, { roles: chosen });
+        return created;
+      });
+      return this.get(this.db, id);
     } catch (error) {
       if (isUniqueViolation(error)) {
         const message = `用户名“${trimmed}”已被使用`;
@@ -206,67 +227,81 @@ export class Staff {
     }
   }
 
-  setRoles(actor: Actor, id: number, newRoles: Role[]): StaffRow {
+  async setRoles(actor: Actor, id: number, newRoles: Role[]): Promise<StaffRow> {
     const chosen = checkedRoles(newRoles);
-    return this.db
-      .transaction(() => {
-        const before = this.get(id);
-        if (before.roles.includes('admin') && !chosen.includes('admin')) this.keepAnAdmin(id);
-        this.db.prepare(`UPDATE staff SET roles = ? WHERE id = ?`).run(chosen.join(','), id);
-        const after = this.get(id);
-        this.audit.record(actor, 'staff.roles', `staff ${after.name}`, { roles: before.roles }, { roles: after.roles });
-        return after;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      const before = await this.get(trx, id);
+      if (before.roles.includes('admin') && !chosen.includes('admin')) await this.keepAnAdmin(trx, id);
+      await trx
+        .updateTable('staff')
+        .set({ roles: chosen.join(',') })
+        .where('id', '=', id)
+        .execute();
+      const after = await this.get(trx, id);
+      await this.audit.add(
+        trx,
+        actor,
+        'staff.roles',
+        `staff ${after.name}`,
+        { roles: before.roles },
+        { roles: after.roles },
+      );
+      return after;
+    });
   }
 
   /** A fresh temporary password, shown once; every session of the account ends. */
   async resetPassword(actor: Actor, id: number): Promise<{ temporaryPassword: string }> {
-    this.get(id);
+    await this.get(this.db, id);
     const password = temporaryPassword();
     const passwordHash = await this.hasher.hash(password);
-    this.db
-      .transaction(() => {
-        const row = this.get(id);
-        this.db
-          .prepare(`UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?`)
-          .run(passwordHash, id);
-        this.db.prepare(`DELETE FROM staff_sessions WHERE staff_id = ?`).run(id);
-        this.audit.record(actor, 'staff.reset-password', `staff ${row.name}`, null, { mustChangePassword: true });
-      })
-      .immediate();
+    await this.db.transaction().execute(async (trx) => {
+      const row = await this.get(trx, id);
+      await trx
+        .updateTable('staff')
+        .set({ password_hash: passwordHash, must_change_password: 1 })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+      await this.audit.add(trx, actor, 'staff.reset-password', `staff ${row.name}`, null, { mustChangePassword: true });
+    });
     return { temporaryPassword: password };
   }
 
-  setDisabled(actor: Actor, id: number, disabled: boolean): StaffRow {
-    return this.db
-      .transaction(() => {
-        const before = this.get(id);
-        if (disabled && actor.staffId === id) throw new OfficeError('wrong_state', '不能停用自己的账号');
-        if (disabled && before.roles.includes('admin') && !before.disabled) this.keepAnAdmin(id);
-        this.db.prepare(`UPDATE staff SET disabled = ? WHERE id = ?`).run(disabled ? 1 : 0, id);
-        // Its sessions end at once: the next request of any of them is refused.
-        if (disabled) this.db.prepare(`DELETE FROM staff_sessions WHERE staff_id = ?`).run(id);
-        const after = this.get(id);
-        this.audit.record(
-          actor,
-          disabled ? 'staff.disable' : 'staff.enable',
-          `staff ${after.name}`,
-          auditView(before),
-          auditView(after),
-        );
-        return after;
-      })
-      .immediate();
+  async setDisabled(actor: Actor, id: number, disabled: boolean): Promise<StaffRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const before = await this.get(trx, id);
+      if (disabled && actor.staffId === id) throw new OfficeError('wrong_state', '不能停用自己的账号');
+      if (disabled && before.roles.includes('admin') && !before.disabled) await this.keepAnAdmin(trx, id);
+      await trx
+        .updateTable('staff')
+        .set({ disabled: disabled ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      // Its sessions end at once: the next request of any of them is refused.
+      if (disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+      const after = await this.get(trx, id);
+      await this.audit.add(
+        trx,
+        actor,
+        disabled ? 'staff.disable' : 'staff.enable',
+        `staff ${after.name}`,
+        auditView(before),
+        auditView(after),
+      );
+      return after;
+    });
   }
 
   /** Refuses a change that would leave no enabled admin but the one named. */
-  private keepAnAdmin(exceptId: number): void {
-    const others = this.db
-      .prepare(`SELECT roles FROM staff WHERE id != ? AND disabled = 0`)
-      .pluck()
-      .all(exceptId) as string[];
-    if (!others.some((text) => rolesOf(text).includes('admin'))) {
+  private async keepAnAdmin(trx: KyselyDb, exceptId: number): Promise<void> {
+    const others = await trx
+      .selectFrom('staff')
+      .select('roles')
+      .where('id', '!=', exceptId)
+      .where('disabled', '=', 0)
+      .execute();
+    if (!others.some((row) => rolesOf(row.roles).includes('admin'))) {
       throw new OfficeError('wrong_state', '至少需要保留一个可用的管理员账号');
     }
   }
@@ -275,7 +310,8 @@ export class Staff {
   async logIn(name: string, password: string, address: string): Promise<{ token: string; me: StaffMember }> {
     const key = nameKeyOf(name.trim());
     const stored = staffNamePattern.test(name.trim())
-      ? (this.db.prepare(`SELECT ${staffColumns} FROM staff WHERE name_key = ?`).get(key) as StoredStaff | undefined)
+      ? ((await this.db.selectFrom('staff').select(staffColumns).where('name_key', '=', key).executeTakeFirst()) as
+          StoredStaff | undefined)
       : undefined;
     let account: StoredStaff;
     try {
@@ -292,81 +328,104 @@ export class Staff {
     if (account.disabled === 1) throw wrongCredentials();
     if (this.hasher.needsRehash(account.passwordHash)) {
       const rehashed = await this.hasher.hash(password);
-      this.db.prepare(`UPDATE staff SET password_hash = ? WHERE id = ?`).run(rehashed, account.id);
+      await this.db.updateTable('staff').set({ password_hash: rehashed }).where('id', '=', account.id).execute();
     }
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.db
-      .transaction(() => {
-        this.db
-          .prepare(`DELETE FROM staff_sessions WHERE staff_id = ? AND (last_seen_at < ? OR created_at < ?)`)
-          .run(account.id, at - this.sessionRules.idleMs, at - this.sessionRules.totalMs);
-        this.db
-          .prepare(`INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)`)
-          .run(tokenHashOf(token), account.id, at, at);
-        this.db.prepare(`UPDATE staff SET last_login_at = ? WHERE id = ?`).run(at, account.id);
-        this.audit.record(actorOf(memberOf(rowOf(account))), 'session.login', `staff ${account.name}`);
-      })
-      .immediate();
-    return { token, me: memberOf(this.get(account.id)) };
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('staff_sessions')
+        .where('staff_id', '=', account.id)
+        .where((eb) =>
+          eb.or([
+            eb('last_seen_at', '<', at - this.sessionRules.idleMs),
+            eb('created_at', '<', at - this.sessionRules.totalMs),
+          ]),
+        )
+        .execute();
+      await trx
+        .insertInto('staff_sessions')
+        .values({ token_hash: tokenHashOf(token), staff_id: account.id, created_at: at, last_seen_at: at })
+        .execute();
+      await trx.updateTable('staff').set({ last_login_at: at }).where('id', '=', account.id).execute();
+      await this.audit.add(trx, actorOf(memberOf(rowOf(account))), 'session.login', `staff ${account.name}`);
+    });
+    return { token, me: memberOf(await this.get(this.db, account.id)) };
   }
 
   /** The person behind a live session, or null; a session past its idle or total time ends on sight. */
-  memberOf(token: string | undefined): StaffMember | null {
+  async memberOf(token: string | undefined): Promise<StaffMember | null> {
     if (!token || !tokenPattern.test(token)) return null;
     const tokenHash = tokenHashOf(token);
-    const session = this.db
-      .prepare(
-        `SELECT s.created_at AS sessionCreatedAt, s.last_seen_at AS lastSeenAt, staff.id, staff.name, staff.roles,
-           staff.disabled, staff.must_change_password AS mustChangePassword, staff.created_at AS createdAt,
-           staff.last_login_at AS lastLoginAt, '' AS passwordHash
-         FROM staff_sessions s JOIN staff ON staff.id = s.staff_id WHERE s.token_hash = ?`,
-      )
-      .get(tokenHash) as (StoredStaff & { sessionCreatedAt: number; lastSeenAt: number }) | undefined;
+    const session = await this.db
+      .selectFrom('staff_sessions as s')
+      .innerJoin('staff', 'staff.id', 's.staff_id')
+      .select([
+        's.created_at as sessionCreatedAt',
+        's.last_seen_at as lastSeenAt',
+        'staff.id',
+        'staff.name',
+        'staff.roles',
+        'staff.disabled',
+        'staff.must_change_password as mustChangePassword',
+        'staff.created_at as createdAt',
+        'staff.last_login_at as lastLoginAt',
+      ])
+      .where('s.token_hash', '=', tokenHash)
+      .executeTakeFirst();
     if (!session) return null;
     const at = this.now();
     const { idleMs, totalMs } = this.sessionRules;
     if (session.disabled === 1 || at - session.lastSeenAt > idleMs || at - session.sessionCreatedAt > totalMs) {
-      this.db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`).run(tokenHash);
+      await this.db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
       return null;
     }
     if (at - session.lastSeenAt > touchEveryMs) {
-      this.db.prepare(`UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?`).run(at, tokenHash);
+      await this.db
+        .updateTable('staff_sessions')
+        .set({ last_seen_at: at })
+        .where('token_hash', '=', tokenHash)
+        .execute();
     }
-    return memberOf(rowOf(session));
+    return memberOf(rowOf({ ...session, passwordHash: '' } as StoredStaff));
   }
 
-  logOut(member: StaffMember, token: string): void {
-    this.db
-      .transaction(() => {
-        this.db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`).run(tokenHashOf(token));
-        this.audit.record(actorOf(member), 'session.logout', `staff ${member.name}`);
-      })
-      .immediate();
+  async logOut(member: StaffMember, token: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('staff_sessions').where('token_hash', '=', tokenHashOf(token)).execute();
+      await this.audit.add(trx, actorOf(member), 'session.logout', `staff ${member.name}`);
+    });
   }
 
   /** The person's own new password; their other sessions end, this one stays. */
   async changePassword(member: StaffMember, token: string, current: string, next: string): Promise<StaffMember> {
-    const stored = this.db.prepare(`SELECT password_hash FROM staff WHERE id = ?`).pluck().get(member.id) as
-      string | undefined;
+    const stored = await this.db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('id', '=', member.id)
+      .executeTakeFirst();
     if (stored === undefined) throw new OfficeError('unauthenticated', '登录已过期，请重新登录');
-    if (!(await this.hasher.verify(current, stored))) throw fieldError('currentPassword', '当前密码不正确');
+    if (!(await this.hasher.verify(current, stored.password_hash))) {
+      throw fieldError('currentPassword', '当前密码不正确');
+    }
     const problem = passwordProblem(next);
     if (problem) throw fieldError('newPassword', problem);
     if (next === current) throw fieldError('newPassword', '新密码不能与当前密码相同');
     const passwordHash = await this.hasher.hash(next);
-    this.db
-      .transaction(() => {
-        this.db
-          .prepare(`UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?`)
-          .run(passwordHash, member.id);
-        this.db
-          .prepare(`DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?`)
-          .run(member.id, tokenHashOf(token));
-        this.audit.record(actorOf(member), 'session.password', `staff ${member.name}`);
-      })
-      .immediate();
-    return memberOf(this.get(member.id));
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('staff')
+        .set({ password_hash: passwordHash, must_change_password: 0 })
+        .where('id', '=', member.id)
+        .execute();
+      await trx
+        .deleteFrom('staff_sessions')
+        .where('staff_id', '=', member.id)
+        .where('token_hash', '!=', tokenHashOf(token))
+        .execute();
+      await this.audit.add(trx, actorOf(member), 'session.password', `staff ${member.name}`);
+    });
+    return memberOf(await this.get(this.db, member.id));
   }
 }
 

@@ -1,7 +1,8 @@
-import type { Db } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { DayClock } from '../lib/clock.js';
 import { writeCsv } from '../lib/csv.js';
 import { fieldError } from '../lib/officeErrors.js';
+import { readTransaction } from './transactions.js';
 
 /** The dashboard's figures of one day. */
 export interface DayFigures {
@@ -69,21 +70,10 @@ const round1 = (value: number) => Math.round(value * 10) / 10;
 
 /** The office's statistics: figures per day over a period, from tallies the database keeps as it goes. */
 export class Statistics {
-  private readonly countsStatement;
-  private readonly lookupsStatement;
-  private readonly topMissedStatement;
-
   constructor(
-    db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
-  ) {
-    this.countsStatement = db.prepare(`SELECT day, metric, value FROM daily_counts WHERE day >= ? AND day <= ?`);
-    this.lookupsStatement = db.prepare(`SELECT day, found, missed FROM lookup_days WHERE day >= ? AND day <= ?`);
-    this.topMissedStatement = db.prepare(
-      `SELECT name_key AS text, SUM(count) AS count FROM missed_lookup_days WHERE day >= ? AND day <= ?
-       GROUP BY name_key ORDER BY count DESC, name_key LIMIT ?`,
-    );
-  }
+  ) {}
 
   /** The period asked for: both days given, or the last seven days up to today. */
   period(from?: string, to?: string): { from: string; to: string } {
@@ -96,7 +86,7 @@ export class Statistics {
     return { from: start, to: end };
   }
 
-  dashboard(from?: string, to?: string): Dashboard {
+  async dashboard(from?: string, to?: string): Promise<Dashboard> {
     const period = this.period(from, to);
     const days = new Map<string, DayFigures>();
     for (let number = dayNumber(period.from); number <= dayNumber(period.to); number += 1) {
@@ -116,23 +106,39 @@ export class Statistics {
         feedback: 0,
       });
     }
+    const { counts, lookups, topMissed } = await readTransaction(this.db, async (trx) => ({
+      counts: await trx
+        .selectFrom('daily_counts')
+        .select(['day', 'metric', 'value'])
+        .where('day', '>=', period.from)
+        .where('day', '<=', period.to)
+        .execute(),
+      lookups: await trx
+        .selectFrom('lookup_days')
+        .select(['day', 'found', 'missed'])
+        .where('day', '>=', period.from)
+        .where('day', '<=', period.to)
+        .execute(),
+      topMissed: await trx
+        .selectFrom('missed_lookup_days')
+        .select((eb) => ['name_key as text', eb.fn.sum<number>('count').as('count')])
+        .where('day', '>=', period.from)
+        .where('day', '<=', period.to)
+        .groupBy('name_key')
+        .orderBy((eb) => eb.fn.sum('count'), 'desc')
+        .orderBy('name_key')
+        .limit(topMissedLimit)
+        .execute(),
+    }));
     const quizRight = new Map<string, number>();
-    for (const row of this.countsStatement.all(period.from, period.to) as {
-      day: string;
-      metric: string;
-      value: number;
-    }[]) {
+    for (const row of counts) {
       const figures = days.get(row.day);
       if (!figures) continue;
       if (row.metric === 'quizRight') quizRight.set(row.day, row.value);
       else if (Object.hasOwn(countedMetrics, row.metric))
         figures[countedMetrics[row.metric as keyof typeof countedMetrics]] = row.value;
     }
-    for (const row of this.lookupsStatement.all(period.from, period.to) as {
-      day: string;
-      found: number;
-      missed: number;
-    }[]) {
+    for (const row of lookups) {
       const figures = days.get(row.day);
       if (!figures) continue;
       figures.lookupsFound = row.found;
@@ -159,13 +165,12 @@ export class Statistics {
       volunteerApplications: sum((figures) => figures.volunteerApplications),
       feedback: sum((figures) => figures.feedback),
     };
-    const topMissed = this.topMissedStatement.all(period.from, period.to, topMissedLimit) as Dashboard['topMissed'];
     return { ...period, days: list, totals, topMissed };
   }
 
   /** The dashboard's table: a line per day, then the totals, then the top missed texts. */
-  dashboardCsv(from?: string, to?: string): string {
-    const dashboard = this.dashboard(from, to);
+  async dashboardCsv(from?: string, to?: string): Promise<string> {
+    const dashboard = await this.dashboard(from, to);
     const header = [
       '日期',
       '新注册',

@@ -1,4 +1,5 @@
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import { optionKeys } from '../db/seed.js';
 import type { DayClock } from '../lib/clock.js';
 import { writeCsv } from '../lib/csv.js';
@@ -6,83 +7,64 @@ import { badRequest, notFound, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { paged, type PageRequest } from '../lib/params.js';
 import type { Points } from './points.js';
-
-interface SurveyQuestion {
-  id: number;
-  question: string;
-}
+import { containsText } from './textSearch.js';
+import { inTransaction, readTransaction } from './transactions.js';
 
 /** Drafted by the office, open to residents, then closed; the app sees open surveys only. */
 export type SurveyState = 'draft' | 'open' | 'closed';
 
 /** The office's surveys ("调研问卷"): answered once per resident, for a point. */
 export class Surveys {
-  private readonly countStatement;
-  private readonly pageStatement;
-  private readonly findStatement;
-  private readonly questionsStatement;
-  private readonly answersStatement;
-  private readonly answer;
-
-  constructor(db: Db, clock: DayClock, points: Points) {
-    this.countStatement = db.prepare(`SELECT COUNT(*) FROM surveys WHERE state = 'open'`).pluck();
-    this.pageStatement = db.prepare(
-      `SELECT s.id, s.name, s.create_time AS createTime,
-              EXISTS (SELECT 1 FROM survey_responses r WHERE r.survey_id = s.id AND r.user_id = ?) AS done
-       FROM surveys s WHERE s.state = 'open' ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.findStatement = db.prepare(`SELECT name, state FROM surveys WHERE id = ?`);
-    this.questionsStatement = db.prepare(
-      `SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`,
-    );
-    this.answersStatement = db.prepare(
-      `SELECT answer, option FROM survey_answers WHERE survey_question_id = ? ORDER BY position`,
-    );
-    const insertResponse = db.prepare(
-      `INSERT INTO survey_responses (survey_id, user_id, choices, created_at) VALUES (?, ?, ?, ?)`,
-    );
-    const countResponse = db.prepare(`UPDATE surveys SET response_count = response_count + 1 WHERE id = ?`);
-    const countChoice = db.prepare(
-      `INSERT INTO survey_choice_counts (survey_question_id, option, count) VALUES (?, ?, 1)
-       ON CONFLICT (survey_question_id, option) DO UPDATE SET count = count + 1`,
-    );
-    // The primary key (survey, user) refuses a second answer, also one racing the first.
-    this.answer = db.transaction(
-      (surveyId: number, userId: number, name: string, questionIds: number[], choices: string[]) => {
-        const at = clock.now();
-        insertResponse.run(surveyId, userId, choices.join(','), at);
-        countResponse.run(surveyId);
-        questionIds.forEach((questionId, index) => countChoice.run(questionId, choices[index]));
-        points.credit({
-          userId,
-          reason: 'survey',
-          title: '调研问卷',
-          remark: name,
-          integral: 1,
-          day: clock.day(at),
-          at,
-        });
-      },
-    );
-  }
+  constructor(
+    private readonly db: KyselyDb,
+    private readonly clock: DayClock,
+    private readonly points: Points,
+  ) {}
 
   /** The open surveys, newest first; `done` is 1 where this user has answered. */
-  list(userId: number, page: PageRequest) {
+  async list(userId: number, page: PageRequest) {
+    const open = this.db.selectFrom('surveys as s').where('s.state', '=', 'open');
     return paged(
       page,
-      () => this.countStatement.get() as number,
-      (limit, offset) => this.pageStatement.all(userId, limit, offset),
+      async () => (await open.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
+      (limit, offset) =>
+        open
+          .select((eb) => [
+            's.id',
+            's.name',
+            's.create_time as createTime',
+            // 1 or 0 on both databases (EXISTS alone is a boolean on PostgreSQL).
+            eb
+              .case()
+              .when(
+                eb.exists(
+                  eb
+                    .selectFrom('survey_responses as r')
+                    .select('r.survey_id')
+                    .whereRef('r.survey_id', '=', 's.id')
+                    .where('r.user_id', '=', userId),
+                ),
+              )
+              .then(1)
+              .else(0)
+              .end()
+              .as('done'),
+          ])
+          .orderBy('s.create_time', 'desc')
+          .orderBy('s.id', 'desc')
+          .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
+          .execute(),
     );
   }
 
-  questionnaire(surveyId: number) {
-    const { name, questions } = this.openSurvey(surveyId);
+  async questionnaire(surveyId: number) {
+    const { name, questions } = await this.openSurvey(surveyId);
     return { name, questions: questions.map(({ question, answers }) => ({ question, answers })) };
   }
 
   /** `choiceStr`: one of each question's options, in question order, joined by commas. */
-  submit(userId: number, surveyId: number, choiceStr: string): void {
-    const survey = this.openSurvey(surveyId);
+  async submit(userId: number, surveyId: number, choiceStr: string): Promise<void> {
+    const survey = await this.openSurvey(surveyId);
     const choices = choiceStr.split(',').map((choice) => choice.trim());
     if (choices.length !== survey.questions.length) throw badRequest('请回答全部问题后再提交');
     survey.questions.forEach((question, index) => {
@@ -91,29 +73,72 @@ export class Surveys {
       }
     });
     try {
-      this.answer.immediate(
-        surveyId,
-        userId,
-        survey.name,
-        survey.questions.map((question) => question.id),
-        choices,
-      );
+      // The primary key (survey, user) refuses a second answer, also one racing the first.
+      await this.db.transaction().execute(async (trx) => {
+        const at = this.clock.now();
+        await trx
+          .insertInto('survey_responses')
+          .values({ survey_id: surveyId, user_id: userId, choices: choices.join(','), created_at: at })
+          .execute();
+        await trx
+          .updateTable('surveys')
+          .set((eb) => ({ response_count: eb('response_count', '+', 1) }))
+          .where('id', '=', surveyId)
+          .execute();
+        for (const [index, question] of survey.questions.entries()) {
+          await trx
+            .insertInto('survey_choice_counts')
+            .values({ survey_question_id: question.id, option: choices[index] as string, count: 1 })
+            .onConflict((conflict) =>
+              conflict
+                .columns(['survey_question_id', 'option'])
+                .doUpdateSet((eb) => ({ count: eb('survey_choice_counts.count', '+', 1) })),
+            )
+            .execute();
+        }
+        await this.points.credit(trx, {
+          userId,
+          reason: 'survey',
+          title: '调研问卷',
+          remark: survey.name,
+          integral: 1,
+          day: this.clock.day(at),
+          at,
+        });
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw refused('您已参加此调研');
       throw error;
     }
   }
 
-  private openSurvey(surveyId: number) {
-    const survey = this.findStatement.get(surveyId) as { name: string; state: SurveyState } | undefined;
+  private async openSurvey(surveyId: number) {
+    const survey = await this.db
+      .selectFrom('surveys')
+      .select(['name', 'state'])
+      .where('id', '=', surveyId)
+      .executeTakeFirst();
     // A draft is not there for residents at all.
     if (!survey || survey.state === 'draft') throw notFound('调研问卷不存在');
     if (survey.state === 'closed') throw refused('该调研已结束');
-    const questions = (this.questionsStatement.all(surveyId) as SurveyQuestion[]).map((question) => ({
-      id: question.id,
-      question: question.question,
-      answers: this.answersStatement.all(question.id) as { answer: string; option: string }[],
-    }));
+    const rows = await this.db
+      .selectFrom('survey_questions')
+      .select(['id', 'question'])
+      .where('survey_id', '=', surveyId)
+      .orderBy('position')
+      .execute();
+    const questions = await Promise.all(
+      rows.map(async (question) => ({
+        id: question.id,
+        question: question.question,
+        answers: await this.db
+          .selectFrom('survey_answers')
+          .select(['answer', 'option'])
+          .where('survey_question_id', '=', question.id)
+          .orderBy('position')
+          .execute(),
+      })),
+    );
     return { name: survey.name, questions };
   }
 }
@@ -166,8 +191,6 @@ const minChoices = 2;
 const maxChoices = 10;
 const maxChoiceLength = 100;
 
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-
 /** The draft's problems by field; a question's are named `questions.N` (from 0). */
 export function surveyDraftProblems(draft: SurveyDraft): Record<string, string> {
   const problems: Record<string, string> = {};
@@ -208,165 +231,150 @@ function checkDraft(draft: SurveyDraft): SurveyDraft {
 
 /** The office's work on surveys: drafts, edits while unanswered, opening and closing, results. */
 export class SurveyAdmin {
-  private readonly findRow;
-  private readonly questionsOf;
-  private readonly answersOf;
-  private readonly countsOf;
-  private readonly insertSurvey;
-  private readonly updateSurvey;
-  private readonly deleteQuestions;
-  private readonly deleteSurvey;
-  private readonly insertQuestion;
-  private readonly insertAnswer;
-  private readonly setState;
-  private readonly firstOpen;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
-  ) {
-    const rowColumns = `s.id, s.name, s.state, s.create_time AS createTime, s.response_count AS responseCount,
-      s.updated_at AS updatedAt, (SELECT COUNT(*) FROM survey_questions q WHERE q.survey_id = s.id) AS questionCount`;
-    this.findRow = db.prepare(`SELECT ${rowColumns} FROM surveys s WHERE s.id = ?`);
-    this.questionsOf = db.prepare(`SELECT id, question FROM survey_questions WHERE survey_id = ? ORDER BY position`);
-    this.answersOf = db.prepare(
-      `SELECT option, answer FROM survey_answers WHERE survey_question_id = ? ORDER BY position`,
-    );
-    this.countsOf = db.prepare(`SELECT option, count FROM survey_choice_counts WHERE survey_question_id = ?`);
-    this.insertSurvey = db.prepare(
-      `INSERT INTO surveys (name, create_time, state, updated_at) VALUES (?, ?, 'draft', ?)`,
-    );
-    this.updateSurvey = db.prepare(`UPDATE surveys SET name = ?, updated_at = ? WHERE id = ?`);
-    this.deleteQuestions = db.prepare(`DELETE FROM survey_questions WHERE survey_id = ?`);
-    this.deleteSurvey = db.prepare(`DELETE FROM surveys WHERE id = ?`);
-    this.insertQuestion = db.prepare(`INSERT INTO survey_questions (survey_id, position, question) VALUES (?, ?, ?)`);
-    this.insertAnswer = db.prepare(
-      `INSERT INTO survey_answers (survey_question_id, position, option, answer) VALUES (?, ?, ?, ?)`,
-    );
-    this.setState = db.prepare(`UPDATE surveys SET state = ?, updated_at = ? WHERE id = ?`);
-    // A survey first opened shows residents that day, not the day it was drafted.
-    this.firstOpen = db.prepare(`UPDATE surveys SET create_time = ? WHERE id = ? AND state = 'draft'`);
+  ) {}
+
+  async list(query: SurveyQuery): Promise<{ list: SurveyRow[]; total: number }> {
+    const text = query.q?.trim() ?? '';
+    const matching = (db: KyselyDb) =>
+      db
+        .selectFrom('surveys as s')
+        .$if(query.state !== undefined, (select) => select.where('s.state', '=', query.state as SurveyState))
+        .$if(text !== '', (select) => select.where(containsText('s.name', text)));
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await matching(trx)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const ids = await matching(trx)
+        .select('s.id')
+        .orderBy('s.id', 'desc')
+        .limit(query.pageSize)
+        .offset((query.page - 1) * query.pageSize)
+        .execute();
+      const list: SurveyRow[] = [];
+      for (const { id } of ids) list.push((await this.findRow(trx, id)) as SurveyRow);
+      return { list, total };
+    });
   }
 
-  list(query: SurveyQuery): { list: SurveyRow[]; total: number } {
-    const where: string[] = [];
-    const values: (string | number)[] = [];
-    if (query.state) {
-      where.push('s.state = ?');
-      values.push(query.state);
-    }
-    if (query.q && query.q.trim() !== '') {
-      where.push(`s.name LIKE ? ESCAPE '\\'`);
-      values.push(likePattern(query.q.trim()));
-    }
-    // Only fixed fragments are joined here; every value goes in as a parameter.
-    const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    return this.db.transaction(() => {
-      const total = this.db
-        .prepare(`SELECT COUNT(*) FROM surveys s ${condition}`)
-        .pluck()
-        .get(...values) as number;
-      const ids = this.db
-        .prepare(`SELECT s.id FROM surveys s ${condition} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
-        .pluck()
-        .all(...values, query.pageSize, (query.page - 1) * query.pageSize) as number[];
-      return { list: ids.map((id) => this.findRow.get(id) as SurveyRow), total };
-    })();
-  }
-
-  get(id: number): SurveyItem {
-    const row = this.findRow.get(id) as SurveyRow | undefined;
+  async get(id: number, db: KyselyDb = this.db): Promise<SurveyItem> {
+    const row = await this.findRow(db, id);
     if (!row) throw officeNotFound('调研问卷不存在');
-    const questions = (this.questionsOf.all(id) as SurveyQuestion[]).map((question) => ({
-      id: question.id,
-      question: question.question,
-      answers: this.answersOf.all(question.id) as { option: string; answer: string }[],
-    }));
+    const rows = await db
+      .selectFrom('survey_questions')
+      .select(['id', 'question'])
+      .where('survey_id', '=', id)
+      .orderBy('position')
+      .execute();
+    const questions = [];
+    for (const question of rows) {
+      const answers = await db
+        .selectFrom('survey_answers')
+        .select(['option', 'answer'])
+        .where('survey_question_id', '=', question.id)
+        .orderBy('position')
+        .execute();
+      questions.push({ id: question.id, question: question.question, answers });
+    }
     return { ...row, questions };
   }
 
   /** A new survey, as a draft residents do not see yet. */
-  create(draft: SurveyDraft): SurveyItem {
+  async create(draft: SurveyDraft, db: KyselyDb = this.db): Promise<SurveyItem> {
     const checked = checkDraft(draft);
-    return this.db
-      .transaction(() => {
-        const at = this.clock.now();
-        const id = Number(this.insertSurvey.run(checked.name, this.clock.dateTime(at), at).lastInsertRowid);
-        this.insertQuestions(id, checked);
-        return this.get(id);
-      })
-      .immediate();
+    return inTransaction(db, async (trx) => {
+      const at = this.clock.now();
+      const { id } = await trx
+        .insertInto('surveys')
+        .values({ name: checked.name, create_time: this.clock.dateTime(at), state: 'draft', updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await this.insertQuestions(trx, id, checked);
+      return this.get(id, trx);
+    });
   }
 
   /** Rewrites name, questions and choices: only while no resident has answered. */
-  update(id: number, draft: SurveyDraft): SurveyItem {
+  async update(id: number, draft: SurveyDraft, db: KyselyDb = this.db): Promise<SurveyItem> {
     const checked = checkDraft(draft);
-    return this.db
-      .transaction(() => {
-        this.refuseAnswered(this.get(id));
-        this.updateSurvey.run(checked.name, this.clock.now(), id);
-        this.deleteQuestions.run(id);
-        this.insertQuestions(id, checked);
-        return this.get(id);
-      })
-      .immediate();
+    return inTransaction(db, async (trx) => {
+      this.refuseAnswered(await this.get(id, trx));
+      await trx
+        .updateTable('surveys')
+        .set({ name: checked.name, updated_at: this.clock.now() })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('survey_questions').where('survey_id', '=', id).execute();
+      await this.insertQuestions(trx, id, checked);
+      return this.get(id, trx);
+    });
   }
 
   /** Removes a survey nobody has answered. */
-  remove(id: number): SurveyItem {
-    return this.db
-      .transaction(() => {
-        const survey = this.get(id);
-        this.refuseAnswered(survey);
-        this.deleteSurvey.run(id);
-        return survey;
-      })
-      .immediate();
+  async remove(id: number, db: KyselyDb = this.db): Promise<SurveyItem> {
+    return inTransaction(db, async (trx) => {
+      const survey = await this.get(id, trx);
+      this.refuseAnswered(survey);
+      await trx.deleteFrom('surveys').where('id', '=', id).execute();
+      return survey;
+    });
   }
 
-  open(id: number): SurveyItem {
-    return this.db
-      .transaction(() => {
-        const survey = this.get(id);
-        if (survey.state === 'open') throw new OfficeError('wrong_state', '问卷已经开放');
-        const at = this.clock.now();
-        this.firstOpen.run(this.clock.dateTime(at), id);
-        this.setState.run('open', at, id);
-        return this.get(id);
-      })
-      .immediate();
+  async open(id: number, db: KyselyDb = this.db): Promise<SurveyItem> {
+    return inTransaction(db, async (trx) => {
+      const survey = await this.get(id, trx);
+      if (survey.state === 'open') throw new OfficeError('wrong_state', '问卷已经开放');
+      const at = this.clock.now();
+      // A survey first opened shows residents that day, not the day it was drafted.
+      await trx
+        .updateTable('surveys')
+        .set({ create_time: this.clock.dateTime(at) })
+        .where('id', '=', id)
+        .where('state', '=', 'draft')
+        .execute();
+      await trx.updateTable('surveys').set({ state: 'open', updated_at: at }).where('id', '=', id).execute();
+      return this.get(id, trx);
+    });
   }
 
-  close(id: number): SurveyItem {
-    return this.db
-      .transaction(() => {
-        const survey = this.get(id);
-        if (survey.state !== 'open') throw new OfficeError('wrong_state', '只有开放中的问卷可以关闭');
-        this.setState.run('closed', this.clock.now(), id);
-        return this.get(id);
-      })
-      .immediate();
+  async close(id: number, db: KyselyDb = this.db): Promise<SurveyItem> {
+    return inTransaction(db, async (trx) => {
+      const survey = await this.get(id, trx);
+      if (survey.state !== 'open') throw new OfficeError('wrong_state', '只有开放中的问卷可以关闭');
+      await trx
+        .updateTable('surveys')
+        .set({ state: 'closed', updated_at: this.clock.now() })
+        .where('id', '=', id)
+        .execute();
+      return this.get(id, trx);
+    });
   }
 
-  results(id: number): SurveyResults {
-    return this.db.transaction(() => {
-      const survey = this.get(id);
-      const questions = survey.questions.map((question) => {
-        const counts = new Map(
-          (this.countsOf.all(question.id) as { option: string; count: number }[]).map((row) => [row.option, row.count]),
-        );
-        return {
+  async results(id: number): Promise<SurveyResults> {
+    return readTransaction(this.db, async (trx) => {
+      const survey = await this.get(id, trx);
+      const questions = [];
+      for (const question of survey.questions) {
+        const rows = await trx
+          .selectFrom('survey_choice_counts')
+          .select(['option', 'count'])
+          .where('survey_question_id', '=', question.id)
+          .execute();
+        const counts = new Map(rows.map((row) => [row.option, row.count]));
+        questions.push({
           question: question.question,
           choices: question.answers.map((answer) => ({ ...answer, count: counts.get(answer.option) ?? 0 })),
-        };
-      });
+        });
+      }
       return { id: survey.id, name: survey.name, state: survey.state, responseCount: survey.responseCount, questions };
-    })();
+    });
   }
 
   /** One line per choice: question number, question, choice, answers, share of the survey's responses. */
-  resultsCsv(id: number): string {
-    const results = this.results(id);
+  async resultsCsv(id: number): Promise<string> {
+    const results = await this.results(id);
     const rows: (string | number)[][] = [['题号', '问题', '选项', '人数', '占比']];
     results.questions.forEach((question, index) => {
       for (const choice of question.choices) {
@@ -377,13 +385,45 @@ export class SurveyAdmin {
     return writeCsv(rows.map((row) => row.map(String)));
   }
 
-  private insertQuestions(surveyId: number, draft: SurveyDraft): void {
-    draft.questions.forEach((entry, position) => {
-      const questionId = this.insertQuestion.run(surveyId, position, entry.question).lastInsertRowid;
-      entry.answers.forEach((answer, answerPosition) => {
-        this.insertAnswer.run(questionId, answerPosition, optionKeys[answerPosition], answer);
-      });
-    });
+  private findRow(db: KyselyDb, id: number): Promise<Omit<SurveyRow, 'questions'> | undefined> {
+    return db
+      .selectFrom('surveys as s')
+      .select((eb) => [
+        's.id',
+        's.name',
+        's.state',
+        's.create_time as createTime',
+        's.response_count as responseCount',
+        's.updated_at as updatedAt',
+        eb
+          .selectFrom('survey_questions as q')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('q.survey_id', '=', 's.id')
+          .as('questionCount'),
+      ])
+      .where('s.id', '=', id)
+      .executeTakeFirst() as Promise<SurveyRow | undefined>;
+  }
+
+  private async insertQuestions(trx: KyselyDb, surveyId: number, draft: SurveyDraft): Promise<void> {
+    for (const [position, entry] of draft.questions.entries()) {
+      const { id: questionId } = await trx
+        .insertInto('survey_questions')
+        .values({ survey_id: surveyId, position, question: entry.question })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('survey_answers')
+        .values(
+          entry.answers.map((answer, answerPosition) => ({
+            survey_question_id: questionId,
+            position: answerPosition,
+            option: optionKeys[answerPosition] as string,
+            answer,
+          })),
+        )
+        .execute();
+    }
   }
 
   private refuseAnswered(survey: SurveyItem): void {

@@ -1,10 +1,12 @@
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/database.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { DayClock } from '../lib/clock.js';
 import { writeCsv } from '../lib/csv.js';
 import { badRequest, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { checkFreeText, optionalText, requiredText, type Query } from '../lib/params.js';
 import type { DistrictAddresses } from './districtAddresses.js';
+import { readTransaction } from './transactions.js';
 
 /** 1 under review, 2 accepted, 3 rejected (a rejected one may be replaced). */
 export type VolunteerStatus = 1 | 2 | 3;
@@ -45,8 +47,27 @@ export interface ReviewedApplication extends ListedApplication {
 
 export const maxReviewReasonLength = 200;
 
-const reviewColumns = `a.id, a.user_id AS userId, u.login_name AS loginName, a.name, a.age, a.mobile, a.gender, a.street,
-  a.community, a.site, a.status, a.created_at AS createdAt, a.reviewed_at AS reviewedAt, a.review_reason AS reviewReason`;
+/** Every application with who sent it and how it was decided, as the office reviews them. */
+const reviewed = (db: KyselyDb) =>
+  db
+    .selectFrom('volunteer_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select([
+      'a.id',
+      'a.user_id as userId',
+      'u.login_name as loginName',
+      'a.name',
+      'a.age',
+      'a.mobile',
+      'a.gender',
+      'a.street',
+      'a.community',
+      'a.site',
+      'a.status',
+      'a.created_at as createdAt',
+      'a.reviewed_at as reviewedAt',
+      'a.review_reason as reviewReason',
+    ]);
 
 const unknownPartMessages = {
   street: '请从列表中选择您的街道',
@@ -79,126 +100,133 @@ export function applicationFrom(query: Query, addresses: DistrictAddresses): App
 
 /** Volunteer applications: one open (under review or accepted) per resident, reviewed by the office. */
 export class Volunteers {
-  private readonly latestStatement;
-  private readonly insert;
-  private readonly listStatement;
-  private readonly reviewStatement;
-  private readonly findStatement;
-  private readonly reviewByIdStatement;
-  private readonly queueCount;
-  private readonly queuePage;
-  private readonly statusCount;
-  private readonly statusPage;
-  private readonly allStatement;
-
   constructor(
-    db: Db,
+    private readonly db: KyselyDb,
     private readonly clock: DayClock,
-  ) {
-    this.findStatement = db.prepare(
-      `SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
-    );
-    this.reviewByIdStatement = db.prepare(
-      `UPDATE volunteer_applications SET status = ?, reviewed_at = ?, review_reason = ? WHERE id = ? AND status = 1`,
-    );
-    this.queueCount = db.prepare(`SELECT COUNT(*) FROM volunteer_applications WHERE status = 1`).pluck();
-    this.queuePage = db.prepare(
-      `SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id
-       WHERE a.status = 1 ORDER BY a.id LIMIT ? OFFSET ?`,
-    );
-    this.statusCount = db.prepare(`SELECT COUNT(*) FROM volunteer_applications WHERE status = ?`).pluck();
-    this.statusPage = db.prepare(
-      `SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id
-       WHERE a.status = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.allStatement = db.prepare(
-      `SELECT ${reviewColumns} FROM volunteer_applications a JOIN users u ON u.id = a.user_id ORDER BY a.id DESC`,
-    );
-    this.latestStatement = db.prepare(
-      `SELECT name, age, mobile, gender, street, community, site, status FROM volunteer_applications
-       WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
-    );
-    this.insert = db.prepare(
-      `INSERT INTO volunteer_applications (user_id, name, age, mobile, gender, street, community, site, status, created_at, day)
-       VALUES (@userId, @name, @age, @mobile, @gender, @street, @community, @site, 1, @at, @day)`,
-    );
-    this.listStatement = db.prepare(
-      `SELECT u.login_name AS loginName, a.name, a.age, a.mobile, a.gender, a.street, a.community, a.site, a.status, a.created_at AS createdAt
-       FROM volunteer_applications a JOIN users u ON u.id = a.user_id ORDER BY a.id DESC`,
-    );
-    this.reviewStatement = db.prepare(
-      `UPDATE volunteer_applications SET status = ?, reviewed_at = ?
-       WHERE id = (SELECT id FROM volunteer_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1) AND status = 1`,
-    );
-  }
+  ) {}
 
   /** The user's latest application, if any. */
-  latest(userId: number): StoredApplication | undefined {
-    return this.latestStatement.get(userId) as StoredApplication | undefined;
+  async latest(userId: number): Promise<StoredApplication | undefined> {
+    return this.db
+      .selectFrom('volunteer_applications')
+      .select(['name', 'age', 'mobile', 'gender', 'street', 'community', 'site', 'status'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  apply(userId: number, application: Application): void {
+  async apply(userId: number, application: Application): Promise<void> {
     try {
       // The partial unique index allows one open application (under review or accepted) per user.
       const at = this.clock.now();
-      this.insert.run({ ...application, userId, at, day: this.clock.day(at) });
+      await this.db
+        .insertInto('volunteer_applications')
+        .values({
+          ...application,
+          gender: application.gender as 1 | 2,
+          user_id: userId,
+          status: 1,
+          created_at: at,
+          day: this.clock.day(at),
+        })
+        .execute();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      const current = this.latest(userId) as StoredApplication;
+      const current = (await this.latest(userId)) as StoredApplication;
       throw refused(current.status === 2 ? '您已成为志愿者' : '您已提交申请，请等待审核');
     }
   }
 
   /** Every application, newest first, for the office. */
-  list(): ListedApplication[] {
-    return this.listStatement.all() as ListedApplication[];
+  async list(): Promise<ReviewedApplication[]> {
+    return reviewed(this.db).orderBy('a.id', 'desc').execute();
   }
 
   /** Accepts or rejects the user's application under review; false when there is none. */
-  review(userId: number, status: 2 | 3): boolean {
-    return this.reviewStatement.run(status, this.clock.now(), userId).changes > 0;
+  async review(userId: number, status: 2 | 3): Promise<boolean> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('volunteer_applications')
+      .set({ status, reviewed_at: this.clock.now() })
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('volunteer_applications')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .limit(1),
+      )
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow();
+    return numUpdatedRows > 0n;
   }
 
   /** The review queue: applications under review, oldest first. */
-  queue(page: number, pageSize: number): { list: ReviewedApplication[]; total: number } {
-    return {
-      total: this.queueCount.get() as number,
-      list: this.queuePage.all(pageSize, (page - 1) * pageSize) as ReviewedApplication[],
-    };
+  async queue(page: number, pageSize: number): Promise<{ list: ReviewedApplication[]; total: number }> {
+    return this.page(1, 'asc', page, pageSize);
   }
 
   /** Applications of one status, newest first. */
-  byStatus(status: VolunteerStatus, page: number, pageSize: number): { list: ReviewedApplication[]; total: number } {
-    return {
-      total: this.statusCount.get(status) as number,
-      list: this.statusPage.all(status, pageSize, (page - 1) * pageSize) as ReviewedApplication[],
-    };
+  async byStatus(
+    status: VolunteerStatus,
+    page: number,
+    pageSize: number,
+  ): Promise<{ list: ReviewedApplication[]; total: number }> {
+    return this.page(status, 'desc', page, pageSize);
   }
 
-  get(id: number): ReviewedApplication {
-    const application = this.findStatement.get(id) as ReviewedApplication | undefined;
+  async get(id: number, db: KyselyDb = this.db): Promise<ReviewedApplication> {
+    const application = await reviewed(db).where('a.id', '=', id).executeTakeFirst();
     if (!application) throw officeNotFound('申请不存在');
     return application;
   }
 
   /** The office's decision on one application under review, with a reason the resident may be told. */
-  decide(id: number, status: 2 | 3, reason = ''): ReviewedApplication {
+  async decide(id: number, status: 2 | 3, reason = '', db: KyselyDb = this.db): Promise<ReviewedApplication> {
     const trimmed = reason.trim();
     if ([...trimmed].length > maxReviewReasonLength) {
       const message = `理由不能超过${maxReviewReasonLength}个字`;
       throw new OfficeError('bad_request', message, { fields: { reason: message } });
     }
-    const application = this.get(id);
-    if (this.reviewByIdStatement.run(status, this.clock.now(), trimmed, id).changes === 0) {
+    const application = await this.get(id, db);
+    const { numUpdatedRows } = await db
+      .updateTable('volunteer_applications')
+      .set({ status, reviewed_at: this.clock.now(), review_reason: trimmed })
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow();
+    if (numUpdatedRows === 0n) {
       throw new OfficeError('wrong_state', `该申请已${application.status === 2 ? '通过' : '被拒绝'}，不能再审核`);
     }
-    return this.get(id);
+    return this.get(id, db);
+  }
+
+  private async page(
+    status: VolunteerStatus,
+    order: 'asc' | 'desc',
+    page: number,
+    pageSize: number,
+  ): Promise<{ list: ReviewedApplication[]; total: number }> {
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await trx
+        .selectFrom('volunteer_applications')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('status', '=', status)
+        .executeTakeFirstOrThrow();
+      const list = await reviewed(trx)
+        .where('a.status', '=', status)
+        .orderBy('a.id', order)
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+      return { list, total };
+    });
   }
 
   /** Every application (or those of one status), newest first. */
-  exportCsv(status?: VolunteerStatus): string {
+  async exportCsv(status?: VolunteerStatus): Promise<string> {
     const statusText: Record<VolunteerStatus, string> = { 1: '待审核', 2: '已通过', 3: '未通过' };
-    const rows = (this.allStatement.all() as ReviewedApplication[])
+    const rows = (await this.list())
       .filter((row) => status === undefined || row.status === status)
       .map((row) =>
         [

@@ -1,12 +1,16 @@
 // The waste list as the app looks it up: which item a resident means, how often each item was
 // found, and what residents asked for that the list does not hold.
-import type { Db } from '../db/database.js';
-import { type DbVersion, VersionedCache } from '../db/dbVersion.js';
+import { sql } from 'kysely';
+import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
+import type { DatabaseKind, KyselyDb } from '../db/kysely.js';
+import type { Awaitable } from '../lib/awaitable.js';
 import { csvValue, parseCsv, writeCsv } from '../lib/csv.js';
 import { SerializedEnvelope } from '../lib/envelope.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { normalizeWasteName } from '../lib/waste.js';
 import type { Actor, Audit } from './audit.js';
+import { containsText } from './textSearch.js';
+import { readTransaction } from './transactions.js';
 import { isCountableMiss, type WasteMisses } from './wasteMisses.js';
 import { indexWasteList, type WasteKind, type WasteListItem, type WasteMatcher } from './wasteMatcher.js';
 
@@ -37,42 +41,13 @@ class LookupCounts {
   private found = new Map<number, number>();
   private missed = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
-  private readonly write;
 
   constructor(
-    db: Db,
-    misses: WasteMisses,
+    private readonly db: KyselyDb,
+    private readonly misses: WasteMisses,
     private readonly onWriteFailed: (error: unknown) => void,
     private readonly today: () => string,
-  ) {
-    const countFound = db.prepare(`UPDATE waste_items SET lookups = lookups + ? WHERE id = ?`);
-    // The same counts by day, for the office's statistics (a second's counts go to the day they are written on).
-    const countDay = db.prepare(
-      `INSERT INTO lookup_days (day, found, missed) VALUES (?, ?, ?)
-       ON CONFLICT (day) DO UPDATE SET found = found + excluded.found, missed = missed + excluded.missed`,
-    );
-    const countMissedOnDay = db.prepare(
-      `INSERT INTO missed_lookup_days (day, name_key, count) VALUES (?, ?, ?)
-       ON CONFLICT (day, name_key) DO UPDATE SET count = count + excluded.count`,
-    );
-    this.write = db.transaction((found: Map<number, number>, missed: Map<string, number>) => {
-      const day = this.today();
-      let foundTotal = 0;
-      let missedTotal = 0;
-      for (const [itemId, count] of found) {
-        countFound.run(count, itemId);
-        foundTotal += count;
-      }
-      for (const [nameKey, count] of missed) {
-        // The time is the write's, at most a second after the lookup: close enough for the office's queue.
-        misses.add(nameKey, count);
-        countMissedOnDay.run(day, nameKey, count);
-        missedTotal += count;
-      }
-      countDay.run(day, foundTotal, missedTotal);
-      misses.pruneIfDue();
-    });
-  }
+  ) {}
 
   countFound(itemId: number, times = 1): void {
     this.found.set(itemId, (this.found.get(itemId) ?? 0) + times);
@@ -88,7 +63,7 @@ class LookupCounts {
   }
 
   /** Writes the pending counts; if the database refuses (busy), they wait for the next try. */
-  flush(): void {
+  async flush(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (this.found.size === 0 && this.missed.size === 0) return;
@@ -97,7 +72,7 @@ class LookupCounts {
     this.found = new Map();
     this.missed = new Map();
     try {
-      this.write.immediate(found, missed);
+      await this.write(found, missed);
     } catch (error) {
       for (const [itemId, count] of found) this.countFound(itemId, count);
       for (const [nameKey, count] of missed) this.countMissed(nameKey, count);
@@ -105,34 +80,78 @@ class LookupCounts {
     }
   }
 
+  /** Every count adds to what is stored, so instances writing their own counts never overwrite each other's. */
+  private async write(found: Map<number, number>, missed: Map<string, number>): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const day = this.today();
+      let foundTotal = 0;
+      let missedTotal = 0;
+      for (const [itemId, count] of found) {
+        await trx
+          .updateTable('waste_items')
+          .set((eb) => ({ lookups: eb('lookups', '+', count) }))
+          .where('id', '=', itemId)
+          .execute();
+        foundTotal += count;
+      }
+      for (const [nameKey, count] of missed) {
+        // The time is the write's, at most a second after the lookup: close enough for the office's queue.
+        await this.misses.add(trx, nameKey, count);
+        // The same counts by day, for the office's statistics (a second's counts go to the day they are written on).
+        await trx
+          .insertInto('missed_lookup_days')
+          .values({ day, name_key: nameKey, count })
+          .onConflict((conflict) =>
+            conflict
+              .columns(['day', 'name_key'])
+              .doUpdateSet((eb) => ({ count: eb('missed_lookup_days.count', '+', eb.ref('excluded.count')) })),
+          )
+          .execute();
+        missedTotal += count;
+      }
+      await trx
+        .insertInto('lookup_days')
+        .values({ day, found: foundTotal, missed: missedTotal })
+        .onConflict((conflict) =>
+          conflict.column('day').doUpdateSet((eb) => ({
+            found: eb('lookup_days.found', '+', eb.ref('excluded.found')),
+            missed: eb('lookup_days.missed', '+', eb.ref('excluded.missed')),
+          })),
+        )
+        .execute();
+      await this.misses.pruneIfDue(trx);
+    });
+  }
+
   private schedule(): void {
     if (this.timer) return;
-    this.timer = setTimeout(() => this.flush(), flushEveryMs);
+    this.timer = setTimeout(() => void this.flush(), flushEveryMs);
     // Pending counts never keep the process alive; the close hook writes them.
     this.timer.unref();
   }
 }
 
-interface WasteNameRow {
-  id: number;
-  name: string;
-  kind: WasteKind;
-  term: string;
-}
+/**
+ * The order names were given in (the item's own name first, then its synonyms as listed). The
+ * two databases differ: SQLite keeps the insertion order as rowid; PostgreSQL has no rowid, and
+ * its ctid follows the insertion order of these rows, which are only ever inserted and deleted.
+ */
+export const nameOrder = (kind: DatabaseKind) => (kind === 'sqlite' ? sql`n.rowid` : sql`n.ctid`);
 
 /** The list as it is stored now: every item with all the names it is found by. */
-export function loadWasteList(db: Db): WasteListItem[] {
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.name, i.kind, n.name AS term FROM waste_items i
-       LEFT JOIN waste_names n ON n.item_id = i.id ORDER BY i.id, n.rowid`,
-    )
-    .all() as WasteNameRow[];
+export async function loadWasteList(db: KyselyDb, kind: DatabaseKind): Promise<WasteListItem[]> {
+  const rows = await db
+    .selectFrom('waste_items as i')
+    .leftJoin('waste_names as n', 'n.item_id', 'i.id')
+    .select(['i.id', 'i.name', 'i.kind', 'n.name as term'])
+    .orderBy('i.id')
+    .orderBy(nameOrder(kind))
+    .execute();
   const items = new Map<number, WasteListItem>();
   for (const row of rows) {
     let item = items.get(row.id);
     if (!item) {
-      item = { id: row.id, name: row.name, kind: row.kind, terms: [row.name] };
+      item = { id: row.id, name: row.name, kind: row.kind as WasteKind, terms: [row.name] };
       items.set(row.id, item);
     }
     if (row.term !== null && !item.terms.includes(row.term)) item.terms.push(row.term);
@@ -151,39 +170,48 @@ export class WasteLookups {
   private readonly counts: LookupCounts;
   private readonly matchers: VersionedCache<WasteMatcher>;
   private readonly lookups: VersionedCache<Lookup>;
-  private readonly hotStatement;
 
   constructor(
-    private readonly db: Db,
-    dbVersion: DbVersion,
+    private readonly db: KyselyDb,
+    private readonly kind: DatabaseKind,
+    dbVersion: DatabaseVersion,
     misses: WasteMisses,
     onCountsNotWritten: (error: unknown) => void,
     today: () => string,
   ) {
-    const changeCount = db.prepare(`SELECT count FROM change_counts WHERE subject = 'waste'`).pluck();
-    const readStamp = () => changeCount.get() as number;
+    // Counting lookups does not move the list's count of changes.
+    const readStamp = () => dbVersion.changesOf('waste');
     this.matchers = new VersionedCache(dbVersion, 1, readStamp);
     this.lookups = new VersionedCache(dbVersion, keptLookupsLimit, readStamp);
-    this.hotStatement = db.prepare(
-      `SELECT name, kind, lookups FROM waste_items WHERE lookups > 0 ORDER BY lookups DESC, id LIMIT 10`,
-    );
     this.counts = new LookupCounts(db, misses, onCountsNotWritten, today);
   }
 
   /** The matcher for the list as it is now; rebuilt here when the list has changed since. */
-  matcher(): WasteMatcher {
-    return this.matchers.get('list', () => indexWasteList(loadWasteList(this.db)));
+  matcher(): Awaitable<WasteMatcher> {
+    return this.matchers.load('list', async () => indexWasteList(await loadWasteList(this.db, this.kind)));
   }
 
-  /** The reply to a lookup of `name`, counted: the item found, its listed name shown, or kind 5. */
-  lookUp(name: string): SerializedEnvelope {
-    const lookup = this.lookups.get(name, () => this.answer(name));
+  /** The reply to a lookup of `name`, counted: the item found, its listed name shown, or kind 5. A kept one needs no promise. */
+  lookUp(name: string): Awaitable<SerializedEnvelope> {
+    const lookup = this.lookups.load(name, async () => this.answer(name));
+    if (lookup instanceof Promise) {
+      return lookup.then((found) => {
+        found.count();
+        return found.reply;
+      });
+    }
     lookup.count();
     return lookup.reply;
   }
 
-  private answer(name: string): Lookup {
-    const result = this.matcher().match(name);
+  private answer(name: string): Awaitable<Lookup> {
+    const matcher = this.matcher();
+    if (matcher instanceof Promise) return matcher.then((built) => this.answerWith(built, name));
+    return this.answerWith(matcher, name);
+  }
+
+  private answerWith(matcher: WasteMatcher, name: string): Lookup {
+    const result = matcher.match(name);
     if (result.outcome !== 'found') {
       const nameKey = normalizeWasteName(name) || name;
       return {
@@ -196,19 +224,27 @@ export class WasteLookups {
   }
 
   /** The ten items found most often, as the app lists them. */
-  hot(): { name: string }[] {
-    return this.hotItems().map(({ name }) => ({ name }));
+  async hot(): Promise<{ name: string }[]> {
+    return (await this.hotItems()).map(({ name }) => ({ name }));
   }
 
   /** The same ten, with their kind and count, for the office. */
-  hotItems(): { name: string; kind: WasteKind; lookups: number }[] {
-    this.counts.flush();
-    return this.hotStatement.all() as { name: string; kind: WasteKind; lookups: number }[];
+  async hotItems(): Promise<{ name: string; kind: WasteKind; lookups: number }[]> {
+    await this.counts.flush();
+    const rows = await this.db
+      .selectFrom('waste_items')
+      .select(['name', 'kind', 'lookups'])
+      .where('lookups', '>', 0)
+      .orderBy('lookups', 'desc')
+      .orderBy('id')
+      .limit(10)
+      .execute();
+    return rows as { name: string; kind: WasteKind; lookups: number }[];
   }
 
   /** Writes the counts not written yet; call before the database closes. */
-  flushCounts(): void {
-    this.counts.flush();
+  async flushCounts(): Promise<void> {
+    await this.counts.flush();
   }
 }
 
@@ -338,75 +374,109 @@ const sameSynonyms = (a: string[], b: string[]) =>
  */
 export class WasteList {
   constructor(
-    private readonly db: Db,
+    private readonly db: KyselyDb,
+    private readonly kind: DatabaseKind,
     private readonly audit: Audit,
     private readonly lookups: WasteLookups,
   ) {}
 
-  list(query: WasteQuery): { list: WasteItem[]; total: number } {
-    const pattern = query.q ? `%${query.q.trim().replace(/[\\%_]/g, (char) => `\\${char}`)}%` : null;
-    const keyPattern = query.q ? `%${keyOf(query.q.trim()).replace(/[\\%_]/g, (char) => `\\${char}`)}%` : null;
-    const condition = `(@pattern IS NULL OR i.name LIKE @pattern ESCAPE '\\' OR EXISTS (
-        SELECT 1 FROM waste_names n WHERE n.item_id = i.id AND (n.name LIKE @pattern ESCAPE '\\' OR n.name_key LIKE @keyPattern ESCAPE '\\')))
-      AND (@kind IS NULL OR i.kind = @kind)`;
-    const values = { pattern, keyPattern, kind: query.kind ?? null };
-    this.lookups.flushCounts();
-    return this.db.transaction(() => {
-      const total = this.db
-        .prepare(`SELECT COUNT(*) FROM waste_items i WHERE ${condition}`)
-        .pluck()
-        .get(values) as number;
-      const rows = this.db
-        .prepare(
-          `SELECT i.id, i.name, i.kind, i.lookups FROM waste_items i WHERE ${condition}
-           ORDER BY i.lookups DESC, i.id LIMIT @limit OFFSET @offset`,
+  async list(query: WasteQuery): Promise<{ list: WasteItem[]; total: number }> {
+    const text = query.q?.trim() ?? '';
+    const key = keyOf(text);
+    const keyPattern = `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    const matching = (db: KyselyDb) =>
+      db
+        .selectFrom('waste_items as i')
+        .$if(text !== '', (select) =>
+          select.where((eb) =>
+            eb.or([
+              containsText('i.name', text),
+              eb.exists(
+                eb
+                  .selectFrom('waste_names as n')
+                  .select('n.item_id')
+                  .whereRef('n.item_id', '=', 'i.id')
+                  .where((inner) =>
+                    inner.or([containsText('n.name', text), sql<boolean>`n.name_key LIKE ${keyPattern} ESCAPE '\\'`]),
+                  ),
+              ),
+            ]),
+          ),
         )
-        .all({ ...values, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as Omit<
-        WasteItem,
-        'synonyms'
-      >[];
-      return { list: rows.map((row) => ({ ...row, synonyms: this.synonymsOf(row.id, row.name) })), total };
-    })();
+        .$if(query.kind !== undefined, (select) => select.where('i.kind', '=', query.kind as number));
+    await this.lookups.flushCounts();
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await matching(trx)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const rows = await matching(trx)
+        .select(['i.id', 'i.name', 'i.kind', 'i.lookups'])
+        .orderBy('i.lookups', 'desc')
+        .orderBy('i.id')
+        .limit(query.pageSize)
+        .offset((query.page - 1) * query.pageSize)
+        .execute();
+      const list: WasteItem[] = [];
+      for (const row of rows) {
+        list.push({ ...row, kind: row.kind as WasteKind, synonyms: await this.synonymsOf(trx, row.id, row.name) });
+      }
+      return { list, total };
+    });
   }
 
-  find(id: number): WasteItem | undefined {
-    const row = this.db.prepare(`SELECT id, name, kind, lookups FROM waste_items WHERE id = ?`).get(id) as
-      Omit<WasteItem, 'synonyms'> | undefined;
-    return row && { ...row, synonyms: this.synonymsOf(row.id, row.name) };
+  async find(id: number, db: KyselyDb = this.db): Promise<WasteItem | undefined> {
+    const row = await db
+      .selectFrom('waste_items')
+      .select(['id', 'name', 'kind', 'lookups'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && { ...row, kind: row.kind as WasteKind, synonyms: await this.synonymsOf(db, row.id, row.name) };
   }
 
-  private get(id: number): WasteItem {
-    const item = this.find(id);
+  private async get(db: KyselyDb, id: number): Promise<WasteItem> {
+    const item = await this.find(id, db);
     if (!item) throw officeNotFound('该条目不存在或已被删除');
     return item;
   }
 
-  private synonymsOf(itemId: number, name: string): string[] {
-    const names = this.db
-      .prepare(`SELECT name FROM waste_names WHERE item_id = ? ORDER BY rowid`)
-      .pluck()
-      .all(itemId) as string[];
-    return names.filter((term) => term !== name);
+  private async synonymsOf(db: KyselyDb, itemId: number, name: string): Promise<string[]> {
+    const names = await db
+      .selectFrom('waste_names as n')
+      .select('n.name')
+      .where('n.item_id', '=', itemId)
+      .orderBy(nameOrder(this.kind))
+      .execute();
+    return names.map((row) => row.name).filter((term) => term !== name);
   }
 
   /** The item that already holds one of these names (exactly or folded), other than `exceptId`. */
-  private clashOf(names: string[], exceptId: number | null): NameClash | undefined {
-    const byName = this.db.prepare(
-      `SELECT i.id AS itemId, i.name AS itemName FROM waste_items i
-       WHERE i.id IS NOT @except AND (i.name = @name OR EXISTS (
-         SELECT 1 FROM waste_names n WHERE n.item_id = i.id AND (n.name = @name OR n.name_key = @key)))
-       LIMIT 1`,
-    );
+  private async clashOf(db: KyselyDb, names: string[], exceptId: number | null): Promise<NameClash | undefined> {
     for (const name of names) {
-      const found = byName.get({ except: exceptId, name, key: keyOf(name) }) as
-        { itemId: number; itemName: string } | undefined;
+      const found = await db
+        .selectFrom('waste_items as i')
+        .select(['i.id as itemId', 'i.name as itemName'])
+        .$if(exceptId !== null, (select) => select.where('i.id', '!=', exceptId as number))
+        .where((eb) =>
+          eb.or([
+            eb('i.name', '=', name),
+            eb.exists(
+              eb
+                .selectFrom('waste_names as n')
+                .select('n.item_id')
+                .whereRef('n.item_id', '=', 'i.id')
+                .where((inner) => inner.or([inner('n.name', '=', name), inner('n.name_key', '=', keyOf(name))])),
+            ),
+          ]),
+        )
+        .limit(1)
+        .executeTakeFirst();
       if (found) return { name, ...found };
     }
     return undefined;
   }
 
-  private refuseClash(draft: WasteDraft, exceptId: number | null): void {
-    const clash = this.clashOf([draft.name, ...draft.synonyms], exceptId);
+  private async refuseClash(db: KyselyDb, draft: WasteDraft, exceptId: number | null): Promise<void> {
+    const clash = await this.clashOf(db, [draft.name, ...draft.synonyms], exceptId);
     if (!clash) return;
     const message = clashMessage(clash);
     throw new OfficeError('name_clash', message, {
@@ -415,79 +485,76 @@ export class WasteList {
     });
   }
 
-  private writeNames(itemId: number, draft: WasteDraft): void {
-    const insert = this.db.prepare(`INSERT INTO waste_names (name, name_key, item_id) VALUES (?, ?, ?)`);
-    for (const name of [draft.name, ...draft.synonyms]) insert.run(name, keyOf(name), itemId);
+  /** One insert per name, in order: that order is the synonyms' order. */
+  private async writeNames(trx: KyselyDb, itemId: number, draft: WasteDraft): Promise<void> {
+    for (const name of [draft.name, ...draft.synonyms]) {
+      await trx
+        .insertInto('waste_names')
+        .values({ name, name_key: keyOf(name), item_id: itemId })
+        .execute();
+    }
   }
 
-  private insertItem(draft: WasteDraft): number {
-    const id = Number(
-      this.db.prepare(`INSERT INTO waste_items (name, kind) VALUES (?, ?)`).run(draft.name, draft.kind).lastInsertRowid,
-    );
-    this.writeNames(id, draft);
+  private async insertItem(trx: KyselyDb, draft: WasteDraft): Promise<number> {
+    const { id } = await trx
+      .insertInto('waste_items')
+      .values({ name: draft.name, kind: draft.kind })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.writeNames(trx, id, draft);
     return id;
   }
 
-  private replaceItem(id: number, draft: WasteDraft): void {
-    this.db.prepare(`UPDATE waste_items SET name = ?, kind = ? WHERE id = ?`).run(draft.name, draft.kind, id);
-    this.db.prepare(`DELETE FROM waste_names WHERE item_id = ?`).run(id);
-    this.writeNames(id, draft);
+  private async replaceItem(trx: KyselyDb, id: number, draft: WasteDraft): Promise<void> {
+    await trx.updateTable('waste_items').set({ name: draft.name, kind: draft.kind }).where('id', '=', id).execute();
+    await trx.deleteFrom('waste_names').where('item_id', '=', id).execute();
+    await this.writeNames(trx, id, draft);
   }
 
-  create(actor: Actor, draft: WasteDraft): WasteItem {
+  async create(actor: Actor, draft: WasteDraft): Promise<WasteItem> {
     const clean = checkedDraft(draft);
-    return this.db
-      .transaction(() => {
-        this.refuseClash(clean, null);
-        const item = this.get(this.insertItem(clean));
-        this.audit.record(actor, 'waste.create', `waste ${item.name}`, null, {
-          kind: item.kind,
-          synonyms: item.synonyms,
-        });
-        return item;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      await this.refuseClash(trx, clean, null);
+      const item = await this.get(trx, await this.insertItem(trx, clean));
+      await this.audit.add(trx, actor, 'waste.create', `waste ${item.name}`, null, {
+        kind: item.kind,
+        synonyms: item.synonyms,
+      });
+      return item;
+    });
   }
 
-  update(actor: Actor, id: number, draft: WasteDraft): WasteItem {
+  async update(actor: Actor, id: number, draft: WasteDraft): Promise<WasteItem> {
     const clean = checkedDraft(draft);
-    return this.db
-      .transaction(() => {
-        const before = this.get(id);
-        this.refuseClash(clean, id);
-        this.replaceItem(id, clean);
-        const after = this.get(id);
-        this.audit.record(actor, 'waste.update', `waste ${before.name}`, snapshot(before), snapshot(after));
-        return after;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      const before = await this.get(trx, id);
+      await this.refuseClash(trx, clean, id);
+      await this.replaceItem(trx, id, clean);
+      const after = await this.get(trx, id);
+      await this.audit.add(trx, actor, 'waste.update', `waste ${before.name}`, snapshot(before), snapshot(after));
+      return after;
+    });
   }
 
-  remove(actor: Actor, id: number): void {
-    this.db
-      .transaction(() => {
-        const before = this.get(id);
-        this.db.prepare(`DELETE FROM waste_items WHERE id = ?`).run(id);
-        this.audit.record(actor, 'waste.delete', `waste ${before.name}`, snapshot(before), null);
-      })
-      .immediate();
+  async remove(actor: Actor, id: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const before = await this.get(trx, id);
+      await trx.deleteFrom('waste_items').where('id', '=', id).execute();
+      await this.audit.add(trx, actor, 'waste.delete', `waste ${before.name}`, snapshot(before), null);
+    });
   }
 
   /** The whole list as a file: one row per item, synonyms joined by "、". */
-  exportCsv(): string {
-    const items = this.db.prepare(`SELECT id, name, kind FROM waste_items ORDER BY id`).all() as {
-      id: number;
-      name: string;
-      kind: WasteKind;
-    }[];
+  async exportCsv(): Promise<string> {
+    const items = await loadWasteList(this.db, this.kind);
     return writeCsv([
       csvHeader,
-      ...items.map((item) => [item.name, wasteKindNames[item.kind], this.synonymsOf(item.id, item.name).join('、')]),
+      ...items.map((item) => [item.name, wasteKindNames[item.kind], item.terms.slice(1).join('、')]),
     ]);
   }
 
   /** What the file would do to the list now: each row added, changed, the same, or rejected with its reason. */
-  previewImport(csv: string): ImportPreview {
+  async previewImport(csv: string, db: KyselyDb = this.db): Promise<ImportPreview> {
     const parsed = parseCsv(csv);
     if (!parsed) throw fieldError('csv', '文件格式不正确：有未闭合的引号');
     const [header, ...body] = parsed;
@@ -500,7 +567,7 @@ export class WasteList {
 
     // The list as it is: each item with its names, and who owns each folded name.
     const existing = new Map<number, { name: string; kind: WasteKind; synonyms: string[] }>();
-    for (const item of loadWasteList(this.db))
+    for (const item of await loadWasteList(db, this.kind))
       existing.set(item.id, { name: item.name, kind: item.kind, synonyms: item.terms.slice(1) });
     const itemByName = new Map<string, number>();
     for (const [id, item] of existing) if (!itemByName.has(keyOf(item.name))) itemByName.set(keyOf(item.name), id);
@@ -592,101 +659,102 @@ export class WasteList {
   }
 
   /** Applies the file when no row is rejected, all in one transaction; otherwise changes nothing. */
-  applyImport(actor: Actor, csv: string): { added: number; changed: number } {
-    return this.db
-      .transaction(() => {
-        // Read again inside the transaction: the list may have changed since the preview.
-        const preview = this.previewImport(csv);
-        if (preview.counts.reject > 0) {
-          throw new OfficeError('import_rejected', `有${preview.counts.reject}行无法导入，未做任何更改`, { preview });
-        }
-        // Rows find their items as the preview found them: by the folded name.
-        const byOwnName = new Map<string, number>();
-        for (const item of loadWasteList(this.db))
-          if (!byOwnName.has(keyOf(item.name))) byOwnName.set(keyOf(item.name), item.id);
-        for (const row of preview.rows) {
-          const draft = { name: row.name, kind: row.kind as WasteKind, synonyms: row.synonyms };
-          if (row.action === 'add') this.insertItem(draft);
-          if (row.action === 'change') {
-            this.replaceItem(byOwnName.get(keyOf(row.name)) as number, draft);
-          }
-        }
-        const result = { added: preview.counts.add, changed: preview.counts.change };
-        this.audit.record(actor, 'waste.import', 'waste 导入', null, result);
-        return result;
-      })
-      .immediate();
+  async applyImport(actor: Actor, csv: string): Promise<{ added: number; changed: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      // Read again inside the transaction: the list may have changed since the preview.
+      const preview = await this.previewImport(csv, trx);
+      if (preview.counts.reject > 0) {
+        throw new OfficeError('import_rejected', `有${preview.counts.reject}行无法导入，未做任何更改`, { preview });
+      }
+      // Rows find their items as the preview found them: by the folded name.
+      const byOwnName = new Map<string, number>();
+      for (const item of await loadWasteList(trx, this.kind))
+        if (!byOwnName.has(keyOf(item.name))) byOwnName.set(keyOf(item.name), item.id);
+      for (const row of preview.rows) {
+        const draft = { name: row.name, kind: row.kind as WasteKind, synonyms: row.synonyms };
+        if (row.action === 'add') await this.insertItem(trx, draft);
+        if (row.action === 'change') await this.replaceItem(trx, byOwnName.get(keyOf(row.name)) as number, draft);
+      }
+      const result = { added: preview.counts.add, changed: preview.counts.change };
+      await this.audit.add(trx, actor, 'waste.import', 'waste 导入', null, result);
+      return result;
+    });
   }
 
   // ---- missed lookups ----
 
-  missed(page: number, pageSize: number): { list: MissedLookup[]; total: number } {
-    this.lookups.flushCounts();
-    return this.db.transaction(() => {
-      const total = this.db.prepare(`SELECT COUNT(*) FROM waste_misses`).pluck().get() as number;
-      const list = this.db
-        .prepare(
-          `SELECT name_key AS text, lookups AS count, last_at AS lastAt FROM waste_misses
-           ORDER BY lookups DESC, last_at DESC LIMIT ? OFFSET ?`,
-        )
-        .all(pageSize, (page - 1) * pageSize) as MissedLookup[];
+  async missed(page: number, pageSize: number): Promise<{ list: MissedLookup[]; total: number }> {
+    await this.lookups.flushCounts();
+    return readTransaction(this.db, async (trx) => {
+      const { total } = await trx
+        .selectFrom('waste_misses')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const list = await trx
+        .selectFrom('waste_misses')
+        .select(['name_key as text', 'lookups as count', 'last_at as lastAt'])
+        .orderBy('lookups', 'desc')
+        .orderBy('last_at', (order) => order.desc().nullsLast())
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
       return { list, total };
-    })();
+    });
   }
 
-  /** Pending counts are written first, so the text does not come back a second later from them. */
-  private takeMissed(text: string): void {
-    this.lookups.flushCounts();
-    const removed = this.db.prepare(`DELETE FROM waste_misses WHERE name_key = ?`).run(text).changes;
-    if (removed === 0) throw officeNotFound('该查询已不在待处理列表中');
+  /** Call once the pending counts are written, so the text does not come back a second later from them. */
+  private async takeMissed(trx: KyselyDb, text: string): Promise<void> {
+    const { numDeletedRows } = await trx
+      .deleteFrom('waste_misses')
+      .where('name_key', '=', text)
+      .executeTakeFirstOrThrow();
+    if (numDeletedRows === 0n) throw officeNotFound('该查询已不在待处理列表中');
   }
 
   /** A new item for a text residents missed; named `name` (the text when left out), the text then its synonym. */
-  addMissedAsItem(actor: Actor, text: string, kind: WasteKind, name?: string): WasteItem {
+  async addMissedAsItem(actor: Actor, text: string, kind: WasteKind, name?: string): Promise<WasteItem> {
+    await this.lookups.flushCounts();
     const itemName = (name ?? '').trim() || text;
     const draft = checkedDraft({ name: itemName, kind, synonyms: keyOf(itemName) === keyOf(text) ? [] : [text] });
-    return this.db
-      .transaction(() => {
-        this.takeMissed(text);
-        this.refuseClash(draft, null);
-        const item = this.get(this.insertItem(draft));
-        this.audit.record(
-          actor,
-          'missed.add-item',
-          `waste ${item.name}`,
-          { missed: text },
-          { kind: item.kind, synonyms: item.synonyms },
-        );
-        return item;
-      })
-      .immediate();
+    return this.db.transaction().execute(async (trx) => {
+      await this.takeMissed(trx, text);
+      await this.refuseClash(trx, draft, null);
+      const item = await this.get(trx, await this.insertItem(trx, draft));
+      await this.audit.add(
+        trx,
+        actor,
+        'missed.add-item',
+        `waste ${item.name}`,
+        { missed: text },
+        { kind: item.kind, synonyms: item.synonyms },
+      );
+      return item;
+    });
   }
 
-  addMissedAsSynonym(actor: Actor, text: string, itemId: number): WasteItem {
-    return this.db
-      .transaction(() => {
-        const before = this.get(itemId);
-        this.takeMissed(text);
-        const draft = checkedDraft({ name: before.name, kind: before.kind, synonyms: [...before.synonyms, text] });
-        this.refuseClash(draft, itemId);
-        this.replaceItem(itemId, draft);
-        const after = this.get(itemId);
-        this.audit.record(actor, 'missed.add-synonym', `waste ${after.name}`, snapshot(before), snapshot(after));
-        return after;
-      })
-      .immediate();
+  async addMissedAsSynonym(actor: Actor, text: string, itemId: number): Promise<WasteItem> {
+    await this.lookups.flushCounts();
+    return this.db.transaction().execute(async (trx) => {
+      const before = await this.get(trx, itemId);
+      await this.takeMissed(trx, text);
+      const draft = checkedDraft({ name: before.name, kind: before.kind, synonyms: [...before.synonyms, text] });
+      await this.refuseClash(trx, draft, itemId);
+      await this.replaceItem(trx, itemId, draft);
+      const after = await this.get(trx, itemId);
+      await this.audit.add(trx, actor, 'missed.add-synonym', `waste ${after.name}`, snapshot(before), snapshot(after));
+      return after;
+    });
   }
 
-  dismissMissed(actor: Actor, text: string): void {
-    this.db
-      .transaction(() => {
-        this.takeMissed(text);
-        this.audit.record(actor, 'missed.dismiss', `missed ${text}`);
-      })
-      .immediate();
+  async dismissMissed(actor: Actor, text: string): Promise<void> {
+    await this.lookups.flushCounts();
+    await this.db.transaction().execute(async (trx) => {
+      await this.takeMissed(trx, text);
+      await this.audit.add(trx, actor, 'missed.dismiss', `missed ${text}`);
+    });
   }
 
-  hot(): { name: string; kind: WasteKind; lookups: number }[] {
+  async hot(): Promise<{ name: string; kind: WasteKind; lookups: number }[]> {
     return this.lookups.hotItems();
   }
 }

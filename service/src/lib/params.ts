@@ -69,18 +69,18 @@ export interface Paged<Row> {
   hasMore: boolean;
 }
 
-/** Runs a page query: `rows(limit, offset)` and `count()` come from prepared statements. */
-export function paged<Row>(
+/** Runs a page query: the rows are read only when the page holds any; a `limit` of null asks for all of them. */
+export async function paged<Row>(
   page: PageRequest,
-  count: () => number,
-  rows: (limit: number, offset: number) => Row[],
-): Paged<Row> {
-  const totalCount = count();
+  count: () => number | Promise<number>,
+  rows: (limit: number | null, offset: number) => Row[] | Promise<Row[]>,
+): Promise<Paged<Row>> {
+  const totalCount = await count();
   if (page.pageSize === null) {
-    return { list: page.pageNum === 1 ? rows(-1, 0) : [], totalCount, hasMore: false };
+    return { list: page.pageNum === 1 ? await rows(null, 0) : [], totalCount, hasMore: false };
   }
   const offset = (page.pageNum - 1) * page.pageSize;
-  const list = offset < totalCount ? rows(page.pageSize, offset) : [];
+  const list = offset < totalCount ? await rows(page.pageSize, offset) : [];
   return { list, totalCount, hasMore: offset + page.pageSize < totalCount };
 }
 

@@ -89,7 +89,7 @@ export default fp<{ staff: Staff }>(
       if (access === undefined || access === 'anyone') return;
 
       const token = cookieValue(request.headers.cookie, officeCookie) ?? '';
-      const member = staff.memberOf(token);
+      const member = await staff.memberOf(token);
       if (!member) throw new OfficeError('unauthenticated', '登录已过期，请重新登录');
       request.staff = member;
       request.staffToken = token;

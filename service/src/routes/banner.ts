@@ -4,7 +4,7 @@ import { byMethod } from '../lib/dispatch.js';
 import { pageRequest, queryOf } from '../lib/params.js';
 
 const banner: FastifyPluginAsync = async (fastify) => {
-  const banners = new Banners(fastify.db, fastify.articles);
+  const banners = new Banners(fastify.kysely, fastify.articles);
   fastify.get(
     '/banner.do',
     byMethod({

@@ -15,7 +15,7 @@ const garbage: FastifyPluginAsync = async (fastify) => {
     if (!lookupLimit.take(ip)) throw tooManyLookups();
   };
   // The indexes are built with the service, not on the first resident's lookup.
-  waste.matcher();
+  await waste.matcher();
   // Registered after the database plugin, so this runs before the database closes.
   fastify.addHook('onClose', () => waste.flushCounts());
 
@@ -26,9 +26,9 @@ const garbage: FastifyPluginAsync = async (fastify) => {
         withinLimit(request.ip);
         return waste.lookUp(requiredText(queryOf(request), 'name', 50, '请输入搜索内容'));
       },
-      selectHot: (request) => {
+      selectHot: async (request) => {
         withinLimit(request.ip);
-        return { list: waste.hot() };
+        return { list: await waste.hot() };
       },
     }),
   );

@@ -4,14 +4,14 @@ import { byMethod } from '../../lib/dispatch.js';
 import { optionalText, queryOf } from '../../lib/params.js';
 
 const opinion: FastifyPluginAsync = async (fastify) => {
-  const feedback = new Feedback(fastify.db, fastify.clock, fastify.resources);
+  const feedback = new Feedback(fastify.kysely, fastify.clock, fastify.resources);
   fastify.get(
     '/opinion.do',
     byMethod({
-      addOne: (request) => {
+      addOne: async (request) => {
         const query = queryOf(request);
         const content = optionalText(query, 'content', 100_000).trim();
-        feedback.send(request.userId, content, optionalText(query, 'imageIdStr', 1000).trim());
+        await feedback.send(request.userId, content, optionalText(query, 'imageIdStr', 1000).trim());
         return null;
       },
     }),

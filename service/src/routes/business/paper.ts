@@ -4,20 +4,24 @@ import { byMethod } from '../../lib/dispatch.js';
 import { pageRequest, queryOf, requiredInteger, requiredText } from '../../lib/params.js';
 
 const paper: FastifyPluginAsync = async (fastify) => {
-  const surveys = new Surveys(fastify.db, fastify.clock, fastify.points);
+  const surveys = new Surveys(fastify.kysely, fastify.clock, fastify.points);
   const surveyIdOf = (request: FastifyRequest) => requiredInteger(queryOf(request), 'id', 1, Number.MAX_SAFE_INTEGER);
 
   fastify.get(
     '/paper.do',
     byMethod({
       selectMuilt: (request) => surveys.list(request.userId, pageRequest(queryOf(request))),
-      selectQuestion: (request) => {
+      selectQuestion: async (request) => {
         const surveyId = surveyIdOf(request);
-        return { data: { id: surveyId, questions: surveys.questionnaire(surveyId).questions } };
+        return { data: { id: surveyId, questions: (await surveys.questionnaire(surveyId)).questions } };
       },
-      answer: (request) => {
+      answer: async (request) => {
         const surveyId = surveyIdOf(request);
-        surveys.submit(request.userId, surveyId, requiredText(queryOf(request), 'choiceStr', 1000, '请先完成问卷'));
+        await surveys.submit(
+          request.userId,
+          surveyId,
+          requiredText(queryOf(request), 'choiceStr', 1000, '请先完成问卷'),
+        );
         return null;
       },
     }),

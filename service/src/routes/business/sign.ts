@@ -4,7 +4,7 @@ import { byMethod } from '../../lib/dispatch.js';
 import { queryOf, requiredText } from '../../lib/params.js';
 
 const sign: FastifyPluginAsync = async (fastify) => {
-  const signIns = new SignIns(fastify.db, fastify.clock, fastify.points);
+  const signIns = new SignIns(fastify.kysely, fastify.clock, fastify.points);
   fastify.get(
     '/sign.do',
     byMethod({

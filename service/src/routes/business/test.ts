@@ -7,10 +7,10 @@ import { pageRequest, queryOf, requiredInteger, requiredText } from '../../lib/p
 
 /** Quizzes and online learning. */
 const test: FastifyPluginAsync = async (fastify) => {
-  const { db, clock, points, settings } = fastify;
-  const bank = new QuestionBank(db);
-  const quizzes = new Quizzes(db, clock, bank, points);
-  const study = new Study(db, clock, bank, points, settings);
+  const { kysely, dbKind, clock, points, settings } = fastify;
+  const bank = new QuestionBank(kysely);
+  const quizzes = new Quizzes(kysely, clock, bank, points);
+  const study = new Study(kysely, dbKind, clock, bank, points, settings);
 
   fastify.get(
     '/test.do',

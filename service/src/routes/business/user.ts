@@ -12,8 +12,8 @@ const user: FastifyPluginAsync = async (fastify) => {
         if (!account) throw sessionExpired();
         return { userName: account.userName, integral: account.integral };
       },
-      logout: (request) => {
-        fastify.sessions.end(sessionHeader(request) ?? '');
+      logout: async (request) => {
+        await fastify.sessions.end(sessionHeader(request) ?? '');
         return null;
       },
     }),

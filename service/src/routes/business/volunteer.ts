@@ -5,18 +5,18 @@ import { byMethod } from '../../lib/dispatch.js';
 import { queryOf } from '../../lib/params.js';
 
 const volunteer: FastifyPluginAsync = async (fastify) => {
-  const volunteers = new Volunteers(fastify.db, fastify.clock);
+  const volunteers = new Volunteers(fastify.kysely, fastify.clock);
   const addresses = DistrictAddresses.load();
   fastify.get(
     '/volunteer.do',
     byMethod({
-      selectOne: (request) => {
-        const application = volunteers.latest(request.userId);
+      selectOne: async (request) => {
+        const application = await volunteers.latest(request.userId);
         if (!application) return { code: 0 };
         return { code: 1, ...application };
       },
-      addOne: (request) => {
-        volunteers.apply(request.userId, applicationFrom(queryOf(request), addresses));
+      addOne: async (request) => {
+        await volunteers.apply(request.userId, applicationFrom(queryOf(request), addresses));
         return null;
       },
     }),

@@ -25,7 +25,7 @@ const details: FastifyPluginAsync = async (fastify) => {
       const type = typeof query.type === 'string' ? query.type : '';
       const id = typeof query.id === 'string' && /^\d{1,15}$/.test(query.id) ? Number(query.id) : 0;
       const kind = Object.hasOwn(kindOfType, type) ? kindOfType[type] : undefined;
-      const detail = kind && id > 0 ? articles.find(kind, id) : undefined;
+      const detail = kind && id > 0 ? await articles.find(kind, id) : undefined;
       void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       if (!detail) return reply.code(404).send(notFoundPage);
       return reply.send(detailPage(detail, assets));

@@ -43,7 +43,7 @@ const audit: FastifyPluginAsync = async (fastify) => {
         response: { 200: pagedOf(auditEntry) },
       },
     },
-    async (request) => paged(fastify.audit.list(request.query), request.query),
+    async (request) => paged(await fastify.audit.list(request.query), request.query),
   );
 };
 

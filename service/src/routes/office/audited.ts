@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { KyselyDb } from '../../db/kysely.js';
 import { actor } from '../../plugins/officeAccess.js';
 
 /**
  * Runs a console change and writes its audit entry in the same transaction: the change and its
  * record stand or fall together. `after` picks what the entry keeps of the result.
  */
-export function audited<Result>(
+export async function audited<Result>(
   fastify: FastifyInstance,
   request: FastifyRequest,
   entry: {
@@ -14,17 +15,23 @@ export function audited<Result>(
     before?: unknown;
     after?: (result: Result) => unknown;
   },
-  change: () => Result,
-): Result {
+  change: (trx: KyselyDb) => Promise<Result>,
+): Promise<Result> {
   const who = actor(request);
-  return fastify.db
-    .transaction(() => {
-      const result = change();
-      const subject = typeof entry.subject === 'function' ? entry.subject(result) : entry.subject;
-      fastify.audit.record(who, entry.action, subject, entry.before ?? null, entry.after ? entry.after(result) : null);
-      return result;
-    })
-    .immediate();
+  // A change still made through the embedded database's own statements shares its one connection, so it is inside too.
+  return fastify.kysely.transaction().execute(async (trx) => {
+    const result = await change(trx);
+    const subject = typeof entry.subject === 'function' ? entry.subject(result) : entry.subject;
+    await fastify.audit.add(
+      trx,
+      who,
+      entry.action,
+      subject,
+      entry.before ?? null,
+      entry.after ? entry.after(result) : null,
+    );
+    return result;
+  });
 }
 
 /** A CSV file as a download, named with the day it was made. */

@@ -115,7 +115,7 @@ const content: FastifyPluginAsync = async (fastify) => {
           response: { 200: pagedOf(contentRow) },
         },
       },
-      async (request) => paged(workflow.list(kind, request.query), request.query),
+      async (request) => paged(await workflow.list(kind, request.query), request.query),
     );
 
     fastify.get<{ Params: { id: number } }>(
@@ -131,7 +131,7 @@ const content: FastifyPluginAsync = async (fastify) => {
         config: { officeAccess: writers },
         schema: { body: draftBody(kind, false), response: { 201: contentItem } },
       },
-      async (request, reply) => reply.code(201).send(workflow.create(contentActor(request), kind, request.body)),
+      async (request, reply) => reply.code(201).send(await workflow.create(contentActor(request), kind, request.body)),
     );
 
     fastify.put<{ Params: { id: number }; Body: Draft & { version: number } }>(
@@ -226,7 +226,7 @@ const content: FastifyPluginAsync = async (fastify) => {
         },
       },
       async (request, reply) => {
-        const item = workflow.preview(kind, request.params.id);
+        const item = await workflow.preview(kind, request.params.id);
         const body = item.pictureId
           ? `<p><img src="${readAddress(item.pictureId).replace('&', '&amp;')}" alt=""></p>`
           : item.content;
@@ -252,7 +252,7 @@ const content: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) =>
-      paged(workflow.reviewQueue(request.query.kind, request.query.page, request.query.pageSize), request.query),
+      paged(await workflow.reviewQueue(request.query.kind, request.query.page, request.query.pageSize), request.query),
   );
 };
 

@@ -29,8 +29,8 @@ interface CsvImportRoutes {
   row: object;
   /** The longest file text taken, in characters; without it only the body limit holds. */
   maxLength?: number;
-  preview(csv: string, request: FastifyRequest): unknown;
-  apply(csv: string, request: FastifyRequest): { added: number; changed: number };
+  preview(csv: string, request: FastifyRequest): Promise<unknown>;
+  apply(csv: string, request: FastifyRequest): Promise<{ added: number; changed: number }>;
 }
 
 /** A CSV import as the console runs them: first what the file would do, then the whole file applied. */

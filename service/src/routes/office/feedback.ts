@@ -1,3 +1,4 @@
+import type { KyselyDb } from '../../db/kysely.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { Feedback, type InboxFilter } from '../../domain/feedback.js';
 import { signedIn } from '../../plugins/officeAccess.js';
@@ -9,7 +10,7 @@ const readers = ['editor', 'reviewer'] as const;
 
 /** The feedback inbox: what residents sent, with their photos, and what the office did about it. */
 const feedback: FastifyPluginAsync = async (fastify) => {
-  const inbox = new Feedback(fastify.db, fastify.clock, fastify.resources);
+  const inbox = new Feedback(fastify.kysely, fastify.clock, fastify.resources);
 
   fastify.get<{ Querystring: { filter: InboxFilter; page: number; pageSize: number } }>(
     '/feedback',
@@ -28,7 +29,7 @@ const feedback: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      const result = inbox.inbox(request.query.filter, request.query.page, request.query.pageSize);
+      const result = await inbox.inbox(request.query.filter, request.query.page, request.query.pageSize);
       return paged({ ...result, list: result.list.map(withPhotos) }, request.query);
     },
   );
@@ -49,11 +50,11 @@ const feedback: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { id } = request.params;
-      const entry = audited(
+      const entry = await audited(
         fastify,
         request,
         { action: 'feedback.handle', subject: `feedback #${id}`, after: (handled) => ({ note: handled.handledNote }) },
-        () => inbox.markHandled(id, signedIn(request).name, request.body.note ?? ''),
+        (trx: KyselyDb) => inbox.markHandled(id, signedIn(request).name, request.body.note ?? '', trx),
       );
       return withPhotos(entry);
     },

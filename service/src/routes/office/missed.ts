@@ -21,7 +21,7 @@ const missed: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: { page: number; pageSize: number } }>(
     '/missed',
     { config: { officeAccess: readers }, schema: { querystring: pageQuery, response: { 200: pagedOf(missedRow) } } },
-    async (request) => paged(wasteList.missed(request.query.page, request.query.pageSize), request.query),
+    async (request) => paged(await wasteList.missed(request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.post<{ Body: { text: string; name?: string; kind: WasteKind } }>(
@@ -40,7 +40,7 @@ const missed: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const { text: missedText, kind, name } = request.body;
-      return reply.code(201).send(wasteList.addMissedAsItem(actor(request), missedText, kind, name));
+      return reply.code(201).send(await wasteList.addMissedAsItem(actor(request), missedText, kind, name));
     },
   );
 
@@ -68,7 +68,7 @@ const missed: FastifyPluginAsync = async (fastify) => {
       schema: { body: { type: 'object', required: ['text'], additionalProperties: false, properties: { text } } },
     },
     async (request, reply) => {
-      wasteList.dismissMissed(actor(request), request.body.text);
+      await wasteList.dismissMissed(actor(request), request.body.text);
       return reply.code(204).send();
     },
   );
@@ -96,7 +96,7 @@ const missed: FastifyPluginAsync = async (fastify) => {
         },
       },
     },
-    async () => ({ list: wasteList.hot() }),
+    async () => ({ list: await wasteList.hot() }),
   );
 };
 

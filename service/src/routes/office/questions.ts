@@ -1,3 +1,4 @@
+import type { KyselyDb } from '../../db/kysely.js';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   QuestionAdmin,
@@ -72,7 +73,7 @@ const snapshot = (item: { question: string; category: number; answers: { answer:
 
 /** The question bank of quizzes and online learning. */
 const questions: FastifyPluginAsync = async (fastify) => {
-  const bank = new QuestionAdmin(fastify.db, fastify.clock.now);
+  const bank = new QuestionAdmin(fastify.kysely, fastify.clock.now);
 
   fastify.get<{
     Querystring: { q?: string; category?: QuestionCategory; state?: QuestionState; page: number; pageSize: number };
@@ -94,11 +95,11 @@ const questions: FastifyPluginAsync = async (fastify) => {
         response: { 200: pagedOf(questionItem) },
       },
     },
-    async (request) => paged(bank.list(request.query), request.query),
+    async (request) => paged(await bank.list(request.query), request.query),
   );
 
   fastify.get('/questions/export', { config: { officeAccess: readers } }, async (_request, reply) =>
-    sendCsv(reply, 'questions', fastify.clock.today(), bank.exportCsv()),
+    sendCsv(reply, 'questions', fastify.clock.today(), await bank.exportCsv()),
   );
 
   fastify.get<{ Params: { id: number } }>(
@@ -111,11 +112,11 @@ const questions: FastifyPluginAsync = async (fastify) => {
     '/questions',
     { config: { officeAccess: writers }, schema: { body: draftBody, response: { 201: questionItem } } },
     async (request, reply) => {
-      const item = audited(
+      const item = await audited(
         fastify,
         request,
         { action: 'question.create', subject: (created) => subjectOf(created.id), after: snapshot },
-        () => bank.create(request.body),
+        (trx: KyselyDb) => bank.create(request.body, trx),
       );
       return reply.code(201).send(item);
     },
@@ -139,7 +140,7 @@ const questions: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { id } = request.params;
-      const before = snapshot(bank.get(id));
+      const before = snapshot(await bank.get(id));
       return audited(
         fastify,
         request,
@@ -149,7 +150,7 @@ const questions: FastifyPluginAsync = async (fastify) => {
           before,
           after: (result) => ({ ...snapshot(result.item), id: result.item.id }),
         },
-        () => bank.update(id, request.body),
+        (trx: KyselyDb) => bank.update(id, request.body, trx),
       );
     },
   );
@@ -171,8 +172,8 @@ const questions: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { id } = request.params;
-      const before = snapshot(bank.get(id));
-      const result = audited(
+      const before = snapshot(await bank.get(id));
+      const result = await audited(
         fastify,
         request,
         {
@@ -181,7 +182,7 @@ const questions: FastifyPluginAsync = async (fastify) => {
           before,
           after: (removed) => ({ outcome: removed.outcome }),
         },
-        () => bank.remove(id),
+        (trx: KyselyDb) => bank.remove(id, trx),
       );
       return result;
     },
@@ -194,8 +195,8 @@ const questions: FastifyPluginAsync = async (fastify) => {
       schema: { params: idParams, body: emptyBody, response: { 200: questionItem } },
     },
     async (request) =>
-      audited(fastify, request, { action: 'question.restore', subject: subjectOf(request.params.id) }, () =>
-        bank.restore(request.params.id),
+      audited(fastify, request, { action: 'question.restore', subject: subjectOf(request.params.id) }, (trx) =>
+        bank.restore(request.params.id, trx),
       ),
   );
 
@@ -206,8 +207,8 @@ const questions: FastifyPluginAsync = async (fastify) => {
     maxLength: 2 * 1024 * 1024,
     preview: (csv) => bank.previewImport(csv),
     apply: (csv, request) =>
-      audited(fastify, request, { action: 'question.import', subject: 'questions', after: (counts) => counts }, () =>
-        bank.applyImport(csv),
+      audited(fastify, request, { action: 'question.import', subject: 'questions', after: (counts) => counts }, (trx) =>
+        bank.applyImport(csv, trx),
       ),
   });
 };

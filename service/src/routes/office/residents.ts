@@ -1,3 +1,4 @@
+import type { KyselyDb } from '../../db/kysely.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { Feedback } from '../../domain/feedback.js';
 import { Residents } from '../../domain/residents.js';
@@ -87,9 +88,10 @@ const subjectOf = (id: number) => `resident #${id}`;
 
 /** Residents' accounts, for admins: their data is personal. */
 const residents: FastifyPluginAsync = async (fastify) => {
-  const { db, clock } = fastify;
-  const feedback = new Feedback(db, clock, fastify.resources);
-  const people = new Residents(db, clock, new Volunteers(db, clock), feedback, fastify.activity);
+  const { kysely, clock } = fastify;
+  const feedback = new Feedback(kysely, clock, fastify.resources);
+  const sqlite = fastify.dbKind === 'sqlite' ? fastify.db : undefined;
+  const people = new Residents(kysely, clock, new Volunteers(kysely, clock), feedback, fastify.activity, sqlite);
 
   fastify.get<{ Querystring: { q?: string; page: number; pageSize: number } }>(
     '/residents',
@@ -105,14 +107,14 @@ const residents: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) =>
-      paged(people.search(request.query.q ?? '', request.query.page, request.query.pageSize), request.query),
+      paged(await people.search(request.query.q ?? '', request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.get<{ Params: { id: number } }>(
     '/residents/:id',
     { config: { officeAccess: admins }, schema: { params: idParams, response: { 200: residentDetails } } },
     async (request) => {
-      const details = people.details(request.params.id);
+      const details = await people.details(request.params.id);
       return { ...details, feedback: details.feedback.map(withPhotos) };
     },
   );
@@ -128,7 +130,7 @@ const residents: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) =>
-      paged(people.points(request.params.id, request.query.page, request.query.pageSize), request.query),
+      paged(await people.points(request.params.id, request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.post<{ Params: { id: number } }>(
@@ -143,19 +145,19 @@ const residents: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { id } = request.params;
-      const ended = audited(
+      const ended = await audited(
         fastify,
         request,
         { action: 'resident.end-sessions', subject: subjectOf(id), after: (count) => ({ ended: count }) },
-        () => people.endSessions(id),
+        (trx: KyselyDb) => people.endSessions(id, trx),
       );
       return { ended };
     },
   );
 
   for (const [action, change] of [
-    ['disable', (id: number) => people.disable(id)],
-    ['enable', (id: number) => people.enable(id)],
+    ['disable', (id: number, trx: KyselyDb) => people.disable(id, trx)],
+    ['enable', (id: number, trx: KyselyDb) => people.enable(id, trx)],
   ] as const) {
     fastify.post<{ Params: { id: number } }>(
       `/residents/:id/${action}`,
@@ -172,7 +174,7 @@ const residents: FastifyPluginAsync = async (fastify) => {
             subject: subjectOf(request.params.id),
             after: (row) => ({ disabled: row.disabled }),
           },
-          () => change(request.params.id),
+          (trx: KyselyDb) => change(request.params.id, trx),
         ),
     );
   }
@@ -192,9 +194,11 @@ const residents: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request, reply) => {
-      people.erase(request.params.id, request.body.confirmLoginName);
+      await people.erase(request.params.id, request.body.confirmLoginName);
       // By number only: the log must not keep the name of a person erased on request.
-      fastify.audit.record(actor(request), 'resident.erase', subjectOf(request.params.id), null, { erased: true });
+      await fastify.audit.add(kysely, actor(request), 'resident.erase', subjectOf(request.params.id), null, {
+        erased: true,
+      });
       return reply.code(204).send();
     },
   );

@@ -33,7 +33,7 @@ const session: FastifyPluginAsync = async (fastify) => {
     '/logout',
     { config: { officeAccess: 'session' }, schema: { body: emptyBody } },
     async (request, reply) => {
-      staff.logOut(signedIn(request), request.staffToken);
+      await staff.logOut(signedIn(request), request.staffToken);
       clearSessionCookie(request, reply);
       return reply.code(204).send();
     },

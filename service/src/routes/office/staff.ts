@@ -37,7 +37,7 @@ const staffRoutes: FastifyPluginAsync = async (fastify) => {
         response: { 200: pagedOf(staffRow) },
       },
     },
-    async (request) => paged(staff.list(request.query), request.query),
+    async (request) => paged(await staff.list(request.query), request.query),
   );
 
   fastify.post<{ Body: { name: string; password: string; roles: Role[] } }>(

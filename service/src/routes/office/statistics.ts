@@ -59,7 +59,7 @@ const dashboard = {
 
 /** The statistics dashboard: a period's figures per day, as a table or a file. */
 const statistics: FastifyPluginAsync = async (fastify) => {
-  const figures = new Statistics(fastify.db, fastify.clock);
+  const figures = new Statistics(fastify.kysely, fastify.clock);
   // Lookups are tallied in memory for up to a second: written first, a lookup just made is counted.
   const written = () => fastify.wasteLookups.flushCounts();
 
@@ -67,7 +67,7 @@ const statistics: FastifyPluginAsync = async (fastify) => {
     '/statistics',
     { config: { officeAccess: readers }, schema: { querystring: periodQuery, response: { 200: dashboard } } },
     async (request) => {
-      written();
+      await written();
       return figures.dashboard(request.query.from, request.query.to);
     },
   );
@@ -76,8 +76,8 @@ const statistics: FastifyPluginAsync = async (fastify) => {
     '/statistics/export',
     { config: { officeAccess: readers }, schema: { querystring: periodQuery } },
     async (request, reply) => {
-      written();
-      const csv = figures.dashboardCsv(request.query.from, request.query.to);
+      await written();
+      const csv = await figures.dashboardCsv(request.query.from, request.query.to);
       return sendCsv(reply, 'statistics', fastify.clock.today(), csv);
     },
   );

@@ -1,3 +1,4 @@
+import type { KyselyDb } from '../../db/kysely.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { SurveyAdmin, type SurveyDraft, type SurveyState } from '../../domain/surveys.js';
 import { audited, sendCsv } from './audited.js';
@@ -108,7 +109,7 @@ const snapshot = (survey: {
 
 /** Surveys: drafts, edits while unanswered, opening and closing, and their results. */
 const surveys: FastifyPluginAsync = async (fastify) => {
-  const admin = new SurveyAdmin(fastify.db, fastify.clock);
+  const admin = new SurveyAdmin(fastify.kysely, fastify.clock);
 
   fastify.get<{ Querystring: { q?: string; state?: SurveyState; page: number; pageSize: number } }>(
     '/surveys',
@@ -123,7 +124,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
         response: { 200: pagedOf(surveyRow) },
       },
     },
-    async (request) => paged(admin.list(request.query), request.query),
+    async (request) => paged(await admin.list(request.query), request.query),
   );
 
   fastify.get<{ Params: { id: number } }>(
@@ -136,11 +137,11 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     '/surveys',
     { config: { officeAccess: writers }, schema: { body: draftBody, response: { 201: surveyItem } } },
     async (request, reply) => {
-      const survey = audited(
+      const survey = await audited(
         fastify,
         request,
         { action: 'survey.create', subject: (created) => subjectOf(created.id), after: snapshot },
-        () => admin.create(request.body),
+        (trx: KyselyDb) => admin.create(request.body, trx),
       );
       return reply.code(201).send(survey);
     },
@@ -151,12 +152,12 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     { config: { officeAccess: writers }, schema: { params: idParams, body: draftBody, response: { 200: surveyItem } } },
     async (request) => {
       const { id } = request.params;
-      const before = snapshot(admin.get(id));
+      const before = snapshot(await admin.get(id));
       return audited(
         fastify,
         request,
         { action: 'survey.update', subject: subjectOf(id), before, after: snapshot },
-        () => admin.update(id, request.body),
+        (trx: KyselyDb) => admin.update(id, request.body, trx),
       );
     },
   );
@@ -166,15 +167,17 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     { config: { officeAccess: writers }, schema: { params: idParams } },
     async (request, reply) => {
       const { id } = request.params;
-      const before = snapshot(admin.get(id));
-      audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), before }, () => admin.remove(id));
+      const before = snapshot(await admin.get(id));
+      await audited(fastify, request, { action: 'survey.delete', subject: subjectOf(id), before }, (trx) =>
+        admin.remove(id, trx),
+      );
       return reply.code(204).send();
     },
   );
 
   for (const [action, change] of [
-    ['open', (id: number) => admin.open(id)],
-    ['close', (id: number) => admin.close(id)],
+    ['open', (id: number, trx: KyselyDb) => admin.open(id, trx)],
+    ['close', (id: number, trx: KyselyDb) => admin.close(id, trx)],
   ] as const) {
     fastify.post<{ Params: { id: number } }>(
       `/surveys/:id/${action}`,
@@ -191,7 +194,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
             subject: subjectOf(request.params.id),
             after: (survey) => ({ state: survey.state }),
           },
-          () => change(request.params.id),
+          (trx: KyselyDb) => change(request.params.id, trx),
         ),
     );
   }
@@ -206,7 +209,7 @@ const surveys: FastifyPluginAsync = async (fastify) => {
     '/surveys/:id/results/export',
     { config: { officeAccess: readers }, schema: { params: idParams } },
     async (request, reply) =>
-      sendCsv(reply, `survey-${request.params.id}`, fastify.clock.today(), admin.resultsCsv(request.params.id)),
+      sendCsv(reply, `survey-${request.params.id}`, fastify.clock.today(), await admin.resultsCsv(request.params.id)),
   );
 };
 

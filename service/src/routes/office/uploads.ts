@@ -63,7 +63,7 @@ const uploads: FastifyPluginAsync = async (fastify) => {
       if (!file) throw new OfficeError('bad_request', '请选择要上传的文件', { fields: { file: '请选择要上传的文件' } });
       return reply
         .code(201)
-        .send(storeUpload(fastify.db, fastify.audit, actor(request), kind, file, fastify.clock.now()));
+        .send(await storeUpload(fastify.kysely, fastify.audit, actor(request), kind, file, fastify.clock.now()));
     },
   );
 };

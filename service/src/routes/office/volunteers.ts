@@ -1,3 +1,4 @@
+import type { KyselyDb } from '../../db/kysely.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { Volunteers, type VolunteerStatus } from '../../domain/volunteers.js';
 import { audited, sendCsv } from './audited.js';
@@ -14,7 +15,7 @@ const decisionBody = {
 
 /** Volunteer applications and their review: the same rules as the office tool's. */
 const volunteers: FastifyPluginAsync = async (fastify) => {
-  const applications = new Volunteers(fastify.db, fastify.clock);
+  const applications = new Volunteers(fastify.kysely, fastify.clock);
   const pageOnly = { type: 'object', additionalProperties: false, properties: pageProperties } as const;
 
   fastify.get<{ Querystring: { page: number; pageSize: number } }>(
@@ -23,7 +24,7 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
       config: { officeAccess: reviewers },
       schema: { querystring: pageOnly, response: { 200: pagedOf(volunteerApplication) } },
     },
-    async (request) => paged(applications.queue(request.query.page, request.query.pageSize), request.query),
+    async (request) => paged(await applications.queue(request.query.page, request.query.pageSize), request.query),
   );
 
   fastify.get<{ Querystring: { status: VolunteerStatus; page: number; pageSize: number } }>(
@@ -41,7 +42,10 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) =>
-      paged(applications.byStatus(request.query.status, request.query.page, request.query.pageSize), request.query),
+      paged(
+        await applications.byStatus(request.query.status, request.query.page, request.query.pageSize),
+        request.query,
+      ),
   );
 
   fastify.get<{ Querystring: { status?: VolunteerStatus } }>(
@@ -51,7 +55,7 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
       schema: { querystring: { type: 'object', additionalProperties: false, properties: { status } } },
     },
     async (request, reply) =>
-      sendCsv(reply, 'volunteers', fastify.clock.today(), applications.exportCsv(request.query.status)),
+      sendCsv(reply, 'volunteers', fastify.clock.today(), await applications.exportCsv(request.query.status)),
   );
 
   fastify.get<{ Params: { id: number } }>(
@@ -79,7 +83,7 @@ const volunteers: FastifyPluginAsync = async (fastify) => {
             subject: (application) => `volunteer of resident #${application.userId}`,
             after: (application) => ({ status: application.status, reason: application.reviewReason }),
           },
-          () => applications.decide(request.params.id, decision, request.body.reason ?? ''),
+          (trx: KyselyDb) => applications.decide(request.params.id, decision, request.body.reason ?? '', trx),
         ),
     );
   }

@@ -66,13 +66,13 @@ const waste: FastifyPluginAsync = async (fastify) => {
         response: { 200: pagedOf(wasteItemSchema) },
       },
     },
-    async (request) => paged(wasteList.list(request.query), request.query),
+    async (request) => paged(await wasteList.list(request.query), request.query),
   );
 
   fastify.post<{ Body: WasteDraft }>(
     '/waste',
     { config: { officeAccess: writers }, schema: { body: draftBody, response: { 201: wasteItemSchema } } },
-    async (request, reply) => reply.code(201).send(wasteList.create(actor(request), request.body)),
+    async (request, reply) => reply.code(201).send(await wasteList.create(actor(request), request.body)),
   );
 
   fastify.put<{ Params: { id: number }; Body: WasteDraft }>(
@@ -88,7 +88,7 @@ const waste: FastifyPluginAsync = async (fastify) => {
     '/waste/:id',
     { config: { officeAccess: writers }, schema: { params: idParams } },
     async (request, reply) => {
-      wasteList.remove(actor(request), request.params.id);
+      await wasteList.remove(actor(request), request.params.id);
       return reply.code(204).send();
     },
   );
@@ -104,7 +104,7 @@ const waste: FastifyPluginAsync = async (fastify) => {
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="waste-${clock.today().replace(/-/g, '')}.csv"`)
         .header('cache-control', 'no-store')
-        .send(wasteList.exportCsv()),
+        .send(await wasteList.exportCsv()),
   );
 
   csvImportRoutes(fastify, {

@@ -62,8 +62,12 @@ async function removeLeftovers(incomingDir: string): Promise<void> {
   const now = Date.now();
   for (const name of await readdir(incomingDir)) {
     const path = join(incomingDir, name);
-    const { mtimeMs } = await stat(path);
-    if (now - mtimeMs > leftoverAgeMs) await rm(path, { force: true });
+    // Another instance sharing the folder may finish with a file meanwhile: one gone already is fine.
+    const found = await stat(path).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (found && now - found.mtimeMs > leftoverAgeMs) await rm(path, { force: true });
   }
 }
 
@@ -82,10 +86,10 @@ const client: FastifyPluginAsync<ResourceClientOptions> = async (fastify, { inco
     limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
   });
 
-  const read = (request: FastifyRequest, reply: FastifyReply) => {
+  const read = async (request: FastifyRequest, reply: FastifyReply) => {
     const resourceId = optionalText(queryOf(request), 'resourceId', 128).trim();
     if (resourceId === '') throw badRequest('缺少参数：resourceId');
-    const resource = resources.read(resourceId);
+    const resource = await resources.read(resourceId);
     // Ids are never reused, so a picture of the content never changes behind its address. A
     // resident's photo is for the office alone: no shared cache, nor the reader's disk, keeps it.
     void reply
@@ -105,11 +109,11 @@ const client: FastifyPluginAsync<ResourceClientOptions> = async (fastify, { inco
 
   const upload = async (request: FastifyRequest, reply: FastifyReply) => {
     void reply.header('cache-control', 'no-store');
-    const userId = sessions.userOf(sessionHeader(request));
+    const userId = await sessions.userOf(sessionHeader(request));
     if (userId === null) throw sessionExpired();
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
     // Before a byte of the body is read: a full disk or a spent quota costs the sender nothing to hear.
-    resources.checkUpload(userId, clock.now());
+    await resources.checkUpload(userId, clock.now());
 
     // The file goes to disk as it arrives, never whole into memory.
     const received = join(incomingDir, randomUUID());
@@ -129,7 +133,7 @@ const client: FastifyPluginAsync<ResourceClientOptions> = async (fastify, { inco
       if (pictureType === undefined) throw badRequest('请选择要上传的图片');
       if (fileType !== 'image') throw badRequest('不支持的文件类型');
       const photo = await photos.encode(received, pictureType);
-      return { resourceId: resources.storePhoto(photo, userId, clock.now()) };
+      return { resourceId: await resources.storePhoto(photo, userId, clock.now()) };
     } catch (error) {
       throw uploadError(request, error);
     } finally {
