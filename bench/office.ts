@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../service/src/db/database';
+import { sqliteKysely } from '../service/src/db/kysely';
 import { seedIfEmpty } from '../service/src/db/seed';
 import { Feedback } from '../service/src/domain/feedback';
 import { QuestionAdmin } from '../service/src/domain/questions';
@@ -114,12 +115,12 @@ function generate(db: Db): void {
   `);
 }
 
-function time(run: () => unknown): QueryTiming {
-  run();
+async function time(run: () => unknown): Promise<QueryTiming> {
+  await run();
   const samples: number[] = [];
   for (let index = 0; index < runs; index += 1) {
     const start = performance.now();
-    run();
+    await run();
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
@@ -168,31 +169,36 @@ export async function officeQueries(): Promise<OfficeFigures> {
     );
 
     const clock = new DayClock('Asia/Shanghai', () => now);
-    const statistics = new Statistics(db, clock);
-    const volunteers = new Volunteers(db, clock);
-    const feedback = new Feedback(db, clock, new Resources(db, defaultSettings()));
-    const residents = new Residents(db, clock, volunteers, feedback);
-    const surveys = new SurveyAdmin(db, clock);
-    const questions = new QuestionAdmin(db, () => now);
+    const kysely = sqliteKysely(db);
+    const statistics = new Statistics(kysely, clock);
+    const volunteers = new Volunteers(kysely, clock);
+    const feedback = new Feedback(kysely, clock, new Resources(kysely, 'sqlite', defaultSettings()));
+    const residents = new Residents(kysely, clock, volunteers, feedback);
+    const surveys = new SurveyAdmin(kysely, clock);
+    const questions = new QuestionAdmin(kysely, () => now);
     const busy = 12;
 
-    const queries: Record<string, QueryTiming> = {
-      'dashboard, last 7 days': time(() => statistics.dashboard()),
-      'dashboard, 30 days': time(() => statistics.dashboard('2026-06-01', '2026-06-30')),
-      'dashboard, a year': time(() => statistics.dashboard('2025-07-01', '2026-06-30')),
-      'dashboard CSV, a year': time(() => statistics.dashboardCsv('2025-07-01', '2026-06-30')),
-      'residents, search by name': time(() => residents.search('resident4242', 1, 20)),
-      'residents, newest first': time(() => residents.search('', 1, 20)),
-      'resident page': time(() => residents.details(busy)),
-      'resident points record': time(() => residents.points(busy, 1, 20)),
-      'volunteer review queue': time(() => volunteers.queue(1, 20)),
-      'volunteers approved, page 50': time(() => volunteers.byStatus(2, 50, 20)),
-      'feedback inbox, open': time(() => feedback.inbox('open', 1, 20)),
-      'feedback inbox, all, page 100': time(() => feedback.inbox('all', 100, 20)),
-      'survey results': time(() => surveys.results(1)),
-      'question bank search': time(() => questions.list({ q: '电池', page: 1, pageSize: 20 })),
-    };
+    const timed: [string, () => unknown][] = [
+      ['dashboard, last 7 days', () => statistics.dashboard()],
+      ['dashboard, 30 days', () => statistics.dashboard('2026-06-01', '2026-06-30')],
+      ['dashboard, a year', () => statistics.dashboard('2025-07-01', '2026-06-30')],
+      ['dashboard CSV, a year', () => statistics.dashboardCsv('2025-07-01', '2026-06-30')],
+      ['residents, search by name', () => residents.search('resident4242', 1, 20)],
+      ['residents, newest first', () => residents.search('', 1, 20)],
+      ['resident page', () => residents.details(busy)],
+      ['resident points record', () => residents.points(busy, 1, 20)],
+      ['volunteer review queue', () => volunteers.queue(1, 20)],
+      ['volunteers approved, page 50', () => volunteers.byStatus(2, 50, 20)],
+      ['feedback inbox, open', () => feedback.inbox('open', 1, 20)],
+      ['feedback inbox, all, page 100', () => feedback.inbox('all', 100, 20)],
+      ['survey results', () => surveys.results(1)],
+      ['question bank search', () => questions.list({ q: '电池', page: 1, pageSize: 20 })],
+    ];
+    const queries: Record<string, QueryTiming> = {};
+    // one after another: each timing has the database to itself
+    for (const [name, run] of timed) queries[name] = await time(run);
     const databaseMB = Math.round(statSync(file).size / 1024 / 1024);
+    await kysely.destroy();
     db.close();
     return { generateSeconds, databaseMB, rows, queries };
   } finally {

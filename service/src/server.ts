@@ -15,14 +15,6 @@ function readSettings(): Settings {
 }
 
 const settings = readSettings();
-// The database layer speaks PostgreSQL already, the resources' modules not yet: rather than start on
-// the embedded database while the operator asked for another, refuse and say so.
-if (settings.databaseUrl) {
-  console.error(
-    'DATABASE_URL is set, but this version of the service runs on its embedded database only: unset DATABASE_URL to start it on DATA_DIR.',
-  );
-  process.exit(1);
-}
 const app = buildApp({ settings, logger: { level: settings.logLevel, stream: await logStream() } });
 
 let closing = false;
