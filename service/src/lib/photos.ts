@@ -41,7 +41,15 @@ export async function receivePicture(file: Readable & { truncated?: boolean }, p
       done(type === null ? notAPicture() : null);
     },
   });
-  await pipeline(file, judge, createWriteStream(path, { flags: 'wx' }));
+  const target = createWriteStream(path, { flags: 'wx' });
+  const closed = new Promise<void>((resolve) => target.once('close', resolve));
+  try {
+    await pipeline(file, judge, target);
+  } finally {
+    // A refusal can end the pipeline while the file is still being opened: once it is closed, the
+    // caller's removal of it is the last word, and a refused upload leaves nothing behind.
+    await closed;
+  }
   if (file.truncated) throw tooLarge();
   if (type === null) throw notAPicture();
   return type;
