@@ -37,7 +37,8 @@ export async function lookupQuality(): Promise<LookupFigures> {
     dbPath: join(dataDir, 'bench.db'),
     dataDir,
     appDist: null,
-    settings: { logLevel: 'silent' },
+    // every query comes from one address: the limit per address would refuse most of them
+    settings: { logLevel: 'silent', wasteLookupsPerMinute: 1_000_000_000 },
   });
   await service.ready();
   const kindOf = new Map(demoContent.waste.map((item) => [item.name, item.kind as number]));
