@@ -112,8 +112,11 @@ const lists: ListCase[] = [
     },
     rows: '.survey-row',
     again: async (page, layer) => {
+      const surveyAsked = page.waitForRequest((request) => request.url().includes('selectQuestion'));
       await layer.locator('.survey-row').first().tap();
       await expect(page.locator('.pushed-layer')).toHaveCount(2);
+      // the survey asks for its questions (and is refused) before the resident goes back
+      await surveyAsked;
       await page.goBack();
       await expect(page.locator('.pushed-layer')).toHaveCount(1);
     },
