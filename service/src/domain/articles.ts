@@ -1,15 +1,15 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
 import type { KyselyDb } from '../db/kysely.js';
 import type { Awaitable } from '../lib/awaitable.js';
 import type { DayClock } from '../lib/clock.js';
 import { notFound, SerializedEnvelope } from '../lib/envelope.js';
-import { paged, type PageRequest, type Paged } from '../lib/params.js';
+import type { PageRequest, Paged } from '../lib/params.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { sanitizeCached, sanitizeHtml } from '../lib/sanitize.js';
 import type { Actor, Audit } from './audit.js';
 import { containsText } from './textSearch.js';
-import { readTransaction } from './transactions.js';
+import { officePage, residentPage, type OfficePage } from './pages.js';
 
 export type ArticleKind = 'news' | 'training' | 'activity';
 
@@ -79,45 +79,17 @@ export class Articles {
   }
 
   private readPage(kind: ArticleKind, page: PageRequest): Promise<ListPage> {
-    // One read transaction: the count and the rows agree.
-    return readTransaction(this.db, (trx) =>
-      paged(
-        page,
-        async () =>
-          (
-            await published(trx, kind)
-              .select((eb) => eb.fn.countAll<number>().as('total'))
-              .executeTakeFirstOrThrow()
-          ).total,
-        async (limit, offset) =>
-          (
-            await rowsOf(published(trx, kind))
-              .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
-              .execute()
-          ).map((row) => rowFor(kind, row)),
-      ),
-    );
+    return this.pageOf(kind, page, (db) => published(db, kind));
   }
 
   /** Titles holding `text` anywhere; "%" and "_" in it are plain characters. */
   async search(kind: ArticleKind, text: string, page: PageRequest): Promise<ListPage> {
-    const matching = (db: KyselyDb) => published(db, kind).where(containsText('title', text));
-    return readTransaction(this.db, (trx) =>
-      paged(
-        page,
-        async () =>
-          (
-            await matching(trx)
-              .select((eb) => eb.fn.countAll<number>().as('total'))
-              .executeTakeFirstOrThrow()
-          ).total,
-        async (limit, offset) =>
-          (
-            await rowsOf(matching(trx))
-              .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
-              .execute()
-          ).map((row) => rowFor(kind, row)),
-      ),
+    return this.pageOf(kind, page, (db) => published(db, kind).where(containsText('title', text)));
+  }
+
+  private pageOf(kind: ArticleKind, page: PageRequest, matching: (db: KyselyDb) => ReturnType<typeof published>) {
+    return residentPage(this.db, page, matching, async (query) =>
+      (await rowsOf(query).execute()).map((row) => rowFor(kind, row)),
     );
   }
 
@@ -151,23 +123,12 @@ export class Banners {
         .selectFrom('banners as b')
         .innerJoin('articles as a', (join) => join.onRef('a.id', '=', 'b.article_id').on('a.state', '=', 'published'))
         .where('b.state', '=', 'published');
-    return readTransaction(this.db, (trx) =>
-      paged(
-        page,
-        async () =>
-          (
-            await shown(trx)
-              .select((eb) => eb.fn.countAll<number>().as('total'))
-              .executeTakeFirstOrThrow()
-          ).total,
-        (limit, offset) =>
-          shown(trx)
-            .select(['b.id', 'b.image_id as imageId', 'b.skip', 'b.article_id as url'])
-            .orderBy('b.position')
-            .orderBy('b.id')
-            .$if(limit !== null, (query) => query.limit(limit as number).offset(offset))
-            .execute(),
-      ),
+    return residentPage(this.db, page, shown, (query) =>
+      query
+        .select(['b.id', 'b.image_id as imageId', 'b.skip', 'b.article_id as url'])
+        .orderBy('b.position')
+        .orderBy('b.id')
+        .execute(),
     );
   }
 
@@ -352,6 +313,16 @@ function withWorkflow(db: KyselyDb, table: 'articles' | 'banners') {
     ]);
 }
 
+/** A query over `withWorkflow`'s tables that selects `O`. */
+type WorkflowSelect<O> =
+  ReturnType<typeof withWorkflow> extends SelectQueryBuilder<infer DB, infer TB, object>
+    ? SelectQueryBuilder<DB, TB, O>
+    : never;
+
+/** The console's order: the latest change first. */
+const newestFirst = <O>(rows: WorkflowSelect<O>): WorkflowSelect<O> =>
+  rows.orderBy('w.updated_at', 'desc').orderBy('w.id', 'desc');
+
 const articleRows = (db: KyselyDb) =>
   withWorkflow(db, 'articles').select((eb) => [
     'w.kind',
@@ -423,51 +394,29 @@ export class ContentWorkflow {
     this.now = clock.now;
   }
 
-  async list(kind: ContentKind, query: ContentQuery): Promise<{ list: ContentRow[]; total: number }> {
-    const offset = (query.page - 1) * query.pageSize;
-    return readTransaction(this.db, async (trx) => {
-      if (kind === 'banners') {
-        const matching = () =>
-          bannerRows(trx)
-            .$if(Boolean(query.q), (select) => select.where(containsText('w.title', query.q as string)))
-            .$if(Boolean(query.state), (select) => select.where('w.state', '=', query.state as ContentState));
-        const { total } = await trx
-          .selectFrom(matching().as('rows'))
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow();
-        const rows = (await matching()
-          .orderBy('w.updated_at', 'desc')
-          .orderBy('w.id', 'desc')
-          .limit(query.pageSize)
-          .offset(offset)
-          .execute()) as StoredBanner[];
-        return { list: rows.map((row) => rowOfBanner(row)), total };
-      }
-      const matching = () =>
-        articleRows(trx)
-          .where('w.kind', '=', storedKindOf[kind])
-          .$if(Boolean(query.q), (select) => select.where(containsText('w.title', query.q as string)))
-          .$if(Boolean(query.state), (select) => select.where('w.state', '=', query.state as ContentState));
-      const { total } = await trx
-        .selectFrom(matching().as('rows'))
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = (await matching()
-        .orderBy('w.updated_at', 'desc')
-        .orderBy('w.id', 'desc')
-        .limit(query.pageSize)
-        .offset(offset)
-        .execute()) as StoredArticle[];
-      return { list: rows.map((row) => rowOfArticle(row)), total };
-    });
+  async list(kind: ContentKind, query: ContentQuery): Promise<OfficePage<ContentRow>> {
+    const filtered = <O>(rows: WorkflowSelect<O>): WorkflowSelect<O> =>
+      rows
+        .$if(Boolean(query.q), (select) => select.where(containsText('w.title', query.q as string)))
+        .$if(Boolean(query.state), (select) => select.where('w.state', '=', query.state as ContentState));
+    if (kind === 'banners') {
+      return officePage(
+        this.db,
+        query,
+        (db) => filtered(bannerRows(db)),
+        async (page) => ((await newestFirst(page).execute()) as StoredBanner[]).map((row) => rowOfBanner(row)),
+      );
+    }
+    return officePage(
+      this.db,
+      query,
+      (db) => filtered(articleRows(db).where('w.kind', '=', storedKindOf[kind])),
+      async (page) => ((await newestFirst(page).execute()) as StoredArticle[]).map((row) => rowOfArticle(row)),
+    );
   }
 
   /** Every submitted item of every kind (or of one), the longest waiting first. */
-  async reviewQueue(
-    kind: ContentKind | undefined,
-    page: number,
-    pageSize: number,
-  ): Promise<{ list: ReviewRow[]; total: number }> {
+  async reviewQueue(kind: ContentKind | undefined, page: number, pageSize: number): Promise<OfficePage<ReviewRow>> {
     const storedKind = kind === undefined ? null : kind === 'banners' ? 'banners' : storedKindOf[kind];
     const submitted = (db: KyselyDb) =>
       articleRows(db)
@@ -494,30 +443,24 @@ export class ContentWorkflow {
           .unionAll(submittedBanners(db) as unknown as ReturnType<typeof submitted>)
           .as('queue'),
       );
-    return readTransaction(this.db, async (trx) => {
-      const { total } = await union(trx)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = (await union(trx)
+    return officePage(this.db, { page, pageSize }, union, async (query) => {
+      const rows = (await query
         .selectAll()
         .orderBy('submittedAt')
         .orderBy('source')
         .orderBy('id')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
         .execute()) as unknown as (StoredWorkflow & {
         kind: ArticleKind | 'banners';
         createTime: string;
         coverResourceId: string;
       })[];
-      const list = rows.map((row) => ({
+      return rows.map((row) => ({
         ...baseRow(row),
         kind: row.kind === 'banners' ? ('banners' as const) : contentKindOf[row.kind],
         createTime: row.createTime,
         coverResourceId: row.coverResourceId,
         submittedAt: row.submittedAt ?? 0,
       }));
-      return { list, total };
     });
   }
 

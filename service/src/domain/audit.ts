@@ -1,6 +1,6 @@
 import type { KyselyDb } from '../db/kysely.js';
 import { containsText } from './textSearch.js';
-import { readTransaction } from './transactions.js';
+import { officePage, type OfficePage } from './pages.js';
 
 export type AuditSource = 'console' | 'cli' | 'system';
 
@@ -81,7 +81,7 @@ export class Audit {
       .execute();
   }
 
-  async list(filter: AuditFilter): Promise<{ list: AuditEntry[]; total: number }> {
+  async list(filter: AuditFilter): Promise<OfficePage<AuditEntry>> {
     const { staffName, action, subject, from, to } = filter;
     const entries = (db: KyselyDb) =>
       db
@@ -98,12 +98,8 @@ export class Audit {
         .$if(Boolean(subject), (query) => query.where(containsText('subject', subject as string)))
         .$if(from !== undefined, (query) => query.where('at', '>=', from as number))
         .$if(to !== undefined, (query) => query.where('at', '<', to as number));
-    return readTransaction(this.kysely, async (trx) => {
-      const { total } = await trx
-        .selectFrom(entries(trx).selectAll().as('entries'))
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const list = await entries(trx)
+    return officePage(this.kysely, filter, entries, (page) =>
+      page
         .select([
           'id',
           'at',
@@ -117,10 +113,7 @@ export class Audit {
         ])
         .orderBy('at', 'desc')
         .orderBy('id', 'desc')
-        .limit(filter.pageSize)
-        .offset((filter.page - 1) * filter.pageSize)
-        .execute();
-      return { list, total };
-    });
+        .execute(),
+    );
   }
 }

@@ -4,6 +4,7 @@ import { badRequest, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { checkFreeText } from '../lib/params.js';
 import type { Resources } from './resources.js';
+import { officePage, type OfficePage } from './pages.js';
 import { readTransaction } from './transactions.js';
 
 const maxContentLength = 500;
@@ -77,19 +78,13 @@ export class Feedback {
   }
 
   /** The office's inbox, newest first, all or only the handled or the open entries. */
-  async inbox(filter: InboxFilter, page: number, pageSize: number): Promise<{ list: InboxEntry[]; total: number }> {
-    return readTransaction(this.db, async (trx) => {
-      const { total } = await trx
-        .selectFrom(inboxColumns(trx, filter).as('entries'))
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = await inboxColumns(trx, filter)
-        .orderBy('o.id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute();
-      return { list: await withPhotos(trx, rows), total };
-    });
+  async inbox(filter: InboxFilter, page: number, pageSize: number): Promise<OfficePage<InboxEntry>> {
+    return officePage(
+      this.db,
+      { page, pageSize },
+      (db) => inboxColumns(db, filter),
+      async (rows, trx) => withPhotos(trx, await rows.orderBy('o.id', 'desc').execute()),
+    );
   }
 
   async get(id: number, db: KyselyDb = this.db): Promise<InboxEntry> {

@@ -3,7 +3,8 @@ import { optionKeys } from '../db/seed.js';
 import { csvValue, parseCsv, writeCsv } from '../lib/csv.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { containsText } from './textSearch.js';
-import { inTransaction, readTransaction } from './transactions.js';
+import { officePage, type OfficePage } from './pages.js';
+import { inTransaction } from './transactions.js';
 
 export interface AnswerRecord {
   answer: string;
@@ -198,7 +199,7 @@ export class QuestionAdmin {
     private readonly now: () => number,
   ) {}
 
-  async list(query: QuestionQuery): Promise<{ list: QuestionItem[]; total: number }> {
+  async list(query: QuestionQuery): Promise<OfficePage<QuestionItem>> {
     const text = query.q?.trim() ?? '';
     const matching = (db: KyselyDb) =>
       db
@@ -219,19 +220,11 @@ export class QuestionAdmin {
             ]),
           ),
         );
-    return readTransaction(this.db, async (trx) => {
-      const { total } = await matching(trx)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = await matching(trx)
-        .select('q.id')
-        .orderBy('q.id', 'desc')
-        .limit(query.pageSize)
-        .offset((query.page - 1) * query.pageSize)
-        .execute();
+    return officePage(this.db, query, matching, async (page, trx) => {
+      const rows = await page.select('q.id').orderBy('q.id', 'desc').execute();
       const list: QuestionItem[] = [];
       for (const { id } of rows) list.push(await this.item(trx, id));
-      return { list, total };
+      return list;
     });
   }
 

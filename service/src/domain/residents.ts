@@ -4,6 +4,7 @@ import type { DayClock } from '../lib/clock.js';
 import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import type { Activity } from './activity.js';
 import type { Feedback, InboxEntry } from './feedback.js';
+import { officePage, type OfficePage } from './pages.js';
 import { inTransaction, readTransaction } from './transactions.js';
 import type { ReviewedApplication, Volunteers } from './volunteers.js';
 
@@ -81,40 +82,21 @@ export class Residents {
   ) {}
 
   /** Residents whose login name starts with `q` (any case), by name; without `q` the newest first. */
-  async search(q: string, page: number, pageSize: number): Promise<{ list: ResidentRow[]; total: number }> {
-    const offset = (page - 1) * pageSize;
+  async search(q: string, page: number, pageSize: number): Promise<OfficePage<ResidentRow>> {
     const prefix = q.trim().toLowerCase();
     const end = `${prefix}\u{10FFFF}`;
     // A prefix of the case-folded name: a range of the unique index, never a scan.
-    return readTransaction(this.db, async (trx) => {
-      if (prefix === '') {
-        const { total } = await trx
-          .selectFrom('users')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow();
-        const rows = await residents(trx)
-          .orderBy('u.created_at', 'desc')
-          .orderBy('u.id', 'desc')
-          .limit(pageSize)
-          .offset(offset)
-          .execute();
-        return { total, list: rows.map(rowOf) };
-      }
-      const { total } = await trx
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('login_key', '>=', prefix)
-        .where('login_key', '<', end)
-        .executeTakeFirstOrThrow();
-      const rows = await residents(trx)
-        .where('u.login_key', '>=', prefix)
-        .where('u.login_key', '<', end)
-        .orderBy('u.login_key')
-        .limit(pageSize)
-        .offset(offset)
-        .execute();
-      return { total, list: rows.map(rowOf) };
-    });
+    const matching = (db: KyselyDb) =>
+      residents(db).$if(prefix !== '', (select) =>
+        select.where('u.login_key', '>=', prefix).where('u.login_key', '<', end),
+      );
+    return officePage(this.db, { page, pageSize }, matching, async (rows) =>
+      (
+        await (
+          prefix === '' ? rows.orderBy('u.created_at', 'desc').orderBy('u.id', 'desc') : rows.orderBy('u.login_key')
+        ).execute()
+      ).map(rowOf),
+    );
   }
 
   async details(id: number): Promise<ResidentDetails> {
@@ -183,20 +165,19 @@ export class Residents {
   }
 
   /** The points record, newest first. */
-  async points(id: number, page: number, pageSize: number): Promise<{ list: PointsEntry[]; total: number }> {
-    return readTransaction(this.db, async (trx) => {
-      await this.find(trx, id);
-      const credits = trx.selectFrom('point_credits').where('user_id', '=', id);
-      const { total } = await credits.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const list = await credits
-        .select(['id', 'title', 'remark', 'integral', 'created_at as createdAt'])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute();
-      return { total, list };
-    });
+  async points(id: number, page: number, pageSize: number): Promise<OfficePage<PointsEntry>> {
+    await this.find(this.db, id);
+    return officePage(
+      this.db,
+      { page, pageSize },
+      (db) => db.selectFrom('point_credits').where('user_id', '=', id),
+      (credits) =>
+        credits
+          .select(['id', 'title', 'remark', 'integral', 'created_at as createdAt'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+    );
   }
 
   /** Logs the resident out everywhere; their next request gets "session_expired". */

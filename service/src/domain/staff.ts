@@ -6,7 +6,7 @@ import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js'
 import type { PasswordHasher } from '../lib/passwords.js';
 import type { Actor, Audit } from './audit.js';
 import { containsText } from './textSearch.js';
-import { readTransaction } from './transactions.js';
+import { officePage, type OfficePage } from './pages.js';
 
 export type Role = 'admin' | 'editor' | 'reviewer';
 export const roles: readonly Role[] = ['admin', 'editor', 'reviewer'];
@@ -170,20 +170,11 @@ export class Staff {
     return row;
   }
 
-  async list(query: StaffQuery): Promise<{ list: StaffRow[]; total: number }> {
+  async list(query: StaffQuery): Promise<OfficePage<StaffRow>> {
     const matching = (db: KyselyDb) => db.selectFrom('staff').where(containsText('name', query.q ?? ''));
-    return readTransaction(this.db, async (trx) => {
-      const { total } = await matching(trx)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = await matching(trx)
-        .select(staffColumns)
-        .orderBy('name_key')
-        .limit(query.pageSize)
-        .offset((query.page - 1) * query.pageSize)
-        .execute();
-      return { list: (rows as StoredStaff[]).map(rowOf), total };
-    });
+    return officePage(this.db, query, matching, async (page) =>
+      ((await page.select(staffColumns).orderBy('name_key').execute()) as StoredStaff[]).map(rowOf),
+    );
   }
 
   /** A new account; it must choose its own password at the first login when an admin set it. */

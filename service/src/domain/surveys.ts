@@ -8,6 +8,7 @@ import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { paged, type PageRequest } from '../lib/params.js';
 import type { Points } from './points.js';
 import { containsText } from './textSearch.js';
+import { officePage, type OfficePage } from './pages.js';
 import { inTransaction, readTransaction } from './transactions.js';
 
 /** Drafted by the office, open to residents, then closed; the app sees open surveys only. */
@@ -236,26 +237,18 @@ export class SurveyAdmin {
     private readonly clock: DayClock,
   ) {}
 
-  async list(query: SurveyQuery): Promise<{ list: SurveyRow[]; total: number }> {
+  async list(query: SurveyQuery): Promise<OfficePage<SurveyRow>> {
     const text = query.q?.trim() ?? '';
     const matching = (db: KyselyDb) =>
       db
         .selectFrom('surveys as s')
         .$if(query.state !== undefined, (select) => select.where('s.state', '=', query.state as SurveyState))
         .$if(text !== '', (select) => select.where(containsText('s.name', text)));
-    return readTransaction(this.db, async (trx) => {
-      const { total } = await matching(trx)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const ids = await matching(trx)
-        .select('s.id')
-        .orderBy('s.id', 'desc')
-        .limit(query.pageSize)
-        .offset((query.page - 1) * query.pageSize)
-        .execute();
+    return officePage(this.db, query, matching, async (page, trx) => {
+      const ids = await page.select('s.id').orderBy('s.id', 'desc').execute();
       const list: SurveyRow[] = [];
       for (const { id } of ids) list.push((await this.findRow(trx, id)) as SurveyRow);
-      return { list, total };
+      return list;
     });
   }
 

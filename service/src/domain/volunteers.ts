@@ -6,7 +6,7 @@ import { badRequest, refused } from '../lib/envelope.js';
 import { OfficeError, officeNotFound } from '../lib/officeErrors.js';
 import { checkFreeText, optionalText, requiredText, type Query } from '../lib/params.js';
 import type { DistrictAddresses } from './districtAddresses.js';
-import { readTransaction } from './transactions.js';
+import { officePage, type OfficePage } from './pages.js';
 
 /** 1 under review, 2 accepted, 3 rejected (a rejected one may be replaced). */
 export type VolunteerStatus = 1 | 2 | 3;
@@ -162,16 +162,12 @@ export class Volunteers {
   }
 
   /** The review queue: applications under review, oldest first. */
-  async queue(page: number, pageSize: number): Promise<{ list: ReviewedApplication[]; total: number }> {
+  async queue(page: number, pageSize: number): Promise<OfficePage<ReviewedApplication>> {
     return this.page(1, 'asc', page, pageSize);
   }
 
   /** Applications of one status, newest first. */
-  async byStatus(
-    status: VolunteerStatus,
-    page: number,
-    pageSize: number,
-  ): Promise<{ list: ReviewedApplication[]; total: number }> {
+  async byStatus(status: VolunteerStatus, page: number, pageSize: number): Promise<OfficePage<ReviewedApplication>> {
     return this.page(status, 'desc', page, pageSize);
   }
 
@@ -206,21 +202,13 @@ export class Volunteers {
     order: 'asc' | 'desc',
     page: number,
     pageSize: number,
-  ): Promise<{ list: ReviewedApplication[]; total: number }> {
-    return readTransaction(this.db, async (trx) => {
-      const { total } = await trx
-        .selectFrom('volunteer_applications')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('status', '=', status)
-        .executeTakeFirstOrThrow();
-      const list = await reviewed(trx)
-        .where('a.status', '=', status)
-        .orderBy('a.id', order)
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute();
-      return { list, total };
-    });
+  ): Promise<OfficePage<ReviewedApplication>> {
+    return officePage(
+      this.db,
+      { page, pageSize },
+      (db) => reviewed(db).where('a.status', '=', status),
+      (rows) => rows.orderBy('a.id', order).execute(),
+    );
   }
 
   /** Every application (or those of one status), newest first. */

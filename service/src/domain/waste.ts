@@ -10,7 +10,7 @@ import { fieldError, OfficeError, officeNotFound } from '../lib/officeErrors.js'
 import { normalizeWasteName } from '../lib/waste.js';
 import type { Actor, Audit } from './audit.js';
 import { containsText } from './textSearch.js';
-import { readTransaction } from './transactions.js';
+import { officePage, type OfficePage } from './pages.js';
 import { isCountableMiss, type WasteMisses } from './wasteMisses.js';
 import { indexWasteList, type WasteKind, type WasteListItem, type WasteMatcher } from './wasteMatcher.js';
 
@@ -380,7 +380,7 @@ export class WasteList {
     private readonly lookups: WasteLookups,
   ) {}
 
-  async list(query: WasteQuery): Promise<{ list: WasteItem[]; total: number }> {
+  async list(query: WasteQuery): Promise<OfficePage<WasteItem>> {
     const text = query.q?.trim() ?? '';
     const key = keyOf(text);
     const keyPattern = `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -405,22 +405,17 @@ export class WasteList {
         )
         .$if(query.kind !== undefined, (select) => select.where('i.kind', '=', query.kind as number));
     await this.lookups.flushCounts();
-    return readTransaction(this.db, async (trx) => {
-      const { total } = await matching(trx)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = await matching(trx)
+    return officePage(this.db, query, matching, async (page, trx) => {
+      const rows = await page
         .select(['i.id', 'i.name', 'i.kind', 'i.lookups'])
         .orderBy('i.lookups', 'desc')
         .orderBy('i.id')
-        .limit(query.pageSize)
-        .offset((query.page - 1) * query.pageSize)
         .execute();
       const list: WasteItem[] = [];
       for (const row of rows) {
         list.push({ ...row, kind: row.kind as WasteKind, synonyms: await this.synonymsOf(trx, row.id, row.name) });
       }
-      return { list, total };
+      return list;
     });
   }
 
@@ -683,23 +678,19 @@ export class WasteList {
 
   // ---- missed lookups ----
 
-  async missed(page: number, pageSize: number): Promise<{ list: MissedLookup[]; total: number }> {
+  async missed(page: number, pageSize: number): Promise<OfficePage<MissedLookup>> {
     await this.lookups.flushCounts();
-    return readTransaction(this.db, async (trx) => {
-      const { total } = await trx
-        .selectFrom('waste_misses')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const list = await trx
-        .selectFrom('waste_misses')
-        .select(['name_key as text', 'lookups as count', 'last_at as lastAt'])
-        .orderBy('lookups', 'desc')
-        .orderBy('last_at', (order) => order.desc().nullsLast())
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute();
-      return { list, total };
-    });
+    return officePage(
+      this.db,
+      { page, pageSize },
+      (db) => db.selectFrom('waste_misses'),
+      (rows) =>
+        rows
+          .select(['name_key as text', 'lookups as count', 'last_at as lastAt'])
+          .orderBy('lookups', 'desc')
+          .orderBy('last_at', (order) => order.desc().nullsLast())
+          .execute(),
+    );
   }
 
   /** Call once the pending counts are written, so the text does not come back a second later from them. */
