@@ -65,7 +65,7 @@ export async function lookupQuality(): Promise<LookupFigures> {
     if (kind !== wantedKind) misses.push({ family, query, wanted: item, got: kind === 5 ? '5' : `${name} (${kind})` });
   }
 
-  const matcher = indexWasteList(await loadWasteList(service.kysely, service.dbKind));
+  const matcher = indexWasteList(await loadWasteList(service.kysely));
   const rounds = 200;
   const started = process.hrtime.bigint();
   for (let round = 0; round < rounds; round += 1) for (const { query } of lookupQueries) matcher.match(query);

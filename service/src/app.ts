@@ -192,14 +192,13 @@ export const verdanta = fp<AppOptions>(
     fastify.decorate('contentWorkflow', new ContentWorkflow(fastify.kysely, audit, clock));
     const wasteLookups = new WasteLookups(
       fastify.kysely,
-      fastify.dbKind,
       dbVersion,
       new WasteMisses(settings.wasteMissesMax, now),
       (error) => fastify.log.error({ err: error }, 'lookup counts not written'),
       () => clock.today(),
     );
     fastify.decorate('wasteLookups', wasteLookups);
-    fastify.decorate('wasteList', new WasteList(fastify.kysely, fastify.dbKind, audit, wasteLookups));
+    fastify.decorate('wasteList', new WasteList(fastify.kysely, audit, wasteLookups));
     // On PostgreSQL a backup is pg_dump's archive of one snapshot.
     const backupSource = embedded ? db : { databaseUrl: settings.databaseUrl, kysely: fastify.kysely };
     const backups = new Backups(

@@ -47,3 +47,27 @@ describe('the office statistics migration', () => {
     db.close();
   });
 });
+
+describe('the names order migration', () => {
+  it("keeps each item's names in the order they were written", () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'verdanta-migrate-')), 'verdanta.db');
+    const old = new Database(file);
+    const before = 8;
+    for (const step of migrations.slice(0, before)) old.exec(step);
+    old.pragma(`user_version = ${before}`);
+    old.exec(`
+      INSERT INTO waste_items (id, name, kind) VALUES (1, '纸箱', 1), (2, '电池', 3);
+      INSERT INTO waste_names (name, name_key, item_id) VALUES
+        ('纸箱', '纸箱', 1), ('电池', '电池', 2), ('快递箱', '快递箱', 1), ('干电池', '干电池', 2), ('包装盒', '包装盒', 1);
+    `);
+    old.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare(`SELECT name FROM waste_names WHERE item_id = 1 ORDER BY position`).pluck().all()).toEqual([
+      '纸箱',
+      '快递箱',
+      '包装盒',
+    ]);
+    db.close();
+  });
+});

@@ -2,11 +2,15 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
+import type { Feedback } from '../src/domain/feedback.js';
+import { Residents } from '../src/domain/residents.js';
+import type { Volunteers } from '../src/domain/volunteers.js';
 import { PostgresDbVersion } from '../src/db/dbVersion.js';
 import { changeChannel, migratePostgres, postgresPool } from '../src/db/postgres.js';
 import { postgresMigrations } from '../src/db/postgresMigrations.js';
 import dbPlugin from '../src/plugins/db.js';
 import { findPostgresBin } from './postgresServer.js';
+import { testApp } from './helpers.js';
 import { freshPostgresDatabase, openTestDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
 
 /** PostgreSQL's schema against SQLite's, and what only PostgreSQL has; run with TEST_DATABASE=postgres. */
@@ -128,6 +132,25 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
     } finally {
       await Promise.all(pools.map((each) => each.end()));
       await another.drop();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('a database whose locale sorts text its own way', () => {
+  it('finds residents by the start of their login name exactly, as on SQLite', async () => {
+    // A locale that passes over punctuation: "a-b" sorts beside "ab", and a range of the login
+    // keys from "a-b" would take in every name starting with "ab".
+    const shifted = await freshPostgresDatabase({ collation: 'und-u-ka-shifted' });
+    const t = await testApp({ settings: { databaseUrl: shifted.url } });
+    try {
+      for (const name of ['abcdef', 'ABC123', 'bcdefg']) await t.account(name);
+      const residents = new Residents(t.app.kysely, t.app.clock, {} as Volunteers, {} as Feedback, t.app.activity);
+      const found = async (q: string) => (await residents.search(q, 1, 10)).list.map((row) => row.loginName);
+      expect(await found('a-b')).toEqual([]);
+      expect(await found('Ab')).toEqual(['ABC123', 'abcdef']);
+    } finally {
+      await t.app.close();
+      await shifted.drop();
     }
   });
 });

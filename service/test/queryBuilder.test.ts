@@ -119,7 +119,7 @@ const schemaColumns: { [Table in keyof Schema]: Record<keyof Schema[Table], true
   },
   opinion_images: { opinion_id: true, position: true, resource_id: true },
   waste_items: { id: true, name: true, kind: true, lookups: true },
-  waste_names: { name: true, name_key: true, item_id: true },
+  waste_names: { name: true, name_key: true, item_id: true, position: true },
   waste_misses: { name_key: true, lookups: true, last_at: true },
   documents: { key: true, content: true },
   change_counts: { subject: true, count: true },

@@ -42,16 +42,20 @@ export async function closeTestDatabases(): Promise<void> {
 
 /**
  * A new database of the test server (TEST_DATABASE=postgres only): migrated and without rows, or
- * with no schema at all when `empty`.
+ * with no schema at all when `empty` or when it sorts text by an ICU `collation` (as a managed
+ * database's locale may) instead of the test server's byte order.
  */
-export async function freshPostgresDatabase({ empty = false } = {}): Promise<FreshDatabase> {
+export async function freshPostgresDatabase({
+  empty = false,
+  collation,
+}: { empty?: boolean; collation?: string } = {}): Promise<FreshDatabase> {
   const address = inject('postgresUrl');
   if (!address) throw new Error('the test PostgreSQL runs only with TEST_DATABASE=postgres');
   // Test files run side by side: a random name, not a count, keeps theirs apart.
   const name = `test_${randomBytes(6).toString('hex')}`;
-  await admin(address).query(
-    `CREATE DATABASE ${name} TEMPLATE ${empty ? 'template0' : templateDatabase} STRATEGY file_copy`,
-  );
+  const icu = collation ? ` LOCALE_PROVIDER icu ICU_LOCALE '${collation.replace(/'/g, "''")}'` : '';
+  const template = empty || collation ? 'template0' : templateDatabase;
+  await admin(address).query(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY file_copy${icu}`);
   return {
     url: address.replace('{database}', name),
     drop: async () => {

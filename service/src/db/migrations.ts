@@ -470,4 +470,11 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX login_failures_expiry ON login_failures(expires_at);
   `,
+  `
+  -- The order of an item's names (its own first, then its synonyms as listed) is a column of its
+  -- own, the same on every database, found through the item.
+  ALTER TABLE waste_names ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+  UPDATE waste_names SET position = rowid;
+  CREATE INDEX waste_names_by_item ON waste_names(item_id, position);
+  `,
 ];

@@ -393,4 +393,18 @@ export const postgresMigrations: PostgresMigration[] = [
       CREATE INDEX login_failures_expiry ON login_failures(expires_at);
     `,
   },
+  {
+    version: 9,
+    sql: `
+      ALTER TABLE waste_names ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+      -- Until now the names came back in the order of their places in the table.
+      UPDATE waste_names SET position = ordered.position
+        FROM (SELECT ctid, row_number() OVER (ORDER BY ctid) AS position FROM waste_names) ordered
+        WHERE waste_names.ctid = ordered.ctid;
+      CREATE INDEX waste_names_by_item ON waste_names(item_id, position);
+      -- Login keys compare byte by byte, as on SQLite, whatever the database's locale: a prefix
+      -- search then reads one range of the unique index and finds exactly the keys starting with it.
+      ALTER TABLE users ALTER COLUMN login_key TYPE TEXT COLLATE "C";
+    `,
+  },
 ];

@@ -263,6 +263,8 @@ export interface WasteNamesTable {
   name: string;
   name_key: string;
   item_id: number;
+  /** Place among the item's names: its own name first, then its synonyms as listed. */
+  position: Generated<number>;
 }
 
 export interface WasteMissesTable {

@@ -209,10 +209,10 @@ async function seed(trx: KyselyDb, content: DemoContent, assetsDir: string, at: 
       .executeTakeFirst();
     // A name listed twice keeps its first entry.
     if (!inserted) continue;
-    for (const name of [item.name, ...(item.synonyms ?? [])]) {
+    for (const [position, name] of [item.name, ...(item.synonyms ?? [])].entries()) {
       await trx
         .insertInto('waste_names')
-        .values({ name: name.trim(), name_key: normalizeWasteName(name), item_id: inserted.id })
+        .values({ name: name.trim(), name_key: normalizeWasteName(name), item_id: inserted.id, position })
         .onConflict((conflict) => conflict.column('name').doNothing())
         .execute();
     }

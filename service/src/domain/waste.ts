@@ -2,7 +2,7 @@
 // found, and what residents asked for that the list does not hold.
 import { sql } from 'kysely';
 import { type DatabaseVersion, VersionedCache } from '../db/dbVersion.js';
-import type { DatabaseKind, KyselyDb } from '../db/kysely.js';
+import type { KyselyDb } from '../db/kysely.js';
 import type { Awaitable } from '../lib/awaitable.js';
 import { csvValue, parseCsv, writeCsv } from '../lib/csv.js';
 import { SerializedEnvelope } from '../lib/envelope.js';
@@ -131,21 +131,14 @@ class LookupCounts {
   }
 }
 
-/**
- * The order names were given in (the item's own name first, then its synonyms as listed). The
- * two databases differ: SQLite keeps the insertion order as rowid; PostgreSQL has no rowid, and
- * its ctid follows the insertion order of these rows, which are only ever inserted and deleted.
- */
-export const nameOrder = (kind: DatabaseKind) => (kind === 'sqlite' ? sql`n.rowid` : sql`n.ctid`);
-
 /** The list as it is stored now: every item with all the names it is found by. */
-export async function loadWasteList(db: KyselyDb, kind: DatabaseKind): Promise<WasteListItem[]> {
+export async function loadWasteList(db: KyselyDb): Promise<WasteListItem[]> {
   const rows = await db
     .selectFrom('waste_items as i')
     .leftJoin('waste_names as n', 'n.item_id', 'i.id')
     .select(['i.id', 'i.name', 'i.kind', 'n.name as term'])
     .orderBy('i.id')
-    .orderBy(nameOrder(kind))
+    .orderBy('n.position')
     .execute();
   const items = new Map<number, WasteListItem>();
   for (const row of rows) {
@@ -173,7 +166,6 @@ export class WasteLookups {
 
   constructor(
     private readonly db: KyselyDb,
-    private readonly kind: DatabaseKind,
     dbVersion: DatabaseVersion,
     misses: WasteMisses,
     onCountsNotWritten: (error: unknown) => void,
@@ -188,7 +180,7 @@ export class WasteLookups {
 
   /** The matcher for the list as it is now; rebuilt here when the list has changed since. */
   matcher(): Awaitable<WasteMatcher> {
-    return this.matchers.load('list', async () => indexWasteList(await loadWasteList(this.db, this.kind)));
+    return this.matchers.load('list', async () => indexWasteList(await loadWasteList(this.db)));
   }
 
   /** The reply to a lookup of `name`, counted: the item found, its listed name shown, or kind 5. A kept one needs no promise. */
@@ -375,7 +367,6 @@ const sameSynonyms = (a: string[], b: string[]) =>
 export class WasteList {
   constructor(
     private readonly db: KyselyDb,
-    private readonly kind: DatabaseKind,
     private readonly audit: Audit,
     private readonly lookups: WasteLookups,
   ) {}
@@ -439,7 +430,7 @@ export class WasteList {
       .selectFrom('waste_names as n')
       .select('n.name')
       .where('n.item_id', '=', itemId)
-      .orderBy(nameOrder(this.kind))
+      .orderBy('n.position')
       .execute();
     return names.map((row) => row.name).filter((term) => term !== name);
   }
@@ -480,14 +471,18 @@ export class WasteList {
     });
   }
 
-  /** One insert per name, in order: that order is the synonyms' order. */
   private async writeNames(trx: KyselyDb, itemId: number, draft: WasteDraft): Promise<void> {
-    for (const name of [draft.name, ...draft.synonyms]) {
-      await trx
-        .insertInto('waste_names')
-        .values({ name, name_key: keyOf(name), item_id: itemId })
-        .execute();
-    }
+    await trx
+      .insertInto('waste_names')
+      .values(
+        [draft.name, ...draft.synonyms].map((name, position) => ({
+          name,
+          name_key: keyOf(name),
+          item_id: itemId,
+          position,
+        })),
+      )
+      .execute();
   }
 
   private async insertItem(trx: KyselyDb, draft: WasteDraft): Promise<number> {
@@ -541,7 +536,7 @@ export class WasteList {
 
   /** The whole list as a file: one row per item, synonyms joined by "、". */
   async exportCsv(): Promise<string> {
-    const items = await loadWasteList(this.db, this.kind);
+    const items = await loadWasteList(this.db);
     return writeCsv([
       csvHeader,
       ...items.map((item) => [item.name, wasteKindNames[item.kind], item.terms.slice(1).join('、')]),
@@ -562,7 +557,7 @@ export class WasteList {
 
     // The list as it is: each item with its names, and who owns each folded name.
     const existing = new Map<number, { name: string; kind: WasteKind; synonyms: string[] }>();
-    for (const item of await loadWasteList(db, this.kind))
+    for (const item of await loadWasteList(db))
       existing.set(item.id, { name: item.name, kind: item.kind, synonyms: item.terms.slice(1) });
     const itemByName = new Map<string, number>();
     for (const [id, item] of existing) if (!itemByName.has(keyOf(item.name))) itemByName.set(keyOf(item.name), id);
@@ -663,7 +658,7 @@ export class WasteList {
       }
       // Rows find their items as the preview found them: by the folded name.
       const byOwnName = new Map<string, number>();
-      for (const item of await loadWasteList(trx, this.kind))
+      for (const item of await loadWasteList(trx))
         if (!byOwnName.has(keyOf(item.name))) byOwnName.set(keyOf(item.name), item.id);
       for (const row of preview.rows) {
         const draft = { name: row.name, kind: row.kind as WasteKind, synonyms: row.synonyms };
