@@ -15,11 +15,17 @@ export interface PageWindow {
   pageSize: number;
 }
 
+/** The query a list's rows and its count are read from, on the snapshot `trx`. */
+type Matching<DB, TB extends keyof DB, O> = (trx: KyselyDb) => SelectQueryBuilder<DB, TB, O>;
+
+/** Adds the columns and the order to the query of one page, and reads it. */
+type PageRows<DB, TB extends keyof DB, O, Row> = (page: SelectQueryBuilder<DB, TB, O>, trx: KyselyDb) => Promise<Row[]>;
+
 /**
  * How many rows `query` gives. It is counted as a subquery, so that a query which already
  * selects columns (a join, a union) counts the same as one that selects none.
  */
-export async function countOf<DB, TB extends keyof DB, O>(
+async function countOf<DB, TB extends keyof DB, O>(
   trx: KyselyDb,
   query: SelectQueryBuilder<DB, TB, O>,
 ): Promise<number> {
@@ -30,15 +36,12 @@ export async function countOf<DB, TB extends keyof DB, O>(
   return total;
 }
 
-/**
- * One page of the rows `matching` selects and their count, read on one snapshot so that they
- * agree. `rows` adds the columns and the order to the page's query.
- */
+/** One page of the rows `matching` selects and their count, read on one snapshot so that they agree. */
 export function officePage<DB, TB extends keyof DB, O, Row>(
   db: KyselyDb,
   window: PageWindow,
-  matching: (trx: KyselyDb) => SelectQueryBuilder<DB, TB, O>,
-  rows: (page: SelectQueryBuilder<DB, TB, O>, trx: KyselyDb) => Promise<Row[]>,
+  matching: Matching<DB, TB, O>,
+  rows: PageRows<DB, TB, O, Row>,
 ): Promise<OfficePage<Row>> {
   return readTransaction(db, async (trx) => {
     const total = await countOf(trx, matching(trx));
@@ -53,8 +56,8 @@ export function officePage<DB, TB extends keyof DB, O, Row>(
 export function residentPage<DB, TB extends keyof DB, O, Row>(
   db: KyselyDb,
   request: PageRequest,
-  matching: (trx: KyselyDb) => SelectQueryBuilder<DB, TB, O>,
-  rows: (page: SelectQueryBuilder<DB, TB, O>, trx: KyselyDb) => Promise<Row[]>,
+  matching: Matching<DB, TB, O>,
+  rows: PageRows<DB, TB, O, Row>,
 ): Promise<Paged<Row>> {
   return readTransaction(db, (trx) =>
     paged(
