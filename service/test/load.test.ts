@@ -382,7 +382,7 @@ async function kill(instance: Instance) {
 async function stopAll(instances: Instance[]) {
   const stopping = instances
     .filter((instance) => !instance.killed)
-    .map(async ({ server }) => {
+    .map(({ server }) => {
       server.child.kill('SIGTERM');
       return server.exited;
     });
