@@ -1,17 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { sqliteKysely } from '../src/db/kysely.js';
+import { postgresKysely, postgresPool } from '../src/db/postgres.js';
 import type { Envelope } from '../src/lib/envelope.js';
-import { pngBytes, startServer, testApp, type Server } from './helpers.js';
-import { columnOf, sql } from './sqlRows.js';
+import { pngBytes, sharedDatabase, startServer, testApp, type Server } from './helpers.js';
+import { columnOf, rowsOf, sql, type Reader } from './sqlRows.js';
 import { testDatabaseKind } from './testDatabase.js';
 
-/** Seconds of load per run: 60 in CI, a short run on a developer's machine; LOAD_SECONDS overrides both. */
+const onPostgres = testDatabaseKind() === 'postgres';
+
 /** The whole load comes from 127.0.0.1: the limit per client address would refuse most of it. */
 const oneAddressForAll = { WASTE_LOOKUPS_PER_MINUTE: '1000000000' };
 
+/** Seconds of load per run: 60 in CI, a short run on a developer's machine; LOAD_SECONDS overrides both. */
 const loadSeconds = Number(process.env.LOAD_SECONDS ?? (process.env.CI === 'true' ? 60 : 6));
 const connections = 100;
 /** Two connections per account, so that one user's sign-ins, quizzes and feedback race each other. */
@@ -34,31 +38,95 @@ interface Acknowledged {
 interface Run {
   replies: number;
   failures: string[];
+  /** Requests that a killed instance refused or cut off: what a kill does, not failures. */
+  refused: number;
+  /** When each connection last had a good reply. */
+  lastGoodReplyAt: number[];
+}
+
+/** A running instance of the service, and what the load saw of it. */
+interface Instance {
+  server: Server;
+  /** Set just before it is killed: from then on, what fails there is the kill's doing. */
+  killed: boolean;
+  replies: number;
 }
 
 interface Prepared {
-  dataDir: string;
+  /** The servers' settings: their database, and the folders every instance shares. */
+  env: Record<string, string>;
   accounts: Account[];
   surveyIds: number[];
+  /** A connection of the test's own to the servers' database: read-only on SQLite. */
+  openReader(): Promise<DatabaseReader>;
+  remove(): Promise<void>;
 }
 
-/** A data folder with the small fixture content and accounts with live sessions, made before the server starts. */
-async function prepareDataDir(): Promise<Prepared> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-load-'));
-  const prepared = await testApp({ dbPath: join(dataDir, 'verdanta.db'), now: Date.now });
-  const passwordHash = await prepared.app.passwords.hash('secret123');
-  const insert = prepared.app.db.prepare(
-    `INSERT INTO users (login_name, login_key, password_hash, created_at) VALUES (?, ?, ?, ?)`,
-  );
+interface DatabaseReader extends Reader {
+  /** SQLite's own check of its file; PostgreSQL has none to ask for. */
+  integrityCheck?: () => unknown;
+  close(): Promise<void>;
+}
+
+/**
+ * A database with the small fixture content and accounts with live sessions, made before the
+ * servers start: a SQLite file in its data folder, or a new database of the test PostgreSQL,
+ * whose instances share a folder for the uploads they receive.
+ */
+async function prepareDatabase(): Promise<Prepared> {
+  const shared = await sharedDatabase();
+  const { dbPath } = shared.options;
+  const databaseUrl = shared.options.settings?.databaseUrl;
+  const folder = dbPath ? dirname(dbPath) : mkdtempSync(join(tmpdir(), 'verdanta-load-'));
+  const remove = async () => {
+    await shared.remove();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  const prepared = await testApp({ ...shared.options, now: Date.now });
   const made: Account[] = [];
-  for (let index = 0; index < accounts; index += 1) {
-    const name = `load${String(index).padStart(4, '0')}`;
-    const userId = Number(insert.run(name, name, passwordHash, Date.now()).lastInsertRowid);
-    made.push({ userId, session: await prepared.app.sessions.create(userId) });
+  let surveyIds: number[];
+  try {
+    const passwordHash = await prepared.app.passwords.hash('secret123');
+    for (let index = 0; index < accounts; index += 1) {
+      const name = `load${String(index).padStart(4, '0')}`;
+      const { id: userId } = await prepared.app.kysely
+        .insertInto('users')
+        .values({ login_name: name, login_key: name, password_hash: passwordHash, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      made.push({ userId, session: await prepared.app.sessions.create(userId) });
+    }
+    surveyIds = await columnOf<number>(prepared.app, sql`SELECT id FROM surveys ORDER BY id`);
+  } catch (error) {
+    await prepared.app.close();
+    await remove();
+    throw error;
   }
-  const surveyIds = (await columnOf(prepared.app, sql`SELECT id FROM surveys ORDER BY id`)) as number[];
   await prepared.app.close();
-  return { dataDir, accounts: made, surveyIds };
+
+  const openReader = async (): Promise<DatabaseReader> => {
+    if (databaseUrl) {
+      const kysely = postgresKysely(postgresPool(databaseUrl, { maxConnections: 1 }));
+      return { kysely, close: () => kysely.destroy() };
+    }
+    const db = new Database(dbPath as string, { readonly: true });
+    const kysely = sqliteKysely(db);
+    return {
+      kysely,
+      integrityCheck: () => db.pragma('integrity_check', { simple: true }),
+      close: async () => {
+        await kysely.destroy();
+        db.close();
+      },
+    };
+  };
+  const env = {
+    DATA_DIR: folder,
+    APP_DIST: folder,
+    ...oneAddressForAll,
+    ...(databaseUrl && { DATABASE_URL: databaseUrl, UPLOAD_DIR: join(folder, 'uploads') }),
+  };
+  return { env, accounts: made, surveyIds, openReader, remove };
 }
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)] as T;
@@ -73,7 +141,7 @@ let feedbackCount = 0;
  * lookups, daily sign-ins, quiz draws and submissions, photo uploads with feedback, surveys.
  */
 async function resident(
-  address: string,
+  instanceNow: () => Instance,
   account: Account,
   connection: number,
   surveyIds: number[],
@@ -84,20 +152,23 @@ async function resident(
   let count = 0;
   const call = async (path: string, init: RequestInit = {}): Promise<Envelope | undefined> => {
     const headers = { session_id: account.session, ...(init.headers as Record<string, string> | undefined) };
+    const instance = instanceNow();
     try {
-      const response = await fetch(`${address}/green${path}`, { ...init, headers });
+      const response = await fetch(`${instance.server.address}/green${path}`, { ...init, headers });
       const text = await response.text();
       run.replies += 1;
+      instance.replies += 1;
       if (response.status >= 500) throw new Error(`status ${response.status} ${text}`);
       const body = JSON.parse(text) as Envelope;
       if (!['true', 'false'].includes(body.success) || typeof body.errorMsg !== 'string') {
         throw new Error(`not the envelope: ${text.slice(0, 200)}`);
       }
+      run.lastGoodReplyAt[connection] = Date.now();
       return body;
     } catch (error) {
-      // Once the server is being killed, a refused connection is what is expected.
-      if (!stop())
-        run.failures.push(`${path.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
+      // Once an instance is being killed, a refused or cut-off connection to it is what is expected.
+      if (instance.killed) run.refused += 1;
+      else run.failures.push(`${path.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
   };
@@ -172,13 +243,24 @@ async function resident(
   }
 }
 
-/** Runs the mixed load until `until()` says stop; resolves when every connection has finished. */
-async function load(address: string, setup: Prepared, acknowledged: Acknowledged, until: () => boolean): Promise<Run> {
-  const run: Run = { replies: 0, failures: [] };
+/**
+ * Runs the mixed load over the instances until `until()` says stop; resolves when every
+ * connection has finished. Each account's two connections go to different instances when there
+ * are two; a connection whose instance has been killed moves to one still running.
+ */
+async function load(
+  instances: Instance[],
+  setup: Prepared,
+  acknowledged: Acknowledged,
+  until: () => boolean,
+): Promise<Run> {
+  const run: Run = { replies: 0, failures: [], refused: 0, lastGoodReplyAt: Array<number>(connections).fill(0) };
   await Promise.all(
     Array.from({ length: connections }, (_, connection) => {
       const account = setup.accounts[connection % accounts] as Account;
-      return resident(address, account, connection, setup.surveyIds, acknowledged, run, until);
+      const own = instances[Math.floor(connection / accounts) % instances.length] as Instance;
+      const instanceNow = () => (own.killed ? (instances.find((instance) => !instance.killed) ?? own) : own);
+      return resident(instanceNow, account, connection, setup.surveyIds, acknowledged, run, until);
     }),
   );
   return run;
@@ -197,117 +279,212 @@ const emptyAcknowledged = (): Acknowledged => ({
   surveys: new Set(),
 });
 
-/** Reads the database file beside the running (or dead) server and checks every acknowledged write and the daily rules. */
-function checkDatabase(dataDir: string, acknowledged: Acknowledged) {
-  const db = new Database(join(dataDir, 'verdanta.db'), { readonly: true });
+/**
+ * Reads the database of the running (or dead) servers through a connection of its own, and checks
+ * every acknowledged write and the daily rules.
+ */
+async function checkDatabase(setup: Prepared, acknowledged: Acknowledged): Promise<void> {
+  const reader = await setup.openReader();
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    if (reader.integrityCheck) expect(reader.integrityCheck()).toBe('ok');
 
-    const opinions = db.prepare(
-      `SELECT o.user_id AS userId, i.resource_id AS photoId
-       FROM opinions o JOIN opinion_images i ON i.opinion_id = o.id WHERE o.content = ?`,
+    const storedOpinions = new Map<string, { userId: number; photoId: string }[]>();
+    const opinionRows = await rowsOf<{ content: string; userId: number; photoId: string }>(
+      reader,
+      sql`SELECT o.content, o.user_id AS "userId", i.resource_id AS "photoId"
+          FROM opinions o JOIN opinion_images i ON i.opinion_id = o.id`,
     );
+    for (const { content, ...stored } of opinionRows) {
+      storedOpinions.set(content, [...(storedOpinions.get(content) ?? []), stored]);
+    }
     const missingOpinions = [...acknowledged.opinions].filter(([content, expected]) => {
-      const stored = opinions.all(content) as { userId: number; photoId: string }[];
+      const stored = storedOpinions.get(content) ?? [];
       return stored.length !== 1 || stored[0]?.userId !== expected.userId || stored[0]?.photoId !== expected.photoId;
     });
     expect(missingOpinions).toEqual([]);
 
-    const photo = db.prepare(`SELECT length(bytes) FROM resources WHERE id = ?`).pluck();
+    const photoSizes = new Map(
+      (await rowsOf<{ id: string; size: number }>(reader, sql`SELECT id, length(bytes) AS size FROM resources`)).map(
+        (row) => [row.id, row.size],
+      ),
+    );
     // Stored as the service encoded it anew: present and not empty.
-    expect([...acknowledged.photos].filter((id) => !((photo.get(id) as number | undefined) ?? 0))).toEqual([]);
+    expect([...acknowledged.photos].filter((id) => !((photoSizes.get(id) ?? 0) > 0))).toEqual([]);
 
-    const quiz = db.prepare(`SELECT submitted_at FROM quizzes WHERE id = ?`).pluck();
-    expect([...acknowledged.quizzes].filter((id) => typeof quiz.get(id) !== 'number')).toEqual([]);
+    const submitted = new Set(
+      await columnOf<number>(reader, sql`SELECT id FROM quizzes WHERE submitted_at IS NOT NULL`),
+    );
+    expect([...acknowledged.quizzes].filter((id) => !submitted.has(id))).toEqual([]);
 
-    const survey = db.prepare(`SELECT 1 FROM survey_responses WHERE survey_id = ? AND user_id = ?`);
-    expect([...acknowledged.surveys].filter((key) => !survey.get(...key.split(':').map(Number)))).toEqual([]);
+    const answered = new Set(
+      (
+        await rowsOf<{ surveyId: number; userId: number }>(
+          reader,
+          sql`SELECT survey_id AS "surveyId", user_id AS "userId" FROM survey_responses`,
+        )
+      ).map((row) => `${row.surveyId}:${row.userId}`),
+    );
+    expect([...acknowledged.surveys].filter((key) => !answered.has(key))).toEqual([]);
 
     // Each acknowledged sign-in is a day of its own, and no day is counted twice, in the calendar or in the points.
-    const signInDays = db.prepare(`SELECT COUNT(*) FROM sign_ins WHERE user_id = ?`).pluck();
-    expect([...acknowledged.signIns].filter(([userId, count]) => (signInDays.get(userId) as number) < count)).toEqual(
-      [],
+    const signInDays = new Map(
+      (
+        await rowsOf<{ userId: number; days: number }>(
+          reader,
+          sql`SELECT user_id AS "userId", COUNT(*) AS days FROM sign_ins GROUP BY user_id`,
+        )
+      ).map((row) => [row.userId, row.days]),
     );
-    const creditedTwice = db.prepare(
-      `SELECT user_id, day FROM point_credits WHERE reason = ? GROUP BY user_id, day HAVING COUNT(*) > 1`,
-    );
-    expect(creditedTwice.all('sign')).toEqual([]);
-    expect(creditedTwice.all('quiz')).toEqual([]);
-    const uncredited = db.prepare(
-      `SELECT user_id, day FROM sign_ins s
-       WHERE NOT EXISTS (SELECT 1 FROM point_credits p WHERE p.user_id = s.user_id AND p.reason = 'sign' AND p.day = s.day)`,
-    );
-    expect(uncredited.all()).toEqual([]);
+    expect([...acknowledged.signIns].filter(([userId, count]) => (signInDays.get(userId) ?? 0) < count)).toEqual([]);
+    expect(
+      await rowsOf(reader, sql`SELECT user_id, day FROM sign_ins GROUP BY user_id, day HAVING COUNT(*) > 1`),
+    ).toEqual([]);
+    const creditedTwice = (reason: string) =>
+      rowsOf(
+        reader,
+        sql`SELECT user_id, day FROM point_credits WHERE reason = ${reason} GROUP BY user_id, day HAVING COUNT(*) > 1`,
+      );
+    expect(await creditedTwice('sign')).toEqual([]);
+    expect(await creditedTwice('quiz')).toEqual([]);
+    const uncredited = sql`SELECT user_id, day FROM sign_ins s
+      WHERE NOT EXISTS (SELECT 1 FROM point_credits p WHERE p.user_id = s.user_id AND p.reason = 'sign' AND p.day = s.day)`;
+    expect(await rowsOf(reader, uncredited)).toEqual([]);
     // The points total kept beside each account is the sum of its record.
-    const offTotals = db.prepare(
-      `SELECT id FROM users u WHERE integral != (SELECT COALESCE(SUM(integral), 0) FROM point_credits WHERE user_id = u.id)`,
-    );
-    expect(offTotals.all()).toEqual([]);
+    const offTotals = sql`SELECT id FROM users u
+      WHERE integral != (SELECT COALESCE(SUM(integral), 0) FROM point_credits WHERE user_id = u.id)`;
+    expect(await rowsOf(reader, offTotals)).toEqual([]);
   } finally {
-    db.close();
+    await reader.close();
   }
 }
 
-async function stopCleanly(server: Server) {
-  server.child.kill('SIGTERM');
-  expect(await server.exited).toMatchObject({ code: 0 });
+/** The instances on the prepared database, started together, as a deployment's are. */
+async function startInstances(setup: Prepared, count: number): Promise<Instance[]> {
+  const servers = await Promise.allSettled(Array.from({ length: count }, () => startServer(setup.env)));
+  const instances = servers.flatMap((started) =>
+    started.status === 'fulfilled' ? [{ server: started.value, killed: false, replies: 0 }] : [],
+  );
+  const failed = servers.find((started) => started.status === 'rejected');
+  if (failed) {
+    await stopAll(instances);
+    throw failed.reason;
+  }
+  return instances;
 }
+
+async function kill(instance: Instance) {
+  instance.killed = true;
+  instance.server.child.kill('SIGKILL');
+  expect(await instance.server.exited).toMatchObject({ signal: 'SIGKILL' });
+}
+
+/** Stops every instance still running, each as an operator would, and checks it stopped cleanly. */
+async function stopAll(instances: Instance[]) {
+  const stopping = instances
+    .filter((instance) => !instance.killed)
+    .map(({ server }) => {
+      server.child.kill('SIGTERM');
+      return server.exited;
+    });
+  for (const exited of await Promise.all(stopping)) expect(exited).toMatchObject({ code: 0 });
+}
+
+const pause = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000));
 
 const timeout = (loadSeconds * 2 + 60) * 1000;
 
-// It reads the SQLite file beside the server; the load on PostgreSQL, over two instances, is a test of its own to come.
-describe.skipIf(testDatabaseKind() === 'postgres')(
-  `the real server under ${loadSeconds} s of mixed load from ${connections} connections`,
+/** Instances on one database: two on PostgreSQL, as a city runs the service; SQLite's file is one machine's. */
+const instanceCount = onPostgres ? 2 : 1;
+
+describe(
+  `${onPostgres ? 'two instances of the real server on one PostgreSQL' : 'the real server'} under ${loadSeconds} s ` +
+    `of mixed load from ${connections} connections`,
   () => {
     it(
       'answers every request with the envelope and stores every acknowledged write',
       async () => {
-        const setup = await prepareDataDir();
-        const server = await startServer({ DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll });
+        const setup = await prepareDatabase();
         const acknowledged = emptyAcknowledged();
+        let instances: Instance[] = [];
         try {
-          const run = await load(server.address, setup, acknowledged, afterSeconds(loadSeconds));
+          instances = await startInstances(setup, instanceCount);
+          const run = await load(instances, setup, acknowledged, afterSeconds(loadSeconds));
           expect(run.failures.slice(0, 10)).toEqual([]);
+          expect(run.refused).toBe(0);
           expect(run.replies).toBeGreaterThan(connections * 10);
+          // The load was spread: every instance answered its connections many times over.
+          expect(Math.min(...instances.map((instance) => instance.replies))).toBeGreaterThan(connections);
           // Every kind of write was acknowledged at least once.
           expect(acknowledged.opinions.size).toBeGreaterThan(0);
           expect(acknowledged.quizzes.size).toBeGreaterThan(0);
           expect(acknowledged.signIns.size).toBe(accounts);
-          checkDatabase(setup.dataDir, acknowledged);
+          await checkDatabase(setup, acknowledged);
         } finally {
-          await stopCleanly(server);
-          rmSync(setup.dataDir, { recursive: true, force: true });
+          await stopAll(instances);
+          await setup.remove();
         }
       },
       timeout,
     );
 
-    it(
+    it.skipIf(onPostgres)(
       'keeps every acknowledged write through a SIGKILL in the middle, and carries on after a restart',
       async () => {
-        const setup = await prepareDataDir();
-        const env = { DATA_DIR: setup.dataDir, APP_DIST: setup.dataDir, ...oneAddressForAll };
-        const first = await startServer(env);
+        const setup = await prepareDatabase();
         const acknowledged = emptyAcknowledged();
-        let killed = false;
-        const running = load(first.address, setup, acknowledged, () => killed);
-        await new Promise((resolve) => setTimeout(resolve, (loadSeconds / 2) * 1000));
-        killed = true;
-        first.child.kill('SIGKILL');
-        expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
-        const beforeKill = await running;
-        expect(beforeKill.failures.slice(0, 10)).toEqual([]);
-        expect(acknowledged.opinions.size).toBeGreaterThan(0);
-
-        const second = await startServer(env);
+        let instances: Instance[] = [];
         try {
-          checkDatabase(setup.dataDir, acknowledged);
-          const afterRestart = await load(second.address, setup, acknowledged, afterSeconds(loadSeconds / 2));
+          instances = await startInstances(setup, 1);
+          const [first] = instances as [Instance];
+          const running = load(instances, setup, acknowledged, () => first.killed);
+          await pause(loadSeconds / 2);
+          await kill(first);
+          const beforeKill = await running;
+          expect(beforeKill.failures.slice(0, 10)).toEqual([]);
+          expect(acknowledged.opinions.size).toBeGreaterThan(0);
+
+          instances = await startInstances(setup, 1);
+          await checkDatabase(setup, acknowledged);
+          const afterRestart = await load(instances, setup, acknowledged, afterSeconds(loadSeconds / 2));
           expect(afterRestart.failures.slice(0, 10)).toEqual([]);
-          checkDatabase(setup.dataDir, acknowledged);
+          expect(afterRestart.refused).toBe(0);
+          await checkDatabase(setup, acknowledged);
         } finally {
-          await stopCleanly(second);
-          rmSync(setup.dataDir, { recursive: true, force: true });
+          await stopAll(instances);
+          await setup.remove();
+        }
+      },
+      timeout,
+    );
+
+    it.runIf(onPostgres)(
+      'one killed with SIGKILL halfway: the other serves every connection, and nothing acknowledged is lost',
+      async () => {
+        const setup = await prepareDatabase();
+        const acknowledged = emptyAcknowledged();
+        let instances: Instance[] = [];
+        try {
+          instances = await startInstances(setup, 2);
+          const [doomed, survivor] = instances as [Instance, Instance];
+          const running = load(instances, setup, acknowledged, afterSeconds(loadSeconds));
+          await pause(loadSeconds / 2);
+          const doomedServed = doomed.replies;
+          await kill(doomed);
+          const killedAt = Date.now();
+          const run = await running;
+          // Only the killed instance refused anything: every reply of the survivor was good.
+          expect(run.failures.slice(0, 10)).toEqual([]);
+          expect(doomedServed).toBeGreaterThan(connections);
+          expect(survivor.replies).toBeGreaterThan(connections);
+          // Every connection, those that were on the killed instance too, was served after the kill.
+          expect(run.lastGoodReplyAt.filter((at) => at < killedAt)).toEqual([]);
+          expect(acknowledged.opinions.size).toBeGreaterThan(0);
+          expect(acknowledged.quizzes.size).toBeGreaterThan(0);
+          expect(acknowledged.signIns.size).toBe(accounts);
+          await checkDatabase(setup, acknowledged);
+        } finally {
+          await stopAll(instances);
+          await setup.remove();
         }
       },
       timeout,

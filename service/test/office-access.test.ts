@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verdanta } from '../src/app.js';
 import type { Role } from '../src/domain/staff.js';
 import { consoleRoutes } from './consoleRoutes.js';
@@ -34,6 +34,8 @@ describe.each(everyRoute)('$method $url', (route) => {
     // ids 1 to 3 in the role order; staff 2 is the editor
     for (const role of everyRole) cookies[role] = await t.member(`${role}-1`, [role]);
   });
+  // One app per route: each left open would hold its database connections until the run ends.
+  afterAll(() => t.app.close());
 
   const allowed = (role: Role) => role === 'admin' || route.roles === 'session' || route.roles.includes(role);
   const refusedFirst = [...everyRole].sort((a, b) => Number(allowed(a)) - Number(allowed(b)));

@@ -2,11 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { QuestionRecord } from '../src/domain/questions.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QuestionBank, type QuestionRecord } from '../src/domain/questions.js';
+import { Quizzes } from '../src/domain/quizzes.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { day, minute, testApp, type TestApp } from './helpers.js';
+import { sql, valueOf } from './sqlRows.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -162,6 +164,32 @@ describe('quiz', () => {
     }
     await start(owner);
     expect(await submit(owner, quiz.id, choices)).toMatchObject({ success: 'false', errorCode: 'refused' });
+  });
+
+  it('a quiz replaced by a newer one (another device) while it is being sent in is refused, not scored as nothing', async () => {
+    t = await testApp();
+    const session = await t.account('quizracer');
+    const userId = (await valueOf<number>(t.app, sql`SELECT id FROM users WHERE login_name = 'quizracer'`)) as number;
+    const bank = new QuestionBank(t.app.kysely);
+    const quizzes = new Quizzes(t.app.kysely, t.app.clock, bank, t.app.points);
+    const quiz = await quizzes.draw(userId);
+    // The other device draws while this quiz's questions are being read: the drawn quiz is dropped.
+    const record = bank.record.bind(bank);
+    let replacement: Promise<unknown> | undefined;
+    vi.spyOn(bank, 'record').mockImplementation(async (questionId) => {
+      if (!replacement) {
+        replacement = quizzes.draw(userId);
+        await replacement;
+      }
+      return record(questionId);
+    });
+    await expect(quizzes.submit(userId, quiz.id, rightChoices(quiz).join(','))).rejects.toMatchObject({
+      code: 'refused',
+      message: '答题不存在或已失效，请重新开始答题',
+    });
+    expect(replacement).toBeDefined();
+    expect(await total(session)).toBe(1);
+    expect((await business('test.do', { method: 'getTimes' }, session)).data).toEqual({ score: 0, count: 0 });
   });
 
   it('the history lists sent-in quizzes newest first, each question with the choice made', async () => {

@@ -6,9 +6,12 @@ import type { Feedback } from '../src/domain/feedback.js';
 import { Residents } from '../src/domain/residents.js';
 import type { Volunteers } from '../src/domain/volunteers.js';
 import { PostgresDbVersion } from '../src/db/dbVersion.js';
-import { changeChannel, migratePostgres, postgresPool } from '../src/db/postgres.js';
+import { changeChannel, migratePostgres, postgresKysely, postgresPool } from '../src/db/postgres.js';
 import { postgresMigrations } from '../src/db/postgresMigrations.js';
+import { fillNews } from '../src/domain/articles.js';
 import dbPlugin from '../src/plugins/db.js';
+import { testApp } from './helpers.js';
+import { sql } from './sqlRows.js';
 import { findPostgresBin } from './postgresServer.js';
 import { testApp } from './helpers.js';
 import { freshPostgresDatabase, openTestDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
@@ -271,6 +274,63 @@ describe.skipIf(!onPostgres)('the database plugin on PostgreSQL', () => {
       await second.close();
     } finally {
       await empty.drop();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('connections the database server ends', () => {
+  it('are logged without the password, and the service goes on serving and hearing changes', async () => {
+    const database = await freshPostgresDatabase();
+    // The test server trusts every connection, so a password in the address is accepted and never asked for.
+    const url = database.url.replace('verdanta@', 'verdanta:not-for-the-log@');
+    const lines: string[] = [];
+    const t = await testApp({
+      settings: { databaseUrl: url },
+      logger: { level: 'error', stream: { write: (line) => lines.push(line) } },
+    });
+    const dba = postgresPool(database.url, { maxConnections: 1 });
+    const office = postgresKysely(dba);
+    const endEveryOtherConnection = () =>
+      dba.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+    const newsCount = async () =>
+      (
+        (await t.call('/rest/news.do', { method: 'selectMuilt', pageNum: 1, pageSize: 10 })).data as {
+          totalCount: number;
+        }
+      ).totalCount;
+    try {
+      const session = await t.account();
+      // Several connections idle in the pool, the listening one, and one held by a transaction between its statements.
+      await Promise.all(Array.from({ length: 4 }, () => newsCount()));
+      await expect(
+        t.app.kysely.transaction().execute(async (trx) => {
+          await sql`SELECT 1`.execute(trx);
+          await endEveryOtherConnection();
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await sql`SELECT 1`.execute(trx);
+        }),
+      ).rejects.toThrow();
+
+      const before = await newsCount();
+      expect(await t.call('/rest/business/sign.do', { method: 'addOne' }, session)).toMatchObject({ success: 'true' });
+      const deadline = Date.now() + 5000;
+      while (!(t.app.dbVersion as unknown as PostgresDbVersion).listening && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((t.app.dbVersion as unknown as PostgresDbVersion).listening).toBe(true);
+      // A write made elsewhere (the office tool, another instance) is heard again.
+      await fillNews(office, t.app.clock, before + 1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await newsCount()).toBe(before + 1);
+
+      const problems = lines.map((line) => JSON.parse(line) as { msg: string; err?: { code?: string } });
+      expect(problems.some((problem) => problem.err?.code === '57P01')).toBe(true);
+      expect(lines.join('\n')).not.toContain('not-for-the-log');
+    } finally {
+      await t.app.close();
+      await office.destroy();
+      await database.drop();
     }
   });
 });

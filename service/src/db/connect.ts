@@ -5,9 +5,11 @@ import { sqliteKysely, type DatabaseKind, type KyselyDb } from './kysely.js';
 import {
   changeChannel,
   connectTimeoutMs,
+  databaseProblem,
   migratePostgres,
   postgresKysely,
   postgresPool,
+  type DatabaseProblem,
   type PostgresOptions,
 } from './postgres.js';
 
@@ -30,8 +32,8 @@ export interface ConnectOptions extends PostgresOptions {
   /** SQLite's database file, used when `databaseUrl` is empty. */
   dbPath: string;
   databaseUrl?: string;
-  /** Told of trouble that the connection survives (a dropped listening connection). */
-  onProblem?: (error: unknown, message: string) => void;
+  /** Told of trouble that the connection survives (a dropped connection), without the connection's settings. */
+  onProblem?: (problem: DatabaseProblem, message: string) => void;
 }
 
 /** Opens the service's database: PostgreSQL when an address is given, else the SQLite file. */
@@ -56,9 +58,10 @@ export async function connectDatabase(options: ConnectOptions): Promise<ServiceD
  */
 async function connectPostgres(url: string, options: ConnectOptions): Promise<ServiceDatabase> {
   const onProblem = options.onProblem ?? (() => {});
-  const pool = postgresPool(url, options);
-  // A connection that fails while idle is dropped by the pool; unheard, the error would end the process.
-  pool.on('error', (error) => onProblem(error, 'a database connection failed'));
+  const pool = postgresPool(url, {
+    ...options,
+    onConnectionError: (problem) => onProblem(problem, 'a database connection failed'),
+  });
   let version: PostgresDbVersion | undefined;
   try {
     await migratePostgres(pool);
@@ -67,7 +70,7 @@ async function connectPostgres(url: string, options: ConnectOptions): Promise<Se
       changeChannel,
       (error) =>
         onProblem(
-          error,
+          databaseProblem(error),
           'listening for database changes failed; until it is back, what is kept in memory lasts a second at most',
         ),
     );

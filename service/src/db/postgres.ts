@@ -39,11 +39,28 @@ export interface PostgresOptions {
   maxConnections?: number;
   /** Lets the process end while connections are idle (a tool's, a test's). */
   allowExitOnIdle?: boolean;
+  /**
+   * Told of a connection that failed while no query of it ran (the server ended it, idle or held
+   * between a transaction's statements); the pool drops it, and its next query fails on its own.
+   */
+  onConnectionError?: (error: DatabaseProblem) => void;
+}
+
+/** What may be logged of a database error: pg hangs its client, with the connection's settings, on some. */
+export interface DatabaseProblem {
+  code?: string;
+  message: string;
+}
+
+export function databaseProblem(error: unknown): DatabaseProblem {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? { code, message } : { message };
 }
 
 /** A pool of connections to `url`, reading rows as the service expects. */
 export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
     types: serviceTypes,
@@ -52,6 +69,13 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
     connectionTimeoutMillis: connectTimeoutMs,
     allowExitOnIdle: options.allowExitOnIdle ?? false,
   });
+  // A connection that fails outside a query emits an error, which unheard would end the process:
+  // the pool hears it while the connection is idle, nobody while it is lent out. Each connection's
+  // own listener hears both, and tells of it; the pool's is there only so that it is heard.
+  const onConnectionError = options.onConnectionError ?? (() => {});
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', (error) => onConnectionError(databaseProblem(error))));
+  return pool;
 }
 
 /** Statements that begin or end a transaction (or part of one), not writes of their own. */

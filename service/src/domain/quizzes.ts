@@ -53,7 +53,7 @@ export class Quizzes {
   async submit(userId: number, quizId: number, choiceStr: string): Promise<QuizResult> {
     const quiz = await this.findQuiz(quizId);
     // Someone else's quiz reads exactly like one that does not exist.
-    if (!quiz || quiz.user_id !== userId) throw refused('答题不存在或已失效，请重新开始答题');
+    if (!quiz || quiz.user_id !== userId) throw gone();
     if (quiz.submitted_at !== null) return storedResult(quiz);
 
     const questions = await this.quizQuestions(quizId);
@@ -74,7 +74,11 @@ export class Quizzes {
       if (!isUniqueViolation(error)) throw error;
       result = await this.settle(quizId, userId, choices, rightCount, false);
     }
-    return result ?? storedResult(await this.findQuiz(quizId));
+    if (result) return result;
+    // Sent in meanwhile (its result stands), or dropped by a quiz drawn meanwhile on another device.
+    const settled = await this.findQuiz(quizId);
+    if (!settled) throw gone();
+    return storedResult(settled);
   }
 
   /** Points earned by quizzes, and how many were sent in. */
@@ -192,6 +196,8 @@ export class Quizzes {
   }
 }
 
-function storedResult(quiz: { right_count: number | null; score: number | null } | undefined): QuizResult {
-  return { rightCount: quiz?.right_count ?? 0, score: quiz?.score ?? 0 };
+const gone = () => refused('答题不存在或已失效，请重新开始答题');
+
+function storedResult(quiz: { right_count: number | null; score: number | null }): QuizResult {
+  return { rightCount: quiz.right_count ?? 0, score: quiz.score ?? 0 };
 }

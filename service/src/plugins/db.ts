@@ -108,7 +108,7 @@ async function postgresDatabase(fastify: FastifyInstance, databaseUrl: string, p
     dbPath: '',
     databaseUrl,
     maxConnections: poolSize,
-    onProblem: (error, message) => fastify.log.error({ err: error }, message),
+    onProblem: (problem, message) => fastify.log.error({ err: problem }, message),
   });
   fastify.addHook('onClose', () => database.close());
   fastify.decorate('dataFolderIsNew', database.unseeded);
