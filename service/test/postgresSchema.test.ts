@@ -13,7 +13,6 @@ import dbPlugin from '../src/plugins/db.js';
 import { testApp } from './helpers.js';
 import { sql } from './sqlRows.js';
 import { findPostgresBin } from './postgresServer.js';
-import { testApp } from './helpers.js';
 import { freshPostgresDatabase, openTestDatabase, testDatabaseKind, type FreshDatabase } from './testDatabase.js';
 
 /** PostgreSQL's schema against SQLite's, and what only PostgreSQL has; run with TEST_DATABASE=postgres. */
