@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestPostgres } from '../service/test/postgresServer';
+import { PostgresMissingError, startTestPostgres, type TestPostgres } from '../service/test/postgresServer';
 
 /**
  * The database under the journeys' service: SQLite in its data folder, or with
@@ -21,8 +21,7 @@ export async function databaseEnv(port: number, dataDir: string): Promise<Record
   // an address in the developer's own environment must not turn a run on SQLite into one on it
   if (!onPostgres) return { DATABASE_URL: '', UPLOAD_DIR: '' };
   if (!process.env.E2E_DATABASE_URL) {
-    // it listens only on a Unix socket in a folder of its own: the port's number names the socket
-    const server = startTestPostgres(port);
+    const server = startServer(port);
     process.on('exit', () => server.stop());
     try {
       const { default: pg } = await import('pg');
@@ -40,4 +39,16 @@ export async function databaseEnv(port: number, dataDir: string): Promise<Record
     process.env.E2E_UPLOAD_DIR = uploadDir;
   }
   return { DATABASE_URL: process.env.E2E_DATABASE_URL, UPLOAD_DIR: process.env.E2E_UPLOAD_DIR ?? '' };
+}
+
+function startServer(port: number): TestPostgres {
+  try {
+    // it listens only on a Unix socket in a folder of its own: the port's number names the socket
+    return startTestPostgres(port);
+  } catch (error) {
+    if (!(error instanceof PostgresMissingError)) throw error;
+    throw new Error(`${error.message}\nTo run the journeys on SQLite only: npm run test:sqlite -w e2e.`, {
+      cause: error,
+    });
+  }
 }
