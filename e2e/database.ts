@@ -46,9 +46,8 @@ function startServer(port: number): TestPostgres {
     // it listens only on a Unix socket in a folder of its own: the port's number names the socket
     return startTestPostgres(port);
   } catch (error) {
-    if (!(error instanceof PostgresMissingError)) throw error;
-    throw new Error(`${error.message}\nTo run the journeys on SQLite only: npm run test:sqlite -w e2e.`, {
-      cause: error,
-    });
+    if (error instanceof PostgresMissingError)
+      error.message += '\nTo run the journeys on SQLite only: npm run test:sqlite -w e2e.';
+    throw error;
   }
 }
