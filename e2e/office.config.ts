@@ -2,11 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { databaseEnv, defaultPort } from './database';
 
 // The district office's console at a desktop's size, against the built app, the built console and
 // the reference service on a fresh temporary database, on 127.0.0.1. The resident's side of a
 // journey opens its own phone-sized page (see office/support/console.ts).
-const port = Number(process.env.E2E_PORT ?? 18181);
+const port = Number(process.env.E2E_PORT ?? defaultPort);
 // a folder of its own, never the phone journeys' one; the config is read again in each worker,
 // and the workers keep the folder the runner made
 const dataDir = process.env.E2E_OFFICE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'verdanta-office-e2e-'));
@@ -15,6 +16,8 @@ const root = join(import.meta.dirname, '..');
 const appDist = resolve(process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'));
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+// PostgreSQL when E2E_DATABASE=postgres (see database.ts), else the data folder's SQLite
+const database = await databaseEnv(port, dataDir);
 
 export default defineConfig({
   testDir: './office',
@@ -49,6 +52,7 @@ export default defineConfig({
       APP_DIST: appDist,
       OFFICE_DIST: join(root, 'office', 'dist'),
       STUDY_CREDIT_MIN_INTERVAL_SECONDS: '0',
+      ...database,
     },
   },
 });

@@ -2,13 +2,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { databaseEnv, defaultPort } from './database';
 
 // The built app and the reference service on a fresh temporary database, on 127.0.0.1.
-const port = Number(process.env.E2E_PORT ?? 18181);
+const port = Number(process.env.E2E_PORT ?? defaultPort);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'verdanta-e2e-'));
 const appDist = resolve(process.env.E2E_APP_DIST ?? join(import.meta.dirname, '..', 'app', 'dist'));
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+// PostgreSQL when E2E_DATABASE=postgres (see database.ts), else the data folder's SQLite
+const database = await databaseEnv(port, dataDir);
 
 export default defineConfig({
   testDir: './tests',
@@ -45,6 +48,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       APP_DIST: appDist,
       STUDY_CREDIT_MIN_INTERVAL_SECONDS: '0',
+      ...database,
     },
   },
 });

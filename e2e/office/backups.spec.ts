@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, request, test } from '@playwright/test';
+import pg from 'pg';
+import { findPostgresBin } from '../../service/test/postgresServer';
 import { office } from '../tests/support/office';
 import {
   addStaff,
@@ -21,12 +23,23 @@ import {
 const run = promisify(execFile);
 const serviceRoot = fileURLToPath(new URL('../../service/', import.meta.url));
 
-/** The service on a data folder of its own, on the port after the test service's, until `stop`. */
-async function serviceOn(dataDir: string) {
+/**
+ * The service on a data folder of its own (and on PostgreSQL on `databaseUrl`), on the port after
+ * the test service's, until `stop`.
+ */
+async function serviceOn(dataDir: string, databaseUrl = '') {
   const port = Number(new URL(process.env.E2E_BASE_URL ?? '').port) + 1;
   const child = spawn(process.execPath, ['dist/server.js'], {
     cwd: serviceRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      UPLOAD_DIR: databaseUrl ? join(dataDir, 'uploads') : '',
+      LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
   });
   const api = await request.newContext({ baseURL: `http://127.0.0.1:${port}` });
@@ -47,6 +60,24 @@ async function serviceOn(dataDir: string) {
       await new Promise((done) => child.once('exit', done));
     },
   };
+}
+
+/**
+ * Restores the archive's dump as the service's README says: into a new, empty database (of the
+ * journeys' server), whose address it answers.
+ */
+async function restoreOnPostgres(databaseUrl: string, dump: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query('CREATE DATABASE verdanta_restored');
+  } finally {
+    await admin.end();
+  }
+  // the database is the address's path; the socket's folder follows in its query
+  const restoredUrl = databaseUrl.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, '$1verdanta_restored');
+  await run(join(findPostgresBin(), 'pg_restore'), ['--no-owner', '-d', restoredUrl, dump]);
+  return restoredUrl;
 }
 
 test('a backup made from the console passes verify-backup and, restored, holds the published item', async ({
@@ -91,8 +122,12 @@ test('a backup made from the console passes verify-backup and, restored, holds t
   mkdirSync(restored);
   mkdirSync(dataDir);
   await run('tar', ['-xzf', archive, '-C', restored]);
-  copyFileSync(join(restored, 'verdanta.db'), join(dataDir, 'verdanta.db'));
-  const copy = await serviceOn(dataDir);
+  const databaseUrl = process.env.E2E_DATABASE_URL;
+  if (!databaseUrl) copyFileSync(join(restored, 'verdanta.db'), join(dataDir, 'verdanta.db'));
+  const copy = await serviceOn(
+    dataDir,
+    databaseUrl ? await restoreOnPostgres(databaseUrl, join(restored, 'verdanta.dump')) : '',
+  );
   try {
     const list = await (await copy.api.get('/green/rest/news.do?method=selectMuilt&pageSize=100&pageNum=1')).json();
     expect(list.data.list.map((row: { title: string }) => row.title)).toContain(news.title);

@@ -2,10 +2,9 @@
 // errorMsg, and on both detail pages. Every payload would set a flag in the page and fetch a
 // marker address; neither may ever happen.
 
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { homeLayer, topLayer } from './support/content';
+import { plantArticle } from './support/database';
 
 const marker = '/__pwned__';
 
@@ -213,14 +212,15 @@ test.describe('hostile content', () => {
     page,
   }) => {
     const payloadWatch = await watchPayloads(page);
-    const db = new Database(join(process.env.E2E_DATA_DIR!, 'verdanta.db'));
-    // dated long ago, so that the other journeys never meet it at the top of their lists
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO articles (kind, title, create_time, last_modify_time, resource_id, content) VALUES ('news', ?, '2000-01-01 00:00:00', '2000-01-01 00:00:00', NULL, ?)`,
-      )
-      .run(hostileText, hostileHtml);
-    const id = Number(lastInsertRowid);
+    // written past the console, so that only the page's own care stops it; dated long ago, so
+    // that the other journeys never meet it at the top of their lists
+    const article = await plantArticle({
+      kind: 'news',
+      title: hostileText,
+      createTime: '2000-01-01 00:00:00',
+      content: hostileHtml,
+    });
+    const { id } = article;
     try {
       await page.goto(`/green/clientpages/view/details.html?type=newsInfo&id=${id}`);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(hostileText);
@@ -236,8 +236,7 @@ test.describe('hostile content', () => {
       await expect(shown.getByRole('heading', { level: 1 })).toHaveText(hostileText);
       await payloadWatch.expectNoneRan();
     } finally {
-      db.prepare(`DELETE FROM articles WHERE id = ?`).run(id);
-      db.close();
+      await article.remove();
     }
   });
 });

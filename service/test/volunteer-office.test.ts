@@ -124,14 +124,17 @@ describe('office tool output', () => {
   it('shows residents’ text with controls, escapes and line breaks made visible, in columns it cannot break', async () => {
     const session = await t.account('hostile01');
     const userId = await valueOf(t.app, sql`SELECT id FROM users WHERE login_key = 'hostile01'`);
-    // Stored as an older service or another writer may have left it.
-    t.app.db
-      .prepare(
-        `INSERT INTO volunteer_applications (user_id, name, age, mobile, gender, street, community, site, status, created_at)
-         VALUES (?, ?, 30, '13800138000', 1, ?, '光明社区', '张家桥还建房', 1, 0)`,
-      )
-      .run(userId, 'a │ b', hostile);
-    await t.call('/rest/business/opinion.do', { method: 'addOne', content: hostile }, session);
+    // Stored as an older service or another writer may have left them: the app refuses such text now.
+    await sql`INSERT INTO volunteer_applications (user_id, name, age, mobile, gender, street, community, site, status, created_at)
+      VALUES (${userId}, ${'a │ b'}, 30, '13800138000', 1, ${hostile}, '光明社区', '张家桥还建房', 1, 0)`.execute(
+      t.app.kysely,
+    );
+    await sql`INSERT INTO opinions (user_id, content, created_at, day)
+      VALUES (${userId}, ${hostile}, ${t.clock.now}, ${t.app.clock.day(t.clock.now)})`.execute(t.app.kysely);
+    expect(await t.call('/rest/business/opinion.do', { method: 'addOne', content: hostile }, session)).toMatchObject({
+      success: 'false',
+      errorMsg: '意见和反馈中有无效的字符',
+    });
 
     printed = [];
     expect(await office('volunteers')).toBe(0);

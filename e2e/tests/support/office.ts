@@ -13,7 +13,13 @@ export async function officeWithInput(input: string, ...args: string[]): Promise
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
   const running = run('npm', ['run', '--silent', 'office', '-w', 'service', '--', ...args], {
     cwd: repositoryRoot,
-    env: { ...process.env, DATA_DIR: dataDir },
+    // the service's own database: PostgreSQL's address when the journeys run on it
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
+      UPLOAD_DIR: process.env.E2E_UPLOAD_DIR ?? '',
+    },
   });
   running.child.stdin?.end(input);
   const { stdout } = await running;

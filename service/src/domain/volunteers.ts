@@ -78,7 +78,7 @@ const unknownPartMessages = {
 /** Checked in the order of the form, so the first complaint is about the first field. */
 export function applicationFrom(query: Query, addresses: DistrictAddresses): Application {
   const name = checkFreeText(
-    requiredText(query, 'name', 20, '请填写您的姓名').trim(),
+    requiredText(query, 'name', 20, '请填写您的姓名', '姓名中有无效的字符').trim(),
     '请填写您的姓名',
     '姓名中有无效的字符',
   );

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { controlCharacter } from './controlCharacters.js';
 import { badRequest } from './envelope.js';
 
 /** The query of a request as the parser delivered it: texts, or arrays for repeated names. */
@@ -9,25 +10,38 @@ export function queryOf(request: FastifyRequest): Query {
   return typeof query === 'object' && query !== null ? (query as Query) : {};
 }
 
-/** A single text value, or undefined when absent. A repeated name is malformed. */
-function single(query: Query, name: string): string | undefined {
+/**
+ * A single text value, or undefined when absent. A repeated name is malformed; a control
+ * character is refused with `invalidMessage`.
+ */
+function single(query: Query, name: string, invalidMessage = `参数中有无效的字符：${name}`): string | undefined {
   if (!Object.hasOwn(query, name)) return undefined;
   const value = query[name];
   if (typeof value !== 'string') throw badRequest(`参数格式不正确：${name}`);
+  if (controlCharacter.test(value)) throw badRequest(invalidMessage);
   return value;
 }
 
-/** Optional text, '' when absent; longer than `max` characters is refused. */
-export function optionalText(query: Query, name: string, max: number): string {
-  const value = single(query, name) ?? '';
+/**
+ * Optional text, '' when absent; longer than `max` characters is refused, and so is a control
+ * character (with `invalidMessage`, where the field has words of its own for it).
+ */
+export function optionalText(query: Query, name: string, max: number, invalidMessage?: string): string {
+  const value = single(query, name, invalidMessage) ?? '';
   // Characters are counted only when the UTF-16 length could exceed the limit: never fewer than them.
   if (value.length > max && [...value].length > max) throw badRequest(`参数过长：${name}`);
   return value;
 }
 
 /** Required, non-blank text; `missingMessage` is what the user reads when it is absent. */
-export function requiredText(query: Query, name: string, max: number, missingMessage = `缺少参数：${name}`): string {
-  const value = optionalText(query, name, max);
+export function requiredText(
+  query: Query,
+  name: string,
+  max: number,
+  missingMessage = `缺少参数：${name}`,
+  invalidMessage?: string,
+): string {
+  const value = optionalText(query, name, max, invalidMessage);
   if (value.trim() === '') throw badRequest(missingMessage);
   return value;
 }
@@ -94,11 +108,11 @@ export function sessionHeader(request: FastifyRequest): string | undefined {
 const invisibleCharacters = /[\p{Cc}\p{Cf}\p{Z}\u115f\u1160\u2800\u3164\uffa0]/gu;
 
 /**
- * Free text a resident typed: a NUL is refused (no text holds one), and text made only of
- * invisible characters counts as nothing typed.
+ * Free text a resident typed: a control character is refused (no text holds one), and text made
+ * only of invisible characters counts as nothing typed.
  */
 export function checkFreeText(value: string, missingMessage: string, invalidMessage: string): string {
-  if (value.includes('\u0000')) throw badRequest(invalidMessage);
+  if (controlCharacter.test(value)) throw badRequest(invalidMessage);
   if (value.replace(invisibleCharacters, '') === '') throw badRequest(missingMessage);
   return value;
 }

@@ -10,7 +10,7 @@ const opinion: FastifyPluginAsync = async (fastify) => {
     byMethod({
       addOne: async (request) => {
         const query = queryOf(request);
-        const content = optionalText(query, 'content', 100_000).trim();
+        const content = optionalText(query, 'content', 100_000, '意见和反馈中有无效的字符').trim();
         await feedback.send(request.userId, content, optionalText(query, 'imageIdStr', 1000).trim());
         return null;
       },

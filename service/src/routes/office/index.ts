@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { controlCharacterPath } from '../../lib/controlCharacters.js';
 import { ServiceError } from '../../lib/envelope.js';
 import { OfficeError, type OfficeErrorCode } from '../../lib/officeErrors.js';
 import officeAccess from '../../plugins/officeAccess.js';
@@ -45,6 +46,7 @@ function fieldMessage(problem: SchemaProblem): string {
   if (keyword === 'maximum') return `不能大于${String(params.limit)}`;
   if (keyword === 'minItems') return `请至少选择${String(params.limit)}项`;
   if (keyword === 'enum') return '取值无效';
+  if (keyword === 'controlCharacter') return '含有无效的字符';
   return '格式不正确';
 }
 
@@ -82,9 +84,23 @@ function handleOfficeError(
   return reply.code(500).send({ error: 'server_error', message: '服务出错，请稍后再试' });
 }
 
+/**
+ * A text holding a control character, anywhere in a body, a query or the route's parameters, is
+ * refused as the schemas refuse a field, before they are checked: on every route alike.
+ */
+async function refuseControlCharacters(request: FastifyRequest) {
+  for (const part of [request.params, request.query, request.body]) {
+    const instancePath = controlCharacterPath(part);
+    if (instancePath === undefined) continue;
+    const problem: SchemaProblem = { instancePath, keyword: 'controlCharacter', params: {} };
+    throw Object.assign(new Error('text with a control character'), { statusCode: 400, validation: [problem] });
+  }
+}
+
 /** The console's JSON API: its own errors, its access rules on every route, one plugin per resource. */
 const officeApi: FastifyPluginAsync = async (fastify) => {
   fastify.setErrorHandler(handleOfficeError);
+  fastify.addHook('preValidation', refuseControlCharacters);
   fastify.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({ error: 'not_found', message: '请求的地址不存在' });
   });
