@@ -47,7 +47,7 @@ async function buildPages() {
 }
 
 // the service, the two page servers and Lighthouse's Chromium take four ports from here on, the
-// upload bench's service the fifth, the service bench's PostgreSQL, instances and proxies six more
+// upload bench's service the fifth, the service bench's PostgreSQL, instances and proxies five more
 const firstPort = Number(process.env.BENCH_PORT ?? 18290);
 
 if (wanted('web') || wanted('lighthouse')) {
@@ -189,9 +189,8 @@ if (wanted('service')) {
     results.servicePostgres = load.postgres;
     recordInProcess(inProcess, ' on PostgreSQL', 0.5);
     for (const [key, figures] of Object.entries(instances.targets)) {
-      const { bareThroughProxy: bare, oneDirect, oneThroughProxy: one, twoThroughProxy: two } = figures;
+      const { oneDirect, oneThroughProxy: one, twoThroughProxy: two } = figures;
       const name = `${key} on PostgreSQL`;
-      record(`${name}, bare route via proxy: requests/s`, bare.rps, null, '—', true);
       record(`${name}, 1 instance direct: requests/s`, oneDirect.rps, one.rps, '— (baseline: via proxy)', true);
       record(
         `${name}, 2 instances via proxy: requests/s`,
@@ -203,7 +202,12 @@ if (wanted('service')) {
       record(`${name}, 2 instances via proxy: p50 (ms)`, two.p50, one.p50, '—', true);
       record(`${name}, 2 instances via proxy: p99 (ms)`, two.p99, one.p99, '—', true);
       const failed = one.errors + two.errors + oneDirect.errors;
-      record(`${name}, instances: failed replies`, failed, bare.errors, '0', failed === 0);
+      record(`${name}, instances: failed replies`, failed, null, '0', failed === 0);
+      const { instances: busy, proxy, postgres, load } = two.cores;
+      console.log(
+        `${name}, 2 instances: cores busy: instances ${busy.join(' + ')}, proxy ${proxy}, PostgreSQL ${postgres}, load ${load}` +
+          ` (1 via proxy: ${one.cores.instances[0]}, proxy ${one.cores.proxy}, PostgreSQL ${one.cores.postgres}, load ${one.cores.load})`,
+      );
     }
   }
 }

@@ -1,7 +1,7 @@
 // Throughput and latency of the service against a bare Fastify route answering the same bytes:
 // in this process on SQLite and on PostgreSQL, then on PostgreSQL as one and two compiled instances
 // (their own processes) behind a small proxy.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app';
 import { postgresPool } from '../service/src/db/postgres';
 import { PostgresMissingError, startTestPostgres, type TestPostgres } from '../service/test/postgresServer';
+import { cpuSeconds } from './lib/process-cpu';
 import { startProxy, type RunningProxy } from './lib/proxy';
 import { startService, type RunningService } from './lib/service';
 
@@ -190,15 +191,25 @@ async function inProcessLoad(seconds: number, databaseUrl = ''): Promise<Record<
   return results;
 }
 
+/** Cores kept busy during a run (CPU seconds over its seconds), by each part of the set-up. */
+export interface CoresBusy {
+  /** each instance's processes (node, and the npm and sh that started it) */
+  instances: number[];
+  proxy: number;
+  postgres: number;
+  /** this process: autocannon's worker threads (and the idle main thread) */
+  load: number;
+}
+
+export type InstanceRun = LoadFigures & { cores: CoresBusy };
+
 export interface InstanceComparison {
-  /** the bare route (this process's main thread) through the proxy: a floor of what the proxy carries */
-  bareThroughProxy: LoadFigures;
   /** one compiled instance, asked directly */
-  oneDirect: LoadFigures;
+  oneDirect: InstanceRun;
   /** the same instance through the proxy: the baseline of the two */
-  oneThroughProxy: LoadFigures;
-  /** both instances through the same proxy set-up, each request to the next in turn */
-  twoThroughProxy: LoadFigures;
+  oneThroughProxy: InstanceRun;
+  /** both instances through the same proxy set-up, each connection to the next in turn */
+  twoThroughProxy: InstanceRun;
 }
 
 export interface InstancesLoad {
@@ -209,19 +220,17 @@ export interface InstancesLoad {
 }
 
 /**
- * Two compiled instances on one PostgreSQL database, and three proxies (same code, same workers):
- * to the first instance, to both, and to the bare route. The four runs of a target are made one
- * after the other so that the machine's other load weighs on them alike.
+ * Two compiled instances on one PostgreSQL database, and two proxies (same code, same workers):
+ * to the first instance, and to both. The three runs of a target are made one after the other so
+ * that the machine's other load weighs on them alike; each notes the cores every part kept busy.
  */
-async function instancesLoad(seconds: number, databaseUrl: string, ports: number[]): Promise<InstancesLoad> {
-  const [firstPort, secondPort, proxyOnePort, proxyTwoPort, proxyBarePort] = ports as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const env = { ...benchEnv, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: String(poolSize) };
+async function instancesLoad(
+  seconds: number,
+  database: { url: string; postmaster: number },
+  ports: number[],
+): Promise<InstancesLoad> {
+  const [firstPort, secondPort, proxyOnePort, proxyTwoPort] = ports as [number, number, number, number];
+  const env = { ...benchEnv, DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(poolSize) };
   const started: { stop(): Promise<void> }[] = [];
   const stopAll = () => Promise.all(started.map((one) => one.stop()));
   try {
@@ -235,30 +244,46 @@ async function instancesLoad(seconds: number, databaseUrl: string, ports: number
       return { status: reply.status, body: Buffer.from(await reply.arrayBuffer()) };
     };
     const targets = targetsFor(await residentSession(call, 'benchuser2'));
-    const bare = await bareServer(call, targets);
-    started.push({ stop: () => bare.close() });
-    const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-    const barePort = Number(new URL(bareUrl).port);
-    const proxies: RunningProxy[] = [
-      await startProxy(proxyOnePort, proxyWorkers, [firstPort]),
-      await startProxy(proxyTwoPort, proxyWorkers, [firstPort, secondPort]),
-      await startProxy(proxyBarePort, proxyWorkers, [barePort]),
-    ];
-    started.push(...proxies);
-    const [proxyOne, proxyTwo, proxyBare] = proxies as [RunningProxy, RunningProxy, RunningProxy];
-    // The second instance's caches are filled as the first's were (the first by the requests above).
+    // Each answers as the service should before it is measured; the second instance's caches are
+    // filled as the first's were.
+    await bareServer(call, targets);
     for (const target of Object.values(targets))
       for (const path of target.paths)
         await fetch(`http://127.0.0.1:${secondPort}${path}`, { headers: target.headers });
+    const proxyOne = await startProxy(proxyOnePort, proxyWorkers, [firstPort]);
+    started.push(proxyOne);
+    const proxyTwo = await startProxy(proxyTwoPort, proxyWorkers, [firstPort, secondPort]);
+    started.push(proxyTwo);
 
+    const measured = async (url: string, target: Target, proxy: RunningProxy): Promise<InstanceRun> => {
+      const sets = {
+        first: { group: first.groupId },
+        second: { group: second.groupId },
+        proxy: { group: proxy.groupId },
+        postgres: { processAndChildren: database.postmaster },
+      };
+      const before = { at: performance.now(), cpu: cpuSeconds(sets), load: process.cpuUsage() };
+      const figures = await run(url, target.headers, seconds, instanceLoadWorkers, target.paths);
+      const after = cpuSeconds(sets);
+      const elapsed = (performance.now() - before.at) / 1000;
+      const load = process.cpuUsage(before.load);
+      const cores = (name: keyof typeof sets) => Math.round(((after[name]! - before.cpu[name]!) / elapsed) * 100) / 100;
+      return {
+        ...figures,
+        cores: {
+          instances: [cores('first'), cores('second')],
+          proxy: cores('proxy'),
+          postgres: cores('postgres'),
+          load: Math.round(((load.user + load.system) / 1e6 / elapsed) * 100) / 100,
+        },
+      };
+    };
     const results: Record<string, InstanceComparison> = {};
     for (const [key, target] of Object.entries(targets)) {
-      const load = (url: string, paths = target.paths) => run(url, target.headers, seconds, instanceLoadWorkers, paths);
       results[key] = {
-        bareThroughProxy: await load(proxyBare.url, barePathsOf(key, target)),
-        oneDirect: await load(`http://127.0.0.1:${firstPort}`),
-        oneThroughProxy: await load(proxyOne.url),
-        twoThroughProxy: await load(proxyTwo.url),
+        oneDirect: await measured(`http://127.0.0.1:${firstPort}`, target, proxyOne),
+        oneThroughProxy: await measured(proxyOne.url, target, proxyOne),
+        twoThroughProxy: await measured(proxyTwo.url, target, proxyTwo),
       };
     }
     return { poolSize, proxyWorkers, loadWorkers: instanceLoadWorkers, targets: results };
@@ -290,7 +315,8 @@ async function postgresLoad(seconds: number, ports: number[]): Promise<PostgresL
     await admin.query('CREATE DATABASE bench_instances');
     await admin.end();
     const inProcess = await inProcessLoad(seconds, server.url('bench_in_process'));
-    const instances = await instancesLoad(seconds, server.url('bench_instances'), instancePorts);
+    const postmaster = Number(readFileSync(join(server.socketDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const instances = await instancesLoad(seconds, { url: server.url('bench_instances'), postmaster }, instancePorts);
     return { inProcess, instances };
   } finally {
     server.stop();
@@ -305,13 +331,13 @@ export interface ServiceLoad {
 }
 
 /**
- * `ports`: six from `firstPort` on: PostgreSQL's (its socket's name; it listens on no TCP port),
- * the two instances' and the three proxies'.
+ * `ports`: five from `firstPort` on: PostgreSQL's (its socket's name; it listens on no TCP port),
+ * the two instances' and the two proxies'.
  */
 export async function serviceLoad(seconds: number, firstPort: number): Promise<ServiceLoad> {
   const before = loadavg();
   const sqlite = await inProcessLoad(seconds);
-  const ports = Array.from({ length: 6 }, (_unused, index) => firstPort + index);
+  const ports = Array.from({ length: 5 }, (_unused, index) => firstPort + index);
   const postgres = await postgresLoad(seconds, ports);
   const round = (averages: number[]) => averages.map((average) => Math.round(average * 10) / 10);
   return { sqlite, postgres, loadAverage: { before: round(before), after: round(loadavg()) } };

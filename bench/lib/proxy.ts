@@ -27,6 +27,8 @@ function serve(port: number, upstreamPorts: number[], worker: number): void {
 /** Started from the bench: resolves once every worker listens; stop() ends them all. */
 export interface RunningProxy {
   url: string;
+  /** the process group of the proxy and its workers */
+  groupId: number;
   stop(): Promise<void>;
 }
 
@@ -34,7 +36,8 @@ export function startProxy(port: number, workers: number, upstreamPorts: number[
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', import.meta.filename, String(port), String(workers), ...upstreamPorts.map(String)],
-    { cwd: import.meta.dirname, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    // its own process group, so that its workers' CPU time can be told apart and they stop with it
+    { cwd: import.meta.dirname, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], detached: true },
   );
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the proxy exited with code ${code}`)));
@@ -42,12 +45,13 @@ export function startProxy(port: number, workers: number, upstreamPorts: number[
       if (message !== 'ready') return;
       resolve({
         url: `http://127.0.0.1:${port}`,
+        groupId: child.pid!,
         stop: () =>
           new Promise((stopped) => {
             child.removeAllListeners('exit');
             if (child.exitCode !== null) return stopped();
             child.once('exit', () => stopped());
-            child.kill('SIGTERM');
+            process.kill(-child.pid!, 'SIGTERM');
           }),
       });
     });
