@@ -24,6 +24,11 @@ export interface LoadFigures {
 const saturatingWorkers = 3;
 /** Two instances answer about twice what one does: more load threads, so that the load keeps up. */
 const instanceLoadWorkers = 4;
+/**
+ * The three runs of an operation are made twice in turn and each set-up's best is kept: on a
+ * machine shared with other work, a run that met a burst of it says little about the set-up.
+ */
+const instanceRounds = 2;
 /** The proxy's cluster workers: each carries more than one instance's requests (see the README). */
 export const proxyWorkers = 4;
 
@@ -216,13 +221,15 @@ export interface InstancesLoad {
   poolSize: number;
   proxyWorkers: number;
   loadWorkers: number;
-  targets: Record<string, InstanceComparison>;
+  /** each set-up's best round, and every round */
+  targets: Record<string, InstanceComparison & { rounds: InstanceComparison[] }>;
 }
 
 /**
  * Two compiled instances on one PostgreSQL database, and two proxies (same code, same workers):
  * to the first instance, and to both. The three runs of a target are made one after the other so
- * that the machine's other load weighs on them alike; each notes the cores every part kept busy.
+ * that the machine's other load weighs on them alike (twice, see `instanceRounds`); each notes the
+ * cores every part kept busy.
  */
 async function instancesLoad(
   seconds: number,
@@ -278,12 +285,23 @@ async function instancesLoad(
         },
       };
     };
-    const results: Record<string, InstanceComparison> = {};
+    const results: Record<string, InstanceComparison & { rounds: InstanceComparison[] }> = {};
     for (const [key, target] of Object.entries(targets)) {
+      const rounds: InstanceComparison[] = [];
+      for (let round = 0; round < instanceRounds; round += 1) {
+        rounds.push({
+          oneDirect: await measured(`http://127.0.0.1:${firstPort}`, target, proxyOne),
+          oneThroughProxy: await measured(proxyOne.url, target, proxyOne),
+          twoThroughProxy: await measured(proxyTwo.url, target, proxyTwo),
+        });
+      }
+      const best = (kind: keyof InstanceComparison) =>
+        rounds.map((one) => one[kind]).reduce((most, one) => (one.rps > most.rps ? one : most));
       results[key] = {
-        oneDirect: await measured(`http://127.0.0.1:${firstPort}`, target, proxyOne),
-        oneThroughProxy: await measured(proxyOne.url, target, proxyOne),
-        twoThroughProxy: await measured(proxyTwo.url, target, proxyTwo),
+        oneDirect: best('oneDirect'),
+        oneThroughProxy: best('oneThroughProxy'),
+        twoThroughProxy: best('twoThroughProxy'),
+        rounds,
       };
     }
     return { poolSize, proxyWorkers, loadWorkers: instanceLoadWorkers, targets: results };
@@ -294,6 +312,11 @@ async function instancesLoad(
 
 export type PostgresLoad =
   { skipped: string } | { inProcess: Record<string, LoadComparison>; instances: InstancesLoad };
+
+export const postgresInstallHint =
+  'The service bench on PostgreSQL needs its server programs (initdb, pg_ctl), version 14 or newer: ' +
+  'on Debian or Ubuntu, sudo apt-get install postgresql (or set PG_BIN to the folder holding initdb), ' +
+  'then run npm run bench -- service again. The SQLite figures are measured without it.';
 
 /**
  * The PostgreSQL runs on a throwaway server of their own (as the tests start one: a temporary
@@ -306,7 +329,10 @@ async function postgresLoad(seconds: number, ports: number[]): Promise<PostgresL
   try {
     server = startTestPostgres(serverPort!);
   } catch (error) {
-    if (error instanceof PostgresMissingError) return { skipped: error.message };
+    if (error instanceof PostgresMissingError) {
+      const found = error.message.split('\n')[0];
+      return { skipped: `${found} ${postgresInstallHint}` };
+    }
     throw error;
   }
   try {
