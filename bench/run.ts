@@ -25,6 +25,8 @@ interface Row {
 }
 
 const rows: Row[] = [];
+/** Said after the table: parts that could not run here. */
+const notes: string[] = [];
 const results: Record<string, unknown> = {
   machine: { cores: (await import('node:os')).cpus().length },
   at: new Date().toISOString(),
@@ -183,7 +185,7 @@ if (wanted('service')) {
   recordInProcess(load.sqlite, '', 0.6);
   if ('skipped' in load.postgres) {
     results.servicePostgres = load.postgres;
-    console.log(`\nservice on PostgreSQL skipped: ${load.postgres.skipped}`);
+    notes.push(`service on PostgreSQL skipped: ${load.postgres.skipped}`);
   } else {
     const { inProcess, instances } = load.postgres;
     results.servicePostgres = load.postgres;
@@ -297,4 +299,5 @@ for (const row of rows) {
     `${pad(row.figure, 56)}${pad(String(row.value), 10)}${pad(row.baseline === null ? '—' : String(row.baseline), 10)}${pad(row.ratio === null ? '—' : String(row.ratio), 8)}${pad(row.target, 24)}${row.met ? 'yes' : 'NO'}`,
   );
 }
+for (const note of notes) console.log(`\n${note}`);
 console.log('\nwritten to bench/results.json');

@@ -1,17 +1,17 @@
 // Throughput and latency of the service against a bare Fastify route answering the same bytes:
 // in this process on SQLite and on PostgreSQL, then on PostgreSQL as one and two compiled instances
 // (their own processes) behind a small proxy.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app';
 import { postgresPool } from '../service/src/db/postgres';
-import { PostgresMissingError, startTestPostgres, type TestPostgres } from '../service/test/postgresServer';
+import { findPostgresBin, PostgresMissingError, startTestPostgres } from '../service/test/postgresServer';
 import { cpuSeconds } from './lib/process-cpu';
 import { startProxy, type RunningProxy } from './lib/proxy';
-import { startService, type RunningService } from './lib/service';
+import { root, startService, type RunningService } from './lib/service';
 
 export interface LoadFigures {
   rps: number;
@@ -323,18 +323,9 @@ export const postgresInstallHint =
  * cluster reached through a Unix socket, run as `nobody` under root), stopped at the end. Without
  * PostgreSQL's server programs they are skipped with the way to install them.
  */
-async function postgresLoad(seconds: number, ports: number[]): Promise<PostgresLoad> {
+async function postgresLoad(seconds: number, ports: number[]): Promise<Exclude<PostgresLoad, { skipped: string }>> {
   const [serverPort, ...instancePorts] = ports;
-  let server: TestPostgres;
-  try {
-    server = startTestPostgres(serverPort!);
-  } catch (error) {
-    if (error instanceof PostgresMissingError) {
-      const found = error.message.split('\n')[0];
-      return { skipped: `${found} ${postgresInstallHint}` };
-    }
-    throw error;
-  }
+  const server = startTestPostgres(serverPort!);
   try {
     const admin = postgresPool(server.url('postgres'), { maxConnections: 1 });
     await admin.query('CREATE DATABASE bench_in_process');
@@ -361,10 +352,20 @@ export interface ServiceLoad {
  * the two instances' and the two proxies'.
  */
 export async function serviceLoad(seconds: number, firstPort: number): Promise<ServiceLoad> {
+  // Told before the SQLite runs, not after them: what the PostgreSQL runs need.
+  let postgresMissing: string | null = null;
+  try {
+    findPostgresBin();
+  } catch (error) {
+    if (!(error instanceof PostgresMissingError)) throw error;
+    postgresMissing = `${error.message.split('\n')[0]} ${postgresInstallHint}`;
+  }
+  if (!postgresMissing && !existsSync(join(root, 'service', 'dist', 'server.js')))
+    throw new Error('the service is not built: npm run build -w service (the bench runs its compiled instances)');
   const before = loadavg();
   const sqlite = await inProcessLoad(seconds);
   const ports = Array.from({ length: 5 }, (_unused, index) => firstPort + index);
-  const postgres = await postgresLoad(seconds, ports);
+  const postgres = postgresMissing ? { skipped: postgresMissing } : await postgresLoad(seconds, ports);
   const round = (averages: number[]) => averages.map((average) => Math.round(average * 10) / 10);
   return { sqlite, postgres, loadAverage: { before: round(before), after: round(loadavg()) } };
 }
