@@ -132,19 +132,25 @@ async function residentSession(call: Call, name: string): Promise<string> {
   return session;
 }
 
-/** A bare Fastify route per request of each target, answering the bytes the service answered it. */
-async function bareServer(call: Call, targets: Record<string, Target>): Promise<FastifyInstance> {
-  const bare = Fastify();
+/** Each request of each target asked once, as it must succeed before it is measured: the bytes of its reply. */
+async function answers(call: Call, targets: Record<string, Target>): Promise<Map<string, Buffer>> {
+  const bodies = new Map<string, Buffer>();
   for (const [key, target] of Object.entries(targets)) {
     for (const [index, path] of target.paths.entries()) {
       const reply = await call(path, target.headers);
       if (reply.status !== 200 || json(reply.body).success !== 'true')
         throw new Error(`${key} did not succeed: ${reply.body.toString('utf8')}`);
-      const body = reply.body;
-      bare.get(`/bare/${key}/${index}`, (_request, response) =>
-        response.type('application/json; charset=utf-8').send(body),
-      );
+      bodies.set(`/bare/${key}/${index}`, reply.body);
     }
+  }
+  return bodies;
+}
+
+/** A bare Fastify route per request of each target, answering the bytes the service answered it. */
+async function bareServer(call: Call, targets: Record<string, Target>): Promise<FastifyInstance> {
+  const bare = Fastify();
+  for (const [path, body] of await answers(call, targets)) {
+    bare.get(path, (_request, response) => response.type('application/json; charset=utf-8').send(body));
   }
   return bare;
 }
@@ -251,9 +257,8 @@ async function instancesLoad(
       return { status: reply.status, body: Buffer.from(await reply.arrayBuffer()) };
     };
     const targets = targetsFor(await residentSession(call, 'benchuser2'));
-    // Each answers as the service should before it is measured; the second instance's caches are
-    // filled as the first's were.
-    await bareServer(call, targets);
+    // The second instance's caches are filled as the first's were.
+    await answers(call, targets);
     for (const target of Object.values(targets))
       for (const path of target.paths)
         await fetch(`http://127.0.0.1:${secondPort}${path}`, { headers: target.headers });
