@@ -22,7 +22,7 @@ export interface FamilyFigures {
 export interface LookupFigures {
   families: Record<QueryFamily, FamilyFigures>;
   all: FamilyFigures;
-  /** through the route, each query asked once on a fresh service (nothing kept yet), µs */
+  /** through the route, each query asked once on a fresh service (nothing kept yet; one other request before), µs */
   routeMicros: number;
   /** the matcher alone, µs */
   matchMicros: number;
@@ -41,6 +41,9 @@ export async function lookupQuality(): Promise<LookupFigures> {
     settings: { logLevel: 'silent', wasteLookupsPerMinute: 1_000_000_000 },
   });
   await service.ready();
+  // A fresh service's first request of any route costs some 14 ms once (Fastify's and the
+  // injector's first pass): asked before the timing, so that it is not spread over the lookups.
+  await service.inject({ url: '/green/rest/news.do?method=selectMuilt&pageNum=1&pageSize=1' });
   const kindOf = new Map(demoContent.waste.map((item) => [item.name, item.kind as number]));
   const families = {} as Record<QueryFamily, FamilyFigures>;
   const all = emptyFigures();

@@ -8,7 +8,7 @@ import { serveFolder } from './lib/static-server';
 import { lighthouseScores } from './lighthouse';
 import { officeQueries, residentCount } from './office';
 import { lookupQuality, printLookupFigures } from './lookup';
-import { serviceLoad } from './service';
+import { serviceLoad, type LoadComparison } from './service';
 import { settleSeconds, uploadMemory } from './uploads';
 import { coldStarts, firstLoadBytes, longList, tracedStarts, type Subject } from './web';
 
@@ -25,6 +25,8 @@ interface Row {
 }
 
 const rows: Row[] = [];
+/** Said after the table: parts that could not run here. */
+const notes: string[] = [];
 const results: Record<string, unknown> = {
   machine: { cores: (await import('node:os')).cpus().length },
   at: new Date().toISOString(),
@@ -47,7 +49,7 @@ async function buildPages() {
 }
 
 // the service, the two page servers and Lighthouse's Chromium take four ports from here on, the
-// upload bench's service the fifth
+// upload bench's service the fifth, the service bench's PostgreSQL, instances and proxies five more
 const firstPort = Number(process.env.BENCH_PORT ?? 18290);
 
 if (wanted('web') || wanted('lighthouse')) {
@@ -150,27 +152,65 @@ if (wanted('web') || wanted('lighthouse')) {
 }
 
 if (wanted('service')) {
-  const load = await serviceLoad(Number(process.env.BENCH_SECONDS ?? 10));
-  results.serviceLoad = load;
-  for (const [key, { service, bare, saturated }] of Object.entries(load)) {
-    record(`${key}: requests/s (50 connections)`, service.rps, bare.rps, '≥ 0.6 × bare', service.rps >= 0.6 * bare.rps);
-    record(
-      `${key}: requests/s, load from worker threads`,
-      saturated.service.rps,
-      saturated.bare.rps,
-      '≥ 0.6 × bare',
-      saturated.service.rps >= 0.6 * saturated.bare.rps,
-    );
-    record(`${key}: p50 latency (ms)`, service.p50, bare.p50, '—', true);
-    record(`${key}: p99 latency (ms)`, service.p99, bare.p99, '< 10 ms', service.p99 < 10);
-    record(
-      `${key}: p99 (ms), load from worker threads`,
-      saturated.service.p99,
-      saturated.bare.p99,
-      '< 10 ms',
-      saturated.service.p99 < 10,
-    );
-    record(`${key}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);
+  const load = await serviceLoad(Number(process.env.BENCH_SECONDS ?? 10), firstPort + 5);
+  results.serviceLoad = load.sqlite;
+  results.serviceMachineLoad = load.loadAverage;
+  console.log(
+    `load average before and after the service runs: ${load.loadAverage.before.join(' ')} → ${load.loadAverage.after.join(' ')}`,
+  );
+  const recordInProcess = (comparisons: Record<string, LoadComparison>, onWhat: string, share: number) => {
+    for (const [key, { service, bare, saturated }] of Object.entries(comparisons)) {
+      const name = `${key}${onWhat}`;
+      const atLeast = `≥ ${share} × bare`;
+      record(`${name}: requests/s (50 connections)`, service.rps, bare.rps, atLeast, service.rps >= share * bare.rps);
+      record(
+        `${name}: requests/s, load from worker threads`,
+        saturated.service.rps,
+        saturated.bare.rps,
+        atLeast,
+        saturated.service.rps >= share * saturated.bare.rps,
+      );
+      record(`${name}: p50 latency (ms)`, service.p50, bare.p50, '—', true);
+      record(`${name}: p99 latency (ms)`, service.p99, bare.p99, '< 10 ms', service.p99 < 10);
+      record(
+        `${name}: p99 (ms), load from worker threads`,
+        saturated.service.p99,
+        saturated.bare.p99,
+        '< 10 ms',
+        saturated.service.p99 < 10,
+      );
+      record(`${name}: failed replies`, service.errors, bare.errors, '0', service.errors === 0);
+    }
+  };
+  recordInProcess(load.sqlite, '', 0.6);
+  if ('skipped' in load.postgres) {
+    results.servicePostgres = load.postgres;
+    notes.push(`service on PostgreSQL skipped: ${load.postgres.skipped}`);
+  } else {
+    const { inProcess, instances } = load.postgres;
+    results.servicePostgres = load.postgres;
+    recordInProcess(inProcess, ' on PostgreSQL', 0.5);
+    for (const [key, figures] of Object.entries(instances.targets)) {
+      const { oneDirect, oneThroughProxy: one, twoThroughProxy: two } = figures;
+      const name = `${key} on PostgreSQL`;
+      record(`${name}, 1 instance direct: requests/s`, oneDirect.rps, one.rps, '— (baseline: via proxy)', true);
+      record(
+        `${name}, 2 instances via proxy: requests/s`,
+        two.rps,
+        one.rps,
+        '≥ 1.6 × 1 via proxy',
+        two.rps >= 1.6 * one.rps,
+      );
+      record(`${name}, 2 instances via proxy: p50 (ms)`, two.p50, one.p50, '—', true);
+      record(`${name}, 2 instances via proxy: p99 (ms)`, two.p99, one.p99, '—', true);
+      const failed = one.errors + two.errors + oneDirect.errors;
+      record(`${name}, instances: failed replies`, failed, null, '0', failed === 0);
+      const { instances: busy, proxy, postgres, load } = two.cores;
+      console.log(
+        `${name}, 2 instances: cores busy: instances ${busy.join(' + ')}, proxy ${proxy}, PostgreSQL ${postgres}, load ${load}` +
+          ` (1 via proxy: ${one.cores.instances[0]}, proxy ${one.cores.proxy}, PostgreSQL ${one.cores.postgres}, load ${one.cores.load})`,
+      );
+    }
   }
 }
 
@@ -259,4 +299,5 @@ for (const row of rows) {
     `${pad(row.figure, 56)}${pad(String(row.value), 10)}${pad(row.baseline === null ? '—' : String(row.baseline), 10)}${pad(row.ratio === null ? '—' : String(row.ratio), 8)}${pad(row.target, 24)}${row.met ? 'yes' : 'NO'}`,
   );
 }
+for (const note of notes) console.log(`\n${note}`);
 console.log('\nwritten to bench/results.json');
