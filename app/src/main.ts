@@ -5,12 +5,12 @@ import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { createEarlyReplies } from './common/earlyReplies';
 import { whenIdle } from './common/frames';
-import { listPageSize } from './components/refreshList/handle';
-import { bannerPage, bannersOf, firstBannerPicture } from './pages/index/index';
+import { bannersOf, firstBannerPicture } from './pages/index/index';
 import { appContextKey, pageHostKey } from './common/context';
 import { createRequest, type MyRequest, type RequestParams, type ServiceResponse } from './common/request';
 import { homeTab, isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
+import { bannerPage, fetchTakingEarly, firstNewsPage, readSentEarly } from './common/sentEarly';
 import { appVersion, remoteImages, requestTimeoutMs, serviceBaseUrl } from './common/settings';
 import { createUpdateCheck } from './common/update';
 import { PageHost } from './platform/pageHost';
@@ -31,6 +31,12 @@ const platform = runtime.platform;
 
 const sendRequest = createRequest({
   readSession: () => readSession(platform.store),
+  // the home tab's first replies may already be on their way (first-replies.js)
+  fetch: fetchTakingEarly(
+    readSentEarly(window),
+    () => readSession(platform.store),
+    (...args) => fetch(...args),
+  ),
   toast: (message) => void platform.dialogs.toast(message),
   openLogin: () => platform.nav.push(loginRoute, {}, { from: 'bottom' }),
   timeoutMs: requestTimeoutMs,
@@ -77,12 +83,7 @@ const linkedRoute = reopened && isRoute(reopened.route) && reopened.route !== ho
 // chunk's top level on that stack it would be parsed a second time, on the main thread.
 if (!linkedRoute) {
   queueMicrotask(() =>
-    early.askEarly(() =>
-      Promise.all([
-        api.newsList({ pageSize: listPageSize, pageNum: 1 }),
-        api.getBnner(bannerPage).then(fetchFirstBanner),
-      ]),
-    ),
+    early.askEarly(() => Promise.all([api.newsList(firstNewsPage), api.getBnner(bannerPage).then(fetchFirstBanner)])),
   );
 }
 const checkAppUpdate = createUpdateCheck(api, platform);
