@@ -12,21 +12,16 @@ export const firstRepliesFile = 'first-replies.js';
 /** The script's source, in the oldest JavaScript: it runs before the engine check has sent old engines away. */
 export function firstRepliesSource(serviceBaseUrl: string): string {
   const urls = JSON.stringify(firstRequestUrls(serviceBaseUrl));
+  // kept short: it travels in the first load; a reply nobody takes is no unhandled rejection
   return `(function () {
-  var hash = location.hash;
-  if (typeof fetch !== 'function' || (/^#\\/pages\\//.test(hash) && !/^#\\/pages\\/index\\/index(\\?|$)/.test(hash))) return;
-  var session = '';
-  try {
-    var stored = JSON.parse(localStorage.getItem(${JSON.stringify(sessionKey)}));
-    if (typeof stored === 'string') session = stored;
-  } catch (error) {}
-  var headers = {};
-  headers[${JSON.stringify(sessionHeaderName)}] = session;
+  var h = location.hash, s = '', headers = {};
+  if (typeof fetch != 'function' || (/^#\\/pages\\//.test(h) && !/^#\\/pages\\/index\\/index(\\?|$)/.test(h))) return;
+  try { var v = JSON.parse(localStorage.getItem(${JSON.stringify(sessionKey)})); if (typeof v == 'string') s = v; } catch (e) {}
+  headers[${JSON.stringify(sessionHeaderName)}] = s;
   window[${JSON.stringify(sentEarlyGlobal)}] = ${urls}.map(function (url) {
-    var reply = fetch(url, { method: 'GET', headers: headers });
-    // a reply nobody takes is no unhandled rejection
+    var reply = fetch(url, { headers: headers });
     reply.catch(function () {});
-    return { url: url, session: session, reply: reply };
+    return { url: url, session: s, reply: reply };
   });
 })();
 `;

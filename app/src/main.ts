@@ -12,7 +12,7 @@ import { homeTab, isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleO
 import { readSession } from './common/session';
 import { bannerPage, fetchTakingEarly, firstNewsPage, readSentEarly } from './common/sentEarly';
 import { appVersion, remoteImages, requestTimeoutMs, serviceBaseUrl } from './common/settings';
-import { createUpdateCheck } from './common/update';
+import type { CheckAppUpdate } from './common/update';
 import { PageHost } from './platform/pageHost';
 import { PageStack } from './platform/pageStack';
 import { restoredPage } from './platform/web/address';
@@ -86,8 +86,21 @@ if (!linkedRoute) {
     early.askEarly(() => Promise.all([api.newsList(firstNewsPage), api.getBnner(bannerPage).then(fetchFirstBanner)])),
   );
 }
-const checkAppUpdate = createUpdateCheck(api, platform);
-const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
+// The update check's code comes when it first runs; the quiet check at launch waits until the
+// first screen is drawn and the main thread is idle, out of the first chunk and off the line the
+// first rows come over.
+const checkAppUpdate: CheckAppUpdate = async (report) => {
+  let update;
+  try {
+    update = await import('./common/update');
+  } catch {
+    return; // its code did not come: no check this time
+  }
+  await update.createUpdateCheck(api, platform)(report);
+};
+const checkAtLaunch: CheckAppUpdate = (report) =>
+  new Promise((resolve) => whenIdle(() => resolve(checkAppUpdate(report))));
+const host = new PageHost({ ...createAppObject(checkAtLaunch, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);
 const afterMove = runtime.connect();
 
