@@ -7,8 +7,10 @@ import { firstRepliesSource } from './firstReplies';
 function run(hash: string, stored: string | null, withFetch = true) {
   const fetched: { url: string; headers: Record<string, string> }[] = [];
   const window: Record<string, unknown> = {};
+  let removed = false;
   const page = {
     window,
+    document: { currentScript: { remove: () => (removed = true) } },
     location: { hash },
     localStorage: { getItem: () => stored },
     JSON,
@@ -22,7 +24,7 @@ function run(hash: string, stored: string | null, withFetch = true) {
       : {}),
   };
   runInNewContext(firstRepliesSource('/green'), page);
-  return { fetched, left: window.__verdantaSentEarly as { url: string; session: string }[] | undefined };
+  return { fetched, removed, left: window.__verdantaSentEarly as { url: string; session: string }[] | undefined };
 }
 
 describe('first-replies.js', () => {
@@ -34,7 +36,9 @@ describe('first-replies.js', () => {
     ['#/pages/search/search', false],
     ['#/pages/details/details?id=3', false],
   ])('on the address "%s" sends the home tab first requests: %s', (hash, sends) => {
-    const { fetched, left } = run(hash, null);
+    const { fetched, left, removed } = run(hash, null);
+    // out of the page either way: the page holds no more elements than before it
+    expect(removed).toBe(true);
     expect(fetched.map((request) => request.url)).toEqual(sends ? firstRequestUrls('/green') : []);
     expect(left?.length ?? 0).toBe(sends ? 2 : 0);
   });
@@ -51,6 +55,6 @@ describe('first-replies.js', () => {
   });
 
   it('does nothing on an engine without fetch', () => {
-    expect(run('', null, false)).toEqual({ fetched: [], left: undefined });
+    expect(run('', null, false)).toEqual({ fetched: [], removed: true, left: undefined });
   });
 });

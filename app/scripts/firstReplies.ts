@@ -1,20 +1,25 @@
-// Makes first-replies.js, a classic script the page loads beside the app's code: it sends the
-// home tab's first requests (news and banners) at once, so their replies are on their way while
-// the app's code is still downloading (src/common/sentEarly.ts takes them over). A page opened by
-// a link to another page sends nothing: that page has the network to itself.
+// Adds to the build's engine-check.js, the classic script the page runs before the app's code, the
+// sending of the home tab's first requests (news and banners), so their replies are on their way
+// while the app's code is still downloading (src/common/sentEarly.ts takes them over). In the
+// script the page loads anyway, they cost no request of their own, which on a page opened by a link
+// (that sends nothing: it has the network to itself) would hold up that page's own requests.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { firstRequestUrls, sentEarlyGlobal } from '../src/common/sentEarly';
 import { sessionHeaderName, sessionKey } from '../src/common/session';
 import { serviceBaseUrlFrom } from '../src/common/settings';
 
-export const firstRepliesFile = 'first-replies.js';
+export const engineCheckFile = 'engine-check.js';
 
-/** The script's source, in the oldest JavaScript: it runs before the engine check has sent old engines away. */
+/** The sending's source, in the oldest JavaScript: it runs even where the engine check sends the page away. */
 export function firstRepliesSource(serviceBaseUrl: string): string {
   const urls = JSON.stringify(firstRequestUrls(serviceBaseUrl));
-  // kept short: it travels in the first load; a reply nobody takes is no unhandled rejection
+  // kept short: it travels in the first load; it takes its script out of the page, and a reply
+  // nobody takes is no unhandled rejection
   return `(function () {
-  var h = location.hash, s = '', headers = {};
+  var h = location.hash, s = '', headers = {}, self = document.currentScript;
+  if (self) self.remove();
   if (typeof fetch != 'function' || (/^#\\/pages\\//.test(h) && !/^#\\/pages\\/index\\/index(\\?|$)/.test(h))) return;
   try { var v = JSON.parse(localStorage.getItem(${JSON.stringify(sessionKey)})); if (typeof v == 'string') s = v; } catch (e) {}
   headers[${JSON.stringify(sessionHeaderName)}] = s;
@@ -29,27 +34,27 @@ export function firstRepliesSource(serviceBaseUrl: string): string {
 
 export function firstReplies(): Plugin {
   let serviceBaseUrl = '/green';
+  let publicDir = '';
   return {
     name: 'verdanta-first-replies',
     apply: 'build',
     configResolved(config) {
       const env = loadEnv(config.mode, typeof config.envDir === 'string' ? config.envDir : config.root, 'VERDANTA_');
       serviceBaseUrl = serviceBaseUrlFrom(env.VERDANTA_SERVICE_URL);
+      publicDir = config.publicDir;
     },
-    // after the build has rewritten the page's own addresses: this file is none of its inputs
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<script src="[^"]*engine-check\.js"><\/script>/,
-          (check) => `${check}\n    <script src="./${firstRepliesFile}"></script>`,
-        ),
-    },
-    // before the offline worker lists the build's files (its handler runs after the others)
+    // before the offline worker lists the build's files (its handler runs after the others); this
+    // file takes the place of the public folder's copy
     generateBundle(_options, bundle) {
       if (!Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry && output.name === 'main'))
         return;
-      this.emitFile({ type: 'asset', fileName: firstRepliesFile, source: firstRepliesSource(serviceBaseUrl) });
+      // its comments stay in the source: the page downloads this file before anything else
+      const check = readFileSync(join(publicDir, engineCheckFile), 'utf8').replace(/^\s*\/\/.*\n/gm, '');
+      this.emitFile({
+        type: 'asset',
+        fileName: engineCheckFile,
+        source: `${check}${firstRepliesSource(serviceBaseUrl)}`,
+      });
     },
   };
 }
