@@ -27,7 +27,7 @@ function run(hash: string, stored: string | null, withFetch = true) {
   return { fetched, removed, left: window.__verdantaSentEarly as { url: string; session: string }[] | undefined };
 }
 
-describe('first-replies.js', () => {
+describe('the first requests of engine-check.js', () => {
   it.each([
     ['', true],
     ['#/', true],

@@ -31,7 +31,7 @@ const platform = runtime.platform;
 
 const sendRequest = createRequest({
   readSession: () => readSession(platform.store),
-  // the home tab's first replies may already be on their way (first-replies.js)
+  // the home tab's first replies may already be on their way (engine-check.js)
   fetch: fetchTakingEarly(
     readSentEarly(window),
     () => readSession(platform.store),

@@ -1,5 +1,5 @@
-// The home tab's first requests go out from a small script of their own (first-replies.js, made
-// by scripts/firstReplies.ts) while the app's code is still downloading; the app's request layer
+// The home tab's first requests go out from the built engine-check.js (its addition is made by
+// scripts/firstReplies.ts) while the app's code is still downloading; the app's request layer
 // then takes those replies instead of asking again. One taken reply is handed out once.
 
 import { operationPaths } from './api';
@@ -25,7 +25,7 @@ export interface SentEarly {
   reply: Promise<Response>;
 }
 
-/** Where first-replies.js leaves what it sent. */
+/** Where engine-check.js leaves what it sent. */
 export const sentEarlyGlobal = '__verdantaSentEarly';
 
 /** The reply, rejected once `signal` aborts (the early request itself had no time limit). */
@@ -56,7 +56,7 @@ export function fetchTakingEarly(sent: SentEarly[], readSession: () => string, s
   };
 }
 
-/** What first-replies.js sent, when it ran and left a list. */
+/** What engine-check.js sent, when it ran and left a list. */
 export function readSentEarly(scope: object): SentEarly[] {
   const sent = (scope as Record<string, unknown>)[sentEarlyGlobal];
   return Array.isArray(sent) ? (sent as SentEarly[]) : [];

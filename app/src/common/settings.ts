@@ -12,7 +12,7 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env = import.meta.env ?? {};
 
-/** The service's base URL from the setting's value (the build's first-replies.js reads it too). */
+/** The service's base URL from the setting's value (the build's engine-check.js reads it too). */
 export function serviceBaseUrlFrom(value: string | undefined): string {
   return setting(value, '/green').replace(/\/+$/, '');
 }
