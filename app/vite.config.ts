@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { entryCompileHint } from './scripts/compileHint';
+import { firstReplies } from './scripts/firstReplies';
 import { offlineShell } from './scripts/offlineShell';
 import { precompress } from './scripts/precompress';
 import { unusedVars } from './scripts/unusedVars';
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     entryCompileHint(),
+    firstReplies(),
     offlineShell(),
     unusedVars(),
     precompress(),

@@ -51,8 +51,11 @@ export function offlineShell(): Plugin {
           files.push({ name: output.fileName, content: output.type === 'chunk' ? output.code : output.source });
         }
         if (publicDir) {
+          // a file the build made in place of the public folder's copy (engine-check.js) is listed once
+          const built = new Set(files.map((file) => file.name));
           for (const path of filesUnder(publicDir)) {
-            files.push({ name: relative(publicDir, path).split(sep).join('/'), content: readFileSync(path) });
+            const name = relative(publicDir, path).split(sep).join('/');
+            if (!built.has(name)) files.push({ name, content: readFileSync(path) });
           }
         }
         const template = readFileSync(join(import.meta.dirname, 'offlineWorker.js'), 'utf8');

@@ -5,14 +5,14 @@ import { createServiceApi } from './common/api';
 import { createAppObject } from './common/app';
 import { createEarlyReplies } from './common/earlyReplies';
 import { whenIdle } from './common/frames';
-import { listPageSize } from './components/refreshList/handle';
-import { bannerPage, bannersOf, firstBannerPicture } from './pages/index/index';
+import { bannersOf, firstBannerPicture } from './pages/index/index';
 import { appContextKey, pageHostKey } from './common/context';
 import { createRequest, type MyRequest, type RequestParams, type ServiceResponse } from './common/request';
 import { homeTab, isRoute, isTabRoute, loginRoute, routeTable, tabRoutes, titleOf } from './common/routes';
 import { readSession } from './common/session';
+import { bannerPage, fetchTakingEarly, firstNewsPage, readSentEarly } from './common/sentEarly';
 import { appVersion, remoteImages, requestTimeoutMs, serviceBaseUrl } from './common/settings';
-import { createUpdateCheck } from './common/update';
+import type { CheckAppUpdate } from './common/update';
 import { PageHost } from './platform/pageHost';
 import { PageStack } from './platform/pageStack';
 import { restoredPage } from './platform/web/address';
@@ -31,6 +31,12 @@ const platform = runtime.platform;
 
 const sendRequest = createRequest({
   readSession: () => readSession(platform.store),
+  // the home tab's first replies may already be on their way (engine-check.js)
+  fetch: fetchTakingEarly(
+    readSentEarly(window),
+    () => readSession(platform.store),
+    (...args) => fetch(...args),
+  ),
   toast: (message) => void platform.dialogs.toast(message),
   openLogin: () => platform.nav.push(loginRoute, {}, { from: 'bottom' }),
   timeoutMs: requestTimeoutMs,
@@ -77,16 +83,24 @@ const linkedRoute = reopened && isRoute(reopened.route) && reopened.route !== ho
 // chunk's top level on that stack it would be parsed a second time, on the main thread.
 if (!linkedRoute) {
   queueMicrotask(() =>
-    early.askEarly(() =>
-      Promise.all([
-        api.newsList({ pageSize: listPageSize, pageNum: 1 }),
-        api.getBnner(bannerPage).then(fetchFirstBanner),
-      ]),
-    ),
+    early.askEarly(() => Promise.all([api.newsList(firstNewsPage), api.getBnner(bannerPage).then(fetchFirstBanner)])),
   );
 }
-const checkAppUpdate = createUpdateCheck(api, platform);
-const host = new PageHost({ ...createAppObject(checkAppUpdate, platform.log), onLeave: runtime.leaveApp });
+// The update check's code comes when it first runs; the quiet check at launch waits until the
+// first screen is drawn and the main thread is idle, out of the first chunk and off the line the
+// first rows come over.
+const checkAppUpdate: CheckAppUpdate = async (report) => {
+  let update;
+  try {
+    update = await import('./common/update');
+  } catch {
+    return; // its code did not come: no check this time
+  }
+  await update.createUpdateCheck(api, platform)(report);
+};
+const checkAtLaunch: CheckAppUpdate = (report) =>
+  new Promise((resolve) => whenIdle(() => resolve(checkAppUpdate(report))));
+const host = new PageHost({ ...createAppObject(checkAtLaunch, platform.log), onLeave: runtime.leaveApp });
 const shell = createShellState(stack);
 const afterMove = runtime.connect();
 

@@ -13,9 +13,12 @@ function setup(
     sent.push(address);
     return answer(address);
   }) as MyRequest;
-  const early = createEarlyReplies(send, 10_000);
+  // frames are drawn when the test says so
+  const frames: (() => void)[] = [];
+  const early = createEarlyReplies(send, 10_000, (run) => frames.push(run));
   const api = createServiceApi('/green', early.request);
-  return { sent, early, api };
+  const drawFrame = () => frames.splice(0).forEach((run) => run());
+  return { sent, early, api, drawFrame };
 }
 
 describe('early replies', () => {
@@ -82,5 +85,20 @@ describe('early replies', () => {
     await api.newsList({ pageSize: 10, pageNum: 2 });
     await api.newsList({ pageSize: 10, pageNum: 2 });
     expect(sent).toHaveLength(3);
+  });
+
+  it('hands a second early reply over only after the frame that follows the first hand-over', async () => {
+    const { early, api, drawFrame } = setup();
+    early.askEarly(() =>
+      Promise.all([api.newsList({ pageSize: 10, pageNum: 1 }), api.getBnner({ pageSize: 0, pageNum: 1 })]),
+    );
+    const taken: string[] = [];
+    void api.newsList({ pageSize: 10, pageNum: 1 }).then(() => taken.push('news'));
+    void api.getBnner({ pageSize: 0, pageNum: 1 }).then(() => taken.push('banners'));
+    await vi.runAllTimersAsync();
+    expect(taken).toEqual(['news']);
+    drawFrame();
+    await vi.runAllTimersAsync();
+    expect(taken).toEqual(['news', 'banners']);
   });
 });

@@ -12,8 +12,13 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env = import.meta.env ?? {};
 
+/** The service's base URL from the setting's value (the build's engine-check.js reads it too). */
+export function serviceBaseUrlFrom(value: string | undefined): string {
+  return setting(value, '/green').replace(/\/+$/, '');
+}
+
 /** Base URL of the service; its path ends in "/green". */
-export const serviceBaseUrl = setting(env.VERDANTA_SERVICE_URL, '/green').replace(/\/+$/, '');
+export const serviceBaseUrl = serviceBaseUrlFrom(env.VERDANTA_SERVICE_URL);
 
 /** Folder of the remote pictures (back-to-top, empty notice, quiz key visual). */
 export const remoteImagesUrl = setting(env.VERDANTA_REMOTE_IMAGES_URL, `${serviceBaseUrl}/remote`).replace(/\/+$/, '');

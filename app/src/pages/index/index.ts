@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import { pictureUrl } from '../../common/api';
+import { bannerPage } from '../../common/sentEarly';
 import type { PageContext } from '../../common/context';
 import type { ServiceResponse } from '../../common/request';
 import type { Route } from '../../common/routes';
@@ -31,9 +32,6 @@ export const entries: readonly Entry[] = [
   { name: '每日签到', icon: '/static/images/index/signin.png', route: 'pages/signin/signin', needsLogin: true },
   { name: '调研问卷', icon: '/static/images/index/asking.png', route: 'pages/survey/list', needsLogin: true },
 ];
-
-/** The banners are asked for in one page; `main.ts` asks for it early with these very settings. */
-export const bannerPage = { pageSize: 0, pageNum: 1 };
 
 /** The banners of a reply, read whatever its `success` says; undefined when it has no data. */
 export function bannersOf(reply: ServiceResponse): Banner[] | undefined {
