@@ -1,6 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PostgresMissingError, startTestPostgres, type TestPostgres } from '../service/test/postgresServer';
+import {
+  createDatabase,
+  PostgresMissingError,
+  startTestPostgres,
+  type TestPostgres,
+} from '../service/test/postgresServer';
 
 /**
  * The database under the journeys' service: SQLite in its data folder, or with
@@ -23,16 +28,7 @@ export async function databaseEnv(port: number, dataDir: string): Promise<Record
   if (!process.env.E2E_DATABASE_URL) {
     const server = startServer(port);
     process.on('exit', () => server.stop());
-    try {
-      const { default: pg } = await import('pg');
-      const admin = new pg.Client({ connectionString: server.url('postgres') });
-      await admin.connect();
-      await admin.query('CREATE DATABASE verdanta');
-      await admin.end();
-    } catch (error) {
-      server.stop();
-      throw error;
-    }
+    await createDatabase(server, 'verdanta');
     const uploadDir = join(dataDir, 'uploads');
     mkdirSync(uploadDir, { recursive: true });
     process.env.E2E_DATABASE_URL = server.url('verdanta');

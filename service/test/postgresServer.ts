@@ -123,6 +123,20 @@ export function startTestPostgres(port: number): TestPostgres {
   };
 }
 
+/** Makes an empty database `name` on `server`; when that fails, the server is stopped too. */
+export async function createDatabase(server: TestPostgres, name: string): Promise<void> {
+  try {
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: server.url('postgres') });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+  } catch (error) {
+    server.stop();
+    throw error;
+  }
+}
+
 /**
  * Run directly, a throwaway server for trying the service or its journeys and benches on
  * PostgreSQL: it prints the DATABASE_URL of a new database and runs until stopped (Ctrl-C).
@@ -135,16 +149,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  try {
-    const { default: pg } = await import('pg');
-    const admin = new pg.Client({ connectionString: server.url('postgres') });
-    await admin.connect();
-    await admin.query('CREATE DATABASE verdanta');
-    await admin.end();
-  } catch (error) {
-    server.stop();
-    throw error;
-  }
+  await createDatabase(server, 'verdanta');
   console.log(`DATABASE_URL=${server.url('verdanta')}`);
   console.log('PostgreSQL runs until this is stopped (Ctrl-C); its data goes with it.');
   setInterval(() => {}, 60_000);
