@@ -484,7 +484,14 @@ export class ContentWorkflow {
   }
 
   async create(actor: ContentActor, kind: ContentKind, draft: ArticleDraft | BannerDraft): Promise<ContentItem> {
-    const at = this.now();
+    // Every new item starts as the author's first draft.
+    const newDraft = {
+      state: 'draft',
+      version: 1,
+      author_id: actor.staffId,
+      updated_at: this.now(),
+      published_at: null,
+    } as const;
     return this.db.transaction().execute(async (trx) => {
       let id: number;
       if (kind === 'banners') {
@@ -497,11 +504,7 @@ export class ContentWorkflow {
             skip: skipOf[banner.targetKind],
             article_id: banner.targetId,
             position: banner.position,
-            state: 'draft',
-            version: 1,
-            author_id: actor.staffId,
-            updated_at: at,
-            published_at: null,
+            ...newDraft,
           })
           .returning('id')
           .executeTakeFirstOrThrow());
@@ -516,11 +519,7 @@ export class ContentWorkflow {
             last_modify_time: article.createTime,
             resource_id: article.coverResourceId || null,
             content: article.content,
-            state: 'draft',
-            version: 1,
-            author_id: actor.staffId,
-            updated_at: at,
-            published_at: null,
+            ...newDraft,
           })
           .returning('id')
           .executeTakeFirstOrThrow());

@@ -85,7 +85,8 @@ interface StoredStaff {
   passwordHash: string;
 }
 
-const staffColumns = [
+/** An account as the console shows it. */
+const staffProfileColumns = [
   'staff.id',
   'staff.name',
   'staff.roles',
@@ -93,8 +94,9 @@ const staffColumns = [
   'staff.must_change_password as mustChangePassword',
   'staff.created_at as createdAt',
   'staff.last_login_at as lastLoginAt',
-  'staff.password_hash as passwordHash',
 ] as const;
+
+const staffColumns = [...staffProfileColumns, 'staff.password_hash as passwordHash'] as const;
 
 function rolesOf(text: string): Role[] {
   return roles.filter((role) => text.split(',').includes(role));
@@ -351,17 +353,7 @@ export class Staff {
     const session = await this.db
       .selectFrom('staff_sessions as s')
       .innerJoin('staff', 'staff.id', 's.staff_id')
-      .select([
-        's.created_at as sessionCreatedAt',
-        's.last_seen_at as lastSeenAt',
-        'staff.id',
-        'staff.name',
-        'staff.roles',
-        'staff.disabled',
-        'staff.must_change_password as mustChangePassword',
-        'staff.created_at as createdAt',
-        'staff.last_login_at as lastLoginAt',
-      ])
+      .select(['s.created_at as sessionCreatedAt', 's.last_seen_at as lastSeenAt', ...staffProfileColumns])
       .where('s.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!session) return null;
