@@ -121,7 +121,8 @@ function openFirstPage() {
   stack.start();
   if (reopened?.tab && isTabRoute(reopened.tab)) platform.nav.switchTab(reopened.tab);
   if (reopened && isTabRoute(reopened.route)) platform.nav.switchTab(reopened.route);
-  else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query);
+  // already there, as it was left: no slide-in on the way to its first paint
+  else if (reopened && isRoute(reopened.route)) platform.nav.push(reopened.route, reopened.query, { from: 'inPlace' });
 }
 // The shell and then the first page are each built in a task of their own, after the one that
 // evaluated the scripts: in one task together they would hold the main thread too long for a tap

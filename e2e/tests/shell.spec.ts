@@ -32,7 +32,11 @@ test('opens on the home tab and moves between the four tabs', async ({ page, req
 test('a pushed page returns to the tab with the back button', async ({ page }) => {
   await page.goto('/#/pages/shop/shop');
   await expect(page).toHaveTitle('积分商城');
-  await expect(page.locator('.pushed-layer')).toHaveCount(1);
+  const layer = page.locator('.pushed-layer');
+  await expect(layer).toHaveCount(1);
+  // opened by its address it is there at once, without sliding in over a tab that shows meanwhile
+  expect(await layer.evaluate((element) => element.getAnimations().length)).toBe(0);
+  await expect(page.locator('.tab-layer').first()).toHaveCSS('visibility', 'hidden');
   await page.goBack();
   await expect(page).toHaveTitle('首页');
   await expect(page.locator('.pushed-layer')).toHaveCount(0);

@@ -15,7 +15,7 @@ function describeEvents(events: LifecycleEvent[], names: Map<number, string>): s
   return events.map((event) => {
     if (event.type === 'create') {
       names.set(event.page.id, event.page.route.replace('pages/', ''));
-      return `create ${names.get(event.page.id)}${event.page.enter === 'bottom' ? ' from-bottom' : ''}`;
+      return `create ${names.get(event.page.id)}${event.page.enter === 'right' ? '' : ` from-${event.page.enter}`}`;
     }
     if (!('pageId' in event)) return event.type;
     const name = names.get(event.pageId) ?? `#${event.pageId}`;

@@ -10,8 +10,8 @@ export interface PageEntry {
   route: string;
   query: Query;
   kind: PageKind;
-  /** how a pushed page enters the screen */
-  enter: 'right' | 'bottom';
+  /** how a pushed page enters the screen: sliding in from an edge, or there at once */
+  enter: 'right' | 'bottom' | 'inPlace';
 }
 
 export type LifecycleEvent =
@@ -121,12 +121,12 @@ export class PageStack {
     return this.emit(events);
   }
 
-  push(url: string, options: { from?: 'bottom' } = {}): LifecycleEvent[] {
+  push(url: string, options: { from?: 'bottom' | 'inPlace' } = {}): LifecycleEvent[] {
     const { route, query } = parseUrl(url);
     if (!this.routes.has(route) || this.isTab(route)) return [];
     const below = this.visible;
     const events: LifecycleEvent[] = [];
-    const page = this.createPage(route, query, 'pushed', options.from === 'bottom' ? 'bottom' : 'right', events);
+    const page = this.createPage(route, query, 'pushed', options.from ?? 'right', events);
     if (below) events.push({ type: 'hide', pageId: below.id });
     this.pushedPages.push(page);
     events.push({ type: 'show', pageId: page.id });

@@ -4,8 +4,8 @@
 import type { PageStack } from './pageStack';
 
 export interface PushOptions {
-  /** slide in from the bottom edge instead of from the right */
-  from?: 'bottom';
+  /** slide in from the bottom edge instead of from the right; `inPlace`: be there at once, as a page reopened at start */
+  from?: 'bottom' | 'inPlace';
 }
 
 /** A page's query; the values go into its address as they are. */

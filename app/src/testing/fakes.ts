@@ -9,13 +9,14 @@ import type {
   OsName,
   PickedImage,
   Platform,
+  PushOptions,
   ToastOptions,
   UploadReply,
   UploadRequest,
 } from '../platform/types';
 
 export type NavCall =
-  { kind: 'push'; url: string; from?: 'bottom' } | { kind: 'pop' } | { kind: 'switchTab'; url: string };
+  ({ kind: 'push'; url: string } & PushOptions) | { kind: 'pop' } | { kind: 'switchTab'; url: string };
 
 export interface FakePlatform extends Platform<Route, TabRoute> {
   navCalls: NavCall[];
