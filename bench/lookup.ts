@@ -1,6 +1,6 @@
 // How well the waste lookup finds what residents mean: the query set of lookup-queries.ts asked
 // of the service (inject, on a fresh database with the demo list), counted by family.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../service/src/app';
@@ -74,6 +74,7 @@ export async function lookupQuality(): Promise<LookupFigures> {
   for (let round = 0; round < rounds; round += 1) for (const { query } of lookupQueries) matcher.match(query);
   const matchNanos = process.hrtime.bigint() - started;
   await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
 
   const micros = (nanos: bigint, count: number) => Math.round(Number(nanos) / count / 100) / 10;
   return {

@@ -1,7 +1,7 @@
 // Throughput and latency of the service against a bare Fastify route answering the same bytes:
 // in this process on SQLite and on PostgreSQL, then on PostgreSQL as one and two compiled instances
 // (their own processes) behind a small proxy.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -198,6 +198,7 @@ async function inProcessLoad(seconds: number, databaseUrl = ''): Promise<Record<
   } finally {
     await service.close();
     await bare.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
   return results;
 }

@@ -2,7 +2,6 @@
 // photos at once, and what of it stays once they are done: started by its start script, beside the
 // same service started as plain `node dist/server.js` (the C library's allocator on its defaults).
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import { processInGroup, residentMemory, type ResidentMemory } from './lib/process-memory';
 import { startService } from './lib/service';
@@ -126,7 +125,6 @@ async function measure(port: number, photo: Blob, compiled: 'start-script' | 'pl
     };
   } finally {
     await service.stop();
-    rmSync(service.dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,17 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { journeyDataFolder } from './dataFolder';
 import { databaseEnv, defaultPort } from './database';
 
 // The district office's console at a desktop's size, against the built app, the built console and
 // the reference service on a fresh temporary database, on 127.0.0.1. The resident's side of a
 // journey opens its own phone-sized page (see office/support/console.ts).
 const port = Number(process.env.E2E_PORT ?? defaultPort);
-// a folder of its own, never the phone journeys' one; the config is read again in each worker,
-// and the workers keep the folder the runner made
-const dataDir = process.env.E2E_OFFICE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'verdanta-office-e2e-'));
-process.env.E2E_OFFICE_DATA_DIR = dataDir;
+// a folder of its own, never the phone journeys' one
+const dataDir = journeyDataFolder('E2E_OFFICE_DATA_DIR', 'verdanta-office-e2e-');
 const root = join(import.meta.dirname, '..');
 const appDist = resolve(process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'));
 process.env.E2E_DATA_DIR = dataDir;
@@ -21,6 +18,7 @@ const database = await databaseEnv(port, dataDir);
 
 export default defineConfig({
   testDir: './office',
+  globalTeardown: './dataFolder.ts',
   testMatch: '*.spec.ts',
   outputDir: `test-results/office-${port}`,
   // the journeys share one database and build on each other's staff accounts

@@ -1,20 +1,19 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { journeyDataFolder } from './dataFolder';
 import { databaseEnv, defaultPort } from './database';
 
 // The built app and the reference service on a fresh temporary database, on 127.0.0.1.
 const port = Number(process.env.E2E_PORT ?? defaultPort);
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'verdanta-e2e-'));
+const dataDir = journeyDataFolder('E2E_DATA_DIR', 'verdanta-e2e-');
 const appDist = resolve(process.env.E2E_APP_DIST ?? join(import.meta.dirname, '..', 'app', 'dist'));
-process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
 // PostgreSQL when E2E_DATABASE=postgres (see database.ts), else the data folder's SQLite
 const database = await databaseEnv(port, dataDir);
 
 export default defineConfig({
   testDir: './tests',
+  globalTeardown: './dataFolder.ts',
   // one folder per port, so runs side by side do not overwrite each other's traces
   outputDir: `test-results/${port}`,
   fullyParallel: false,

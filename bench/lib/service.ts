@@ -1,6 +1,6 @@
 // Starts the reference service as its own process on a temporary database, as users run it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,7 +8,6 @@ export const root = join(import.meta.dirname, '..', '..');
 
 export interface RunningService {
   port: number;
-  dataDir: string;
   /** the process group of the service and whatever started it (npm, a shell) */
   groupId: number;
   stop(): Promise<void>;
@@ -92,13 +91,15 @@ export async function startService(options: {
   }
   return {
     port: options.port,
-    dataDir,
     groupId: child.pid!,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
+    // its data folder goes with it
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
         process.kill(-child.pid!, 'SIGTERM');
-      }),
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }

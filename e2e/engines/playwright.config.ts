@@ -1,7 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { journeyDataFolder } from '../dataFolder';
 import type { EngineOptions } from './support/fixtures';
 
 // The main journeys in the other engines the app runs in, each driven over its own protocol:
@@ -9,12 +8,13 @@ import type { EngineOptions } from './support/fixtures';
 // they run against the built app and the reference service on a fresh temporary database.
 // The service listens on E2E_PORT (default 18181); each worker's driver the next ports, one each.
 const port = Number(process.env.E2E_PORT ?? 18181);
-const dataDir = mkdtempSync(join(tmpdir(), 'verdanta-engines-'));
+const dataDir = journeyDataFolder('E2E_ENGINES_DATA_DIR', 'verdanta-engines-');
 const appDist = resolve(process.env.E2E_APP_DIST ?? join(import.meta.dirname, '..', '..', 'app', 'dist'));
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
 
 export default defineConfig<EngineOptions>({
   testDir: '.',
+  globalTeardown: '../dataFolder.ts',
   testMatch: '*.spec.ts',
   outputDir: `../test-results/engines-${port}`,
   // one worker per engine, side by side; the journeys of one engine run in order in its browser

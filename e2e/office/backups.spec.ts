@@ -1,6 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -107,7 +106,9 @@ test('a backup made from the console passes verify-backup and, restored, holds t
   await row.getByRole('link', { name: '下载' }).locator('visible=true').first().click();
   const download = await downloading;
   expect(download.suggestedFilename()).toBe(fileName);
-  const folder = mkdtempSync(join(tmpdir(), 'verdanta-office-backup-'));
+  // the test's own output folder, emptied by the next run
+  const folder = test.info().outputPath('backup');
+  mkdirSync(folder, { recursive: true });
   const archive = join(folder, fileName);
   await download.saveAs(archive);
   await staff.close();

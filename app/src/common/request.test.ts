@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -70,6 +70,7 @@ beforeAll(async () => {
     { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
     handler(seen),
   );
+  rmSync(dir, { recursive: true, force: true });
   base = `http://127.0.0.1:${await listen(http)}`;
   secureBase = `https://127.0.0.1:${await listen(https)}`;
 });
